@@ -1,0 +1,19 @@
+import { expect, test } from '@playwright/test';
+
+import { Postrix, startPostrix } from './harness';
+import { e2eServiceEnv } from './settings';
+
+let service: Postrix;
+test.beforeAll(async () => {
+  service = await startPostrix({ env: e2eServiceEnv() });
+});
+test.afterAll(async () => service?.stop('SIGTERM', true));
+
+test('the app loads without console errors', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(service.url);
+  await expect(page.getByText('Postrix').first()).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,63 @@
+// Exports the web app with the deployment settings inlined, skipping the export when
+// neither the sources nor the settings changed since the last one in that folder.
+import { spawnSync } from 'child_process';
+import { createHash } from 'crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'fs';
+import path from 'path';
+
+const root = path.resolve(__dirname, '..');
+const sourceDirs = ['app', 'modules', 'platform'];
+const sourceFiles = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+
+function walk(dir: string, out: string[]): void {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (name === '__tests__' || name === 'node_modules') continue;
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else out.push(full);
+  }
+}
+
+function fingerprint(env: Record<string, string>): string {
+  const files: string[] = sourceFiles.map((f) => path.join(root, f));
+  for (const dir of sourceDirs) walk(path.join(root, dir), files);
+  const hash = createHash('sha256');
+  for (const file of files.sort()) {
+    if (!existsSync(file)) continue;
+    hash.update(file).update(readFileSync(file));
+  }
+  hash.update(JSON.stringify(Object.entries(env).sort()));
+  return hash.digest('hex');
+}
+
+/** Builds the web app into `outDir` with `EXPO_PUBLIC_*` settings; returns false on failure. */
+export function buildWeb(outDir: string, env: Record<string, string>, log = console.log): boolean {
+  const stampFile = path.join(outDir, '.build-stamp');
+  const stamp = fingerprint(env);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    log(`web app in ${path.relative(root, outDir) || outDir} is up to date`);
+    return true;
+  }
+  log('building the web app…');
+  const result = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+    },
+  );
+  if (result.status !== 0) return false;
+  writeFileSync(stampFile, stamp);
+  return true;
+}
+
+if (require.main === module) {
+  const outDir = path.resolve(root, process.argv[2] ?? 'dist');
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([k, v]) => k.startsWith('EXPO_PUBLIC_') && v !== undefined),
+  ) as Record<string, string>;
+  process.exit(buildWeb(outDir, env) ? 0 : 1);
+}

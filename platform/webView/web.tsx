@@ -1,0 +1,27 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { withBaseHref } from './baseHref';
+import type { WebView, WebViewProps } from './types';
+
+// An empty sandbox: no scripts, an opaque origin (so nothing inside can read or call the app),
+// no forms, popups or top-level navigation.
+const SANDBOX = '';
+
+function WebFrame({ source, style, testID }: WebViewProps) {
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <iframe
+        title="message"
+        sandbox={SANDBOX}
+        referrerPolicy="no-referrer"
+        srcDoc={withBaseHref(source.html, source.baseUrl)}
+        style={{ border: 0, width: '100%', height: '100%', flex: 1, display: 'block' }}
+      />
+    </View>
+  );
+}
+
+export const webWebView = { View: WebFrame } satisfies WebView;
+
+const styles = StyleSheet.create({ box: { flex: 1, overflow: 'hidden' } });

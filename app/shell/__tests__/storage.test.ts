@@ -1,0 +1,131 @@
+import { promises as fs } from 'fs';
+import path from 'path';
+
+import { fileSystem } from '../../../platform/fileSystem';
+import { createTempFileSystem, type TempFileSystem } from '../../../platform/fileSystem/tempFolder';
+import { keyValue } from '../../../platform/keyValue';
+import { createMemoryKeyValue, type MemoryKeyValue } from '../../../platform/keyValue/memory';
+import { AppFileStorage } from '../storage/AppFileStorage';
+import { AppStorage } from '../storage/AppStorage';
+import { safeFileName } from '../storage/safeFileName';
+import type { MailAccount } from '../types';
+
+const account = (email: string, extra: Partial<MailAccount> = {}): MailAccount => ({
+  email, username: email.split('@')[0], extension: '@x.test', checking: false, ready: true, createdAt: 1, ...extra,
+});
+
+let kv: MemoryKeyValue;
+let files: TempFileSystem;
+beforeEach(() => {
+  kv = createMemoryKeyValue({}, () => Math.random() * 3);
+  keyValue.set(kv);
+  files = createTempFileSystem();
+  fileSystem.set(files);
+});
+afterEach(() => fs.rm(files.root, { recursive: true, force: true }));
+
+describe('address list', () => {
+  test('first launch reads an absent list, not an empty one', async () => {
+    expect(await AppStorage.getLocalEmails()).toBeUndefined();
+  });
+
+  test('"EMAILS" holding text that is not JSON reads as absent', async () => {
+    kv.data.set('EMAILS', 'not json [');
+    expect(await AppStorage.getLocalEmails()).toBeUndefined();
+  });
+
+  test('add puts a new address first and replaces a known one in place', async () => {
+    await AppStorage.setLocalEmails([account('a@x.test'), account('b@x.test')]);
+    expect((await AppStorage.addLocalEmails(account('c@x.test'))).map((a) => a.email)).toEqual(['c@x.test', 'a@x.test', 'b@x.test']);
+    const replaced = await AppStorage.addLocalEmails(account('b@x.test', { ready: false }));
+    expect(replaced.map((a) => [a.email, a.ready])).toEqual([['c@x.test', true], ['a@x.test', true], ['b@x.test', false]]);
+  });
+
+  test('a read right after add sees the new list although add did not wait for its write', async () => {
+    void AppStorage.addLocalEmails(account('a@x.test'));
+    const list = await AppStorage.addLocalEmails(account('b@x.test'));
+    expect(list.map((a) => a.email)).toEqual(['b@x.test', 'a@x.test']);
+    expect((await AppStorage.getLocalEmails())!.map((a) => a.email)).toEqual(['b@x.test', 'a@x.test']);
+  });
+
+  test('removing an unknown address writes the list back unchanged', async () => {
+    await AppStorage.setLocalEmails([account('a@x.test')]);
+    expect(await AppStorage.removeLocalEmails(account('zz@x.test'))).toEqual([account('a@x.test')]);
+    expect(await AppStorage.getLocalEmails()).toEqual([account('a@x.test')]);
+  });
+
+  test('200 interleaved adds and removes started together lose no change', async () => {
+    const calls: Promise<MailAccount[]>[] = [];
+    for (let i = 0; i < 100; i++) {
+      calls.push(AppStorage.addLocalEmails(account(`u${i}@x.test`)));
+      // every odd address is removed again right away; the even ones must all stay
+      calls.push(i % 2 ? AppStorage.removeLocalEmails(account(`u${i}@x.test`)) : AppStorage.addLocalEmails(account(`u${i}@x.test`, { ready: false })));
+    }
+    await Promise.all(calls);
+    const list = (await AppStorage.getLocalEmails())!;
+    expect(list.map((a) => a.email).sort()).toEqual(
+      Array.from({ length: 50 }, (_, k) => `u${k * 2}@x.test`).sort(),
+    );
+    expect(list.every((a) => a.ready === false)).toBe(true);
+  });
+
+  test('storage failures never raise: reads give absent, writes are swallowed', async () => {
+    kv.failing.get = kv.failing.set = kv.failing.remove = true;
+    await expect(AppStorage.getLocalEmails()).resolves.toBeUndefined();
+    await expect(AppStorage.setLocalEmails([])).resolves.toBeUndefined();
+    await expect(AppStorage.removeStorageItem('EMAILS')).resolves.toBeUndefined();
+    await expect(AppStorage.addLocalEmails(account('a@x.test'))).resolves.toEqual([account('a@x.test')]);
+  });
+});
+
+describe('message files', () => {
+  const docs = () => path.join(files.root, 'documents', 'app');
+
+  test('a body round-trips as JSON under "MESSAGE_" + id; an unwritten one is null', async () => {
+    await AppStorage.setLocalMessage(42, { html: '<p>hi</p>' });
+    await AppStorage.setLocalMessage('t', 'plain body');
+    expect(await AppStorage.getLocalMessage(42)).toEqual({ html: '<p>hi</p>' });
+    expect(await AppStorage.getLocalMessage('t')).toBe('plain body');
+    expect(await fs.readdir(docs())).toEqual(expect.arrayContaining(['MESSAGE_42', 'MESSAGE_t']));
+    expect(await AppStorage.getLocalMessage('never')).toBeNull();
+  });
+
+  test('content that is not JSON reads as null', async () => {
+    await AppFileStorage.writeAppFile('MESSAGE_bad', '{nope');
+    expect(await AppStorage.getLocalMessage('bad')).toBeNull();
+  });
+
+  test('the first writes create "app/" and log once; later writes log nothing', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await Promise.all([AppStorage.setLocalMessage(1, 'a'), AppStorage.setLocalMessage(2, 'b')]);
+    await AppStorage.setLocalMessage(3, 'c');
+    expect(debug.mock.calls.filter((c) => c[0] === "Directory doesn't exist, creating...")).toHaveLength(1);
+    debug.mockRestore();
+  });
+
+  test('cleanAppFile removes every body at once; the cache area is separate', async () => {
+    await AppStorage.setLocalMessage(1, 'a');
+    await AppFileStorage.writeFile('page', 'cached');
+    await AppFileStorage.cleanAppFile();
+    expect(await AppStorage.getLocalMessage(1)).toBeNull();
+    expect(await AppFileStorage.readFile('page')).toBe('cached');
+    await AppFileStorage.cleanFile();
+    expect(await AppFileStorage.readFile('page')).toBeNull();
+  });
+
+  const hostile = ['../../../escape', '/etc/passwd', '..', 'a/../../b', 'nul\u0000byte', 'x'.repeat(300), '🙂/..', ''];
+  test.each(hostile.map((id) => [JSON.stringify(id).slice(0, 40), id]))('hostile id %s stays inside the documents area', async (_, id) => {
+    await AppStorage.setLocalMessage(id, { html: id });
+    expect(await AppStorage.getLocalMessage(id)).toEqual({ html: id });
+    const entries = await fs.readdir(path.join(files.root), { recursive: true });
+    expect(entries.filter((e) => !String(e).startsWith('documents'))).toEqual([]);
+    expect(await fs.readdir(docs())).toHaveLength(1);
+  });
+
+  test('distinct ids never share a file', () => {
+    const ids = ['a.b', 'a%2Eb', 'a_b', 'a-b', 'A.b', 'x'.repeat(300), 'x'.repeat(301), '..', '.', '%', '%25', ''];
+    const names = ids.map((id) => safeFileName('MESSAGE_' + id));
+    expect(new Set(names).size).toBe(ids.length);
+    for (const name of names) expect(name).toMatch(/^[A-Za-z0-9_%~-]{1,120}$/);
+  });
+});

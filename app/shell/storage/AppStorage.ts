@@ -1,0 +1,72 @@
+import { keyValue } from '../../../platform/keyValue';
+import type { MailAccount, MessageDetail } from '../types';
+import { AppFileStorage } from './AppFileStorage';
+
+const EMAILS = 'EMAILS';
+const LANGUAGE = 'LANGUAGE';
+const MESSAGE = 'MESSAGE_';
+
+// List updates run one after another: each reads only once the previous one's write is done.
+let listTail: Promise<unknown> = Promise.resolve();
+
+function updateList(
+  change: (list: MailAccount[]) => MailAccount[],
+  waitForWrite: boolean,
+): Promise<MailAccount[]> {
+  const step = listTail.then(async () => {
+    const list = change((await AppStorage.getLocalEmails()) ?? []);
+    const written = AppStorage.setLocalEmails(list);
+    return { list, written };
+  });
+  listTail = step.then((s) => s.written).catch(() => undefined);
+  return step.then(async ({ list, written }) => {
+    if (waitForWrite) await written;
+    return list;
+  });
+}
+
+/** JSON values in the device key-value store, and message bodies in files; never raises. */
+export const AppStorage = {
+  async setStorageItem(key: string, value: unknown): Promise<void> {
+    try {
+      await keyValue.get().setItem(key, JSON.stringify(value));
+    } catch {
+      // a failed write is dropped; the next one writes the whole value again
+    }
+  },
+  async getStorageItem<T = unknown>(key: string): Promise<T | undefined> {
+    try {
+      const text = await keyValue.get().getItem(key);
+      return text === null ? undefined : (JSON.parse(text) as T);
+    } catch {
+      return undefined;
+    }
+  },
+  async removeStorageItem(key: string): Promise<void> {
+    try {
+      await keyValue.get().removeItem(key);
+    } catch {
+      // nothing to report
+    }
+  },
+  getLocalEmails: () => AppStorage.getStorageItem<MailAccount[]>(EMAILS),
+  setLocalEmails: (list: MailAccount[]) => AppStorage.setStorageItem(EMAILS, list),
+  /** Replaces the entry with the same `email` in place, else puts the account first; returns before its write is done. */
+  addLocalEmails(account: MailAccount): Promise<MailAccount[]> {
+    return updateList((list) => {
+      const at = list.findIndex((entry) => entry.email === account.email);
+      if (at < 0) return [account, ...list];
+      const next = list.slice();
+      next[at] = account;
+      return next;
+    }, false);
+  },
+  /** Drops every entry with the account's `email`; returns once written. */
+  removeLocalEmails(account: MailAccount): Promise<MailAccount[]> {
+    return updateList((list) => list.filter((entry) => entry.email !== account.email), true);
+  },
+  getLocalLanguage: () => AppStorage.getStorageItem(LANGUAGE),
+  setLocalLanguage: (value: unknown) => AppStorage.setStorageItem(LANGUAGE, value),
+  getLocalMessage: (id: string | number) => AppFileStorage.getStorageFileItem<MessageDetail>(MESSAGE + id),
+  setLocalMessage: (id: string | number, detail: MessageDetail) => AppFileStorage.setStorageFileItem(MESSAGE + id, detail),
+};

@@ -1,0 +1,50 @@
+// The one HTTP client of the mail protocol: app key on every request, the payload envelope,
+// request metrics, and every failure completed as null.
+import { create, type AxiosResponse } from 'axios';
+
+import { attachRequestMetrics, configureTelemetry } from '../../modules/telemetry';
+import { AppConfig } from './AppConfig';
+import { answerValue } from './answerBody';
+import { encodeStr } from './EncryptService';
+import { settings } from './settings';
+
+configureTelemetry({ eventsUrl: settings.telemetryUrl, logApiUrl: settings.logApiUrl, logApiKey: settings.logApiKey });
+
+// Bodies arrive as text so that the envelope, JSON and plain text are told apart here.
+const client = attachRequestMetrics(
+  create({
+    headers: { 'X-App-Key': AppConfig.appKey },
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+  }),
+);
+
+async function complete(request: Promise<AxiosResponse<unknown>>, decode: boolean): Promise<unknown> {
+  try {
+    const response = await request;
+    return answerValue(response.data, decode);
+  } catch {
+    // transport failure, status outside 200-299 or an undecodable body: the caller sees null
+    return null;
+  }
+}
+
+export class HttpService {
+  /** GET; with `encode` the parameters travel as one encoded `params` query value. */
+  static get(url: string, params: Record<string, unknown> = {}, encode = true): Promise<unknown> {
+    return complete(client.get(url, { params: encode ? { params: encodeStr(params) } : params }), encode);
+  }
+
+  /** POST of the body `{data: encodeStr(payload)}` as JSON. */
+  static post(url: string, payload: unknown): Promise<unknown> {
+    return complete(
+      client.post(url, { data: encodeStr(payload) }, { headers: { 'Content-Type': 'application/json' } }),
+      true,
+    );
+  }
+
+  /** DELETE with plain query parameters. */
+  static delete(url: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    return complete(client.delete(url, { params }), true);
+  }
+}

@@ -1,0 +1,25 @@
+import { decodeStr } from './EncryptService';
+
+/** Parsed JSON, or the text itself when it is not JSON; null for an empty body. */
+export function parseBody(text: unknown): unknown {
+  if (text === undefined || text === null || text === '') return null;
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The result of one answer: `data` decoded when the body is an envelope with a non-empty
+ * `type` (and decoding applies), else the body as received. Throws on a bad envelope.
+ */
+export function answerValue(text: unknown, decode: boolean): unknown {
+  const body = parseBody(text);
+  if (!decode || body === null || typeof body !== 'object' || Array.isArray(body)) return body;
+  const { type, data } = body as { type?: unknown; data?: unknown };
+  if (typeof type !== 'string' || type === '') return body;
+  if (typeof data !== 'string') throw new Error('envelope without encoded data');
+  return decodeStr(data, type);
+}

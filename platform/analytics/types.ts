@@ -1,0 +1,5 @@
+/** Analytics events and screen views. */
+export interface Analytics {
+  logEvent(name: string, params?: Record<string, unknown>): Promise<void>;
+  logScreenView(params: { screen_name: string; screen_class: string }): Promise<void>;
+}

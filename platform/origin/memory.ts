@@ -1,0 +1,6 @@
+import type { Origin } from './types';
+
+/** A fixed origin for tests (null: not served over HTTP). */
+export function createMemoryOrigin(value: string | null): Origin {
+  return { get: () => value };
+}

@@ -1,0 +1,128 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import dayjs from 'dayjs';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { TextView } from '../../../modules/ui/TextView';
+import { statusBar } from '../../../platform/statusBar';
+import { webView } from '../../../platform/webView';
+import { MailApi } from '../../mail/MailApi';
+import { settings } from '../../mail/settings';
+import { AppStorage } from '../../shell/storage/AppStorage';
+import { getStore } from '../../shell/store';
+import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
+import { buildMessageDocument, markMessageRead, messageBody } from './messageDocument';
+
+/** Route parameters: the address current when the screen opened, and the tapped message. */
+export type DetailParams = { email: MailAccount; message: MailMessage };
+
+/** The record to mark: the store's current address when it is the one the screen was opened with. */
+function heldAccount(opened: MailAccount): MailAccount {
+  const current = getStore()?.getState().App.email;
+  return current && current.email === opened.email ? current : opened;
+}
+
+async function loadBody(opened: MailAccount, message: MailMessage): Promise<string | null> {
+  // A body fetched here is not cached: the poll caches what it fetches itself.
+  const detail =
+    (await AppStorage.getLocalMessage(message.id)) ??
+    ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
+  if (!detail) return null;
+  const account = heldAccount(opened);
+  // In place and without an action: the inbox shows it when next drawn, the next save takes it up.
+  markMessageRead(account, message.id);
+  if (account !== opened) markMessageRead(opened, message.id);
+  void AppStorage.addLocalEmails(account);
+  return messageBody(detail);
+}
+
+/** One message of the current address: sender, time, subject and the body as HTML. */
+export function DetailScreen() {
+  const navigation = useNavigation();
+  const { email: opened, message } = useRoute<RouteProp<{ DetailScreen: DetailParams }, 'DetailScreen'>>().params;
+  const [body, setBody] = useState('');
+
+  useFocusEffect(useCallback(() => statusBar.get().setStyle('dark'), []));
+
+  useEffect(() => {
+    let shown = true;
+    setBody('');
+    void loadBody(opened, message).then((next) => {
+      if (shown && next !== null) setBody(next);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [opened, message]);
+
+  const Web = webView.get().View;
+  const initial = (message.from ?? '').charAt(0).toUpperCase();
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="back" testID="detail-back">
+          <Ionicons name="chevron-back" size={28} color="#222" />
+        </Pressable>
+        <View style={styles.badge}>
+          <TextView size={18} color="#fff" weight="700">
+            {initial}
+          </TextView>
+        </View>
+        <View style={styles.who}>
+          <TextView size={16} weight="600" numberOfLines={1}>
+            {message.from}
+          </TextView>
+          <TextView size={14} color="#8d8d8d" numberOfLines={1}>
+            {dayjs(message.createdAt).fromNow()}
+          </TextView>
+        </View>
+        <Ionicons name="trash-bin-outline" size={22} color="#555" style={styles.trash} />
+      </View>
+      <View style={styles.meta}>
+        <TextView size={15} weight="700" style={styles.subject}>
+          {message.subject}
+        </TextView>
+        <View style={styles.fromLine}>
+          <Ionicons name="mail" size={16} color="#8d8d8d" />
+          <TextView size={13} color="#8d8d8d" style={styles.fromWord}>
+            From
+          </TextView>
+          <TextView size={13} weight="600" color="#333" numberOfLines={1} style={styles.fromText}>
+            {message.from || message.email || ''}
+          </TextView>
+        </View>
+      </View>
+      <Web source={{ html: buildMessageDocument(body), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  header: {
+    height: 100,
+    paddingTop: 45,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#f0f0f0',
+  },
+  back: { width: 36, height: 48, justifyContent: 'center' },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#04395e',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  who: { flex: 1, marginLeft: 12 },
+  trash: { paddingHorizontal: 8 },
+  meta: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: '#f0f0f0' },
+  subject: { marginBottom: 8 },
+  fromLine: { flexDirection: 'row', alignItems: 'center' },
+  fromWord: { marginLeft: 6, marginRight: 6 },
+  fromText: { flex: 1 },
+});

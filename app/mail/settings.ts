@@ -43,14 +43,15 @@ export type Settings = {
   iconRate: string | null;
 };
 
+// The same seven the service offers when it is given none.
 export const DEFAULT_DOMAINS = [
   '@postrix.test',
-  '@inbox.test',
   '@mailbox.test',
-  '@dropbox.test',
-  '@quickmail.test',
-  '@tempbox.test',
-  '@letterbox.test',
+  '@inbox.test',
+  '@letters.test',
+  '@courier.test',
+  '@parcel.test',
+  '@envelope.test',
 ];
 
 // Where neither a setting nor a served origin says otherwise: the service's loopback default.

@@ -1,0 +1,14 @@
+import React from 'react';
+
+import { RootNavigatorView } from './RootNavigatorView';
+import { RootStack } from './RootStack';
+import { StartScreen } from './StartScreen';
+
+/** The app's routes, in table order; the first is the initial route. */
+export function RootNavigator() {
+  return (
+    <RootNavigatorView screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+      <RootStack.Screen name="AppScreen" component={StartScreen} />
+    </RootNavigatorView>
+  );
+}

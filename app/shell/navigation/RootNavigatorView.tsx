@@ -1,0 +1,14 @@
+import React from 'react';
+
+import { RootStack } from './RootStack';
+
+type NavigatorProps = Omit<React.ComponentProps<typeof RootStack.Navigator>, 'children'>;
+
+/** The stack with the host's routes first, then the framework's own. */
+export function RootNavigatorView({ children, ...options }: NavigatorProps & { children: React.ReactNode }) {
+  return (
+    <RootStack.Navigator {...options}>
+      {children}
+    </RootStack.Navigator>
+  );
+}

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -13,6 +14,8 @@ import { AppStorage } from '../../shell/storage/AppStorage';
 import { getStore } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
 import { buildMessageDocument, markMessageRead, messageBody } from './messageDocument';
+
+dayjs.extend(relativeTime);
 
 /** Route parameters: the address current when the screen opened, and the tapped message. */
 export type DetailParams = { email: MailAccount; message: MailMessage };
@@ -41,15 +44,16 @@ async function loadBody(opened: MailAccount, message: MailMessage): Promise<stri
 export function DetailScreen() {
   const navigation = useNavigation();
   const { email: opened, message } = useRoute<RouteProp<{ DetailScreen: DetailParams }, 'DetailScreen'>>().params;
-  const [body, setBody] = useState('');
+  // Kept with the message it belongs to, so another message starts from an empty body.
+  const [loaded, setLoaded] = useState<{ message: MailMessage; body: string } | null>(null);
+  const body = loaded?.message === message ? loaded.body : '';
 
   useFocusEffect(useCallback(() => statusBar.get().setStyle('dark'), []));
 
   useEffect(() => {
     let shown = true;
-    setBody('');
     void loadBody(opened, message).then((next) => {
-      if (shown && next !== null) setBody(next);
+      if (shown && next !== null) setLoaded({ message, body: next });
     });
     return () => {
       shown = false;

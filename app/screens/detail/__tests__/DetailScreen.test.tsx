@@ -1,0 +1,129 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+
+import { AppStorage } from '../../../shell/storage/AppStorage';
+import { actionAppSetMail } from '../../../shell/store';
+import type { MailAccount, MailMessage } from '../../../shell/types';
+import type * as DetailModule from '../DetailScreen';
+import { startMailServer, type MailServer } from './mailServer';
+import { Providers, startHarness, type Harness } from './screenHarness';
+
+let server: MailServer;
+let h: Harness;
+let DetailScreen: typeof DetailModule.DetailScreen;
+
+beforeAll(async () => {
+  server = await startMailServer();
+  process.env.EXPO_PUBLIC_POSTRIX_HOST = server.url;
+  process.env.EXPO_PUBLIC_POSTRIX_MAIL_WEB_ORIGIN = 'https://web.mail.test';
+  ({ DetailScreen } = require('../DetailScreen') as typeof DetailModule);
+  h = await startHarness();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle(() => ({ status: 404 }));
+});
+
+let nextId = 100;
+function account(messages: Partial<MailMessage>[]): MailAccount {
+  return {
+    email: `reader${nextId}@mail-one.test`,
+    username: `reader${nextId}`,
+    extension: '@mail-one.test',
+    checking: false,
+    ready: true,
+    createdAt: Date.now(),
+    messages: messages.map((m) => ({ id: nextId++, from: 'Alice Example', subject: 'Hello there', createdAt: new Date().toISOString(), ...m })),
+  };
+}
+
+const Stack = createNativeStackNavigator();
+function open(current: MailAccount, message: MailMessage) {
+  act(() => {
+    h.store.dispatch(actionAppSetMail(current));
+  });
+  render(
+    <Providers>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="DetailScreen" component={DetailScreen} initialParams={{ email: current, message }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+}
+
+const frameDoc = () => document.querySelector('iframe')?.getAttribute('srcdoc') ?? '';
+const storedList = async () => (await AppStorage.getLocalEmails()) ?? [];
+
+test('a cached body opens without any request and marks the held record in place', async () => {
+  const current = account([{}, {}]);
+  const [message, other] = current.messages!;
+  await AppStorage.setLocalMessage(message.id, { html: '<p>Cached body</p>' });
+  open(current, message);
+
+  await waitFor(() => expect(frameDoc()).toContain('<body><p>Cached body</p></body>'));
+  expect(server.requests).toEqual([]);
+  // Same record, changed in place: no action replaced it.
+  expect(h.store.getState().App.email).toBe(current);
+  expect(message).toMatchObject({ loaded: true, viewed: true });
+  expect(other.viewed).toBeUndefined();
+  await waitFor(async () => expect((await storedList()).find((a) => a.email === current.email)?.messages?.[0]).toMatchObject({ viewed: true }));
+});
+
+test('an uncached body comes from the service and is not written to the cache', async () => {
+  const current = account([{}]);
+  const message = current.messages![0];
+  server.handle((method, path) =>
+    method === 'GET' && path === `/email/${current.username}_mail-one_test/messages/${message.id}`
+      ? { status: 200, json: { html: '<h1>From the service</h1><img src="logo.png">' } }
+      : { status: 404 },
+  );
+  open(current, message);
+
+  await waitFor(() => expect(frameDoc()).toContain('<h1>From the service</h1>'));
+  expect(server.requests).toHaveLength(1);
+  expect(frameDoc()).toContain('<base href="https://web.mail.test">');
+  expect(message).toMatchObject({ loaded: true, viewed: true });
+  expect(await AppStorage.getLocalMessage(message.id)).toBeNull();
+});
+
+test('a failed request leaves an empty document and the message unread', async () => {
+  const current = account([{}]);
+  const message = current.messages![0];
+  open(current, message);
+
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(frameDoc()).toContain('<body></body>');
+  expect(message.loaded).toBeUndefined();
+  expect(message.viewed).toBeUndefined();
+  expect((await storedList()).some((a) => a.email === current.email)).toBe(false);
+});
+
+test('header, subject and the sender line; an empty sender falls back to the message email', async () => {
+  const current = account([{ from: '', email: 'noreply@sender.test', subject: 'Your code' }]);
+  const message = current.messages![0];
+  await AppStorage.setLocalMessage(message.id, 'plain text body');
+  open(current, message);
+
+  expect(screen.getByText('Your code')).toBeInTheDocument();
+  expect(screen.getByText('From')).toBeInTheDocument();
+  expect(screen.getByText('noreply@sender.test')).toBeInTheDocument();
+  expect(screen.getByText('a few seconds ago')).toBeInTheDocument();
+  await waitFor(() => expect(frameDoc()).toContain('<body>plain text body</body>'));
+});
+
+test('a detail record without html shows an empty document but still counts as read', async () => {
+  const current = account([{ from: 'bob' }]);
+  const message = current.messages![0];
+  await AppStorage.setLocalMessage(message.id, { text: 'only text' });
+  open(current, message);
+
+  expect(screen.getByText('B')).toBeInTheDocument();
+  await waitFor(() => expect(message.viewed).toBe(true));
+  expect(frameDoc()).toContain('<body></body>');
+});

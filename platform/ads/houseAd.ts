@@ -1,0 +1,74 @@
+import { adError, fetchCreative, type HouseCreative } from './creative';
+import { drawHouseAdOverlay } from './houseAdOverlay';
+import type { AdEventType, AdListener, FullScreenAd } from './types';
+
+/** What the house-ad SDK needs from its surroundings. */
+export type HouseAdDeps = {
+  fetch: typeof fetch;
+  /** Origin of the Postrix service, or null when there is none. */
+  origin: () => string | null;
+  document: () => Document | null;
+};
+
+export type HouseAdKind = 'appOpen' | 'interstitial' | 'rewarded';
+
+/** A full-screen house ad: loads its creative from the service and shows it as an overlay. */
+export function createHouseAd(kind: HouseAdKind, unitId: string, deps: HouseAdDeps): FullScreenAd {
+  let listeners: { event: AdEventType; listener: AdListener }[] = [];
+  let creative: HouseCreative | null = null;
+  let onScreen = false;
+  let lastLoad = 0;
+  const emit = (event: AdEventType, payload?: unknown) => {
+    for (const entry of listeners.filter((item) => item.event === event)) {
+      try {
+        entry.listener(payload);
+      } catch {
+        // one listener's fault does not stop the others
+      }
+    }
+  };
+  return {
+    unitId,
+    load() {
+      const load = ++lastLoad;
+      void fetchCreative(deps.fetch, deps.origin(), unitId, kind).then((result) => {
+        // Only the newest request decides.
+        if (load !== lastLoad) return;
+        if (result instanceof Error) {
+          creative = null;
+          emit('error', result);
+          return;
+        }
+        creative = result;
+        emit(kind === 'rewarded' ? 'rewarded-loaded' : 'loaded', { unitId, creativeId: result.id });
+      });
+    },
+    async show() {
+      const doc = deps.document();
+      if (onScreen) throw adError('already-shown', 'the ad is on screen');
+      if (!creative) throw adError('not-ready', 'the ad has not loaded yet');
+      if (!doc) throw adError('internal-error', 'no screen to draw on');
+      const shown = creative;
+      creative = null;
+      onScreen = true;
+      drawHouseAdOverlay(doc, shown, {
+        rewarded: kind === 'rewarded',
+        onReward: () => emit('reward-earned', { type: 'house', amount: 1 }),
+        onClose: () => {
+          onScreen = false;
+          emit('closed', { unitId, creativeId: shown.id });
+        },
+      });
+    },
+    addAdEventListener(event, listener) {
+      const entry = { event, listener };
+      listeners.push(entry);
+      return () => {
+        listeners = listeners.filter((item) => item !== entry);
+      };
+    },
+    removeAllListeners() {
+      listeners = [];
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import type { HouseCreative } from './creative';
+
+export type OverlayOptions = {
+  rewarded: boolean;
+  onClose: () => void;
+  onReward: () => void;
+};
+
+function element(doc: Document, tag: string, style: Partial<CSSStyleDeclaration>, text?: string): HTMLElement {
+  const node = doc.createElement(tag);
+  Object.assign(node.style, style);
+  // Creative texts come from the network: text nodes only, never markup.
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Draws a full-screen house ad above the page; the close button (or `close()`) removes it once. */
+export function drawHouseAdOverlay(doc: Document, creative: HouseCreative, options: OverlayOptions): { close: () => void } {
+  const overlay = element(doc, 'div', {
+    position: 'fixed', inset: '0', zIndex: '2147483647', display: 'flex', flexDirection: 'column',
+    alignItems: 'center', justifyContent: 'center', padding: '32px', boxSizing: 'border-box',
+    background: creative.accent, color: '#fff', fontFamily: 'system-ui, sans-serif', textAlign: 'center',
+  });
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', 'Advertisement');
+  overlay.dataset.testid = 'house-ad-overlay';
+  overlay.dataset.unitId = creative.unitId;
+
+  const badge = element(doc, 'span', { position: 'absolute', top: '16px', left: '16px', fontSize: '12px', padding: '2px 6px', border: '1px solid #fff', borderRadius: '4px' }, 'Ad');
+  const close = element(doc, 'button', {
+    position: 'absolute', top: '12px', right: '12px', width: '40px', height: '40px', borderRadius: '20px',
+    border: 'none', background: 'rgba(0,0,0,0.35)', color: '#fff', fontSize: '20px', cursor: 'pointer',
+  }, '\u2715');
+  close.setAttribute('aria-label', 'Close ad');
+  close.dataset.testid = 'house-ad-close';
+  const headline = element(doc, 'h1', { fontSize: '28px', margin: '0 0 12px' }, creative.headline);
+  const body = element(doc, 'p', { fontSize: '16px', margin: '0 0 24px', maxWidth: '320px' }, creative.body);
+  const cta = element(doc, 'span', { padding: '12px 24px', borderRadius: '24px', background: '#fff', color: creative.accent, fontWeight: '600' }, creative.cta);
+  overlay.append(badge, close, headline, body, cta);
+
+  let timer: ReturnType<typeof setInterval> | null = null;
+  if (options.rewarded) {
+    const countdown = element(doc, 'p', { marginTop: '24px', fontSize: '14px' });
+    countdown.dataset.testid = 'house-ad-countdown';
+    overlay.append(countdown);
+    let left = creative.rewardSeconds;
+    const tick = (): boolean => {
+      if (left > 0) {
+        countdown.textContent = `Reward in ${left} s`;
+        left -= 1;
+        return false;
+      }
+      countdown.textContent = 'Reward earned';
+      options.onReward();
+      return true;
+    };
+    if (!tick()) {
+      timer = setInterval(() => {
+        if (tick() && timer) clearInterval(timer);
+      }, 1000);
+    }
+  }
+
+  let open = true;
+  const remove = () => {
+    if (!open) return;
+    open = false;
+    if (timer) clearInterval(timer);
+    overlay.remove();
+    options.onClose();
+  };
+  close.addEventListener('click', remove);
+  doc.body.append(overlay);
+  return { close: remove };
+}

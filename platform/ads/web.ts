@@ -1,0 +1,37 @@
+import { origin } from '../origin';
+import { adError } from './creative';
+import { createHouseAd, type HouseAdDeps } from './houseAd';
+import { createHouseBannerAd } from './HouseBannerAd';
+import type { AdsSdk } from './types';
+
+/** The house-ad SDK over `deps`: creatives from the Postrix service, drawn as page overlays. */
+export function createHouseAdsSdk(deps: HouseAdDeps): AdsSdk {
+  return {
+    async initialize() {
+      const base = deps.origin();
+      if (!base) throw adError('network-error', 'no ad service to ask');
+      const response = await deps.fetch(`${base}/house-ads/v1/status`).catch((error: unknown) => {
+        throw adError('network-error', error instanceof Error ? error.message : 'request failed');
+      });
+      const status = response.ok ? ((await response.json().catch(() => null)) as { enabled?: unknown } | null) : null;
+      if (status?.enabled !== true) throw adError('ads-disabled', 'house ads are switched off');
+      return { service: 'house', enabled: true };
+    },
+    // House ads track nobody, so there is never a consent form to show.
+    requestConsentInfoUpdate: async () => ({ isConsentFormAvailable: false, status: 'NOT_REQUIRED' }),
+    loadAndShowConsentFormIfRequired: async () => ({ status: 'NOT_REQUIRED' }),
+    createAppOpenAd: (unitId) => createHouseAd('appOpen', unitId, deps),
+    createInterstitialAd: (unitId) => createHouseAd('interstitial', unitId, deps),
+    createRewardedAd: (unitId) => createHouseAd('rewarded', unitId, deps),
+    BannerAd: createHouseBannerAd(deps),
+  };
+}
+
+/** The house-ad SDK of the running page: the service is the origin the app was served from. */
+export function houseAdsSdk(): AdsSdk {
+  return createHouseAdsSdk({
+    fetch: (input, init) => globalThis.fetch(input, init),
+    origin: () => origin.get().get(),
+    document: () => (typeof document === 'undefined' ? null : document),
+  });
+}

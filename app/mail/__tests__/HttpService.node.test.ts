@@ -14,9 +14,10 @@ let perf: MemoryPerformance;
 beforeAll(async () => {
   server = await startLocalServer();
   process.env.EXPO_PUBLIC_POSTRIX_APP_KEY = APP_KEY;
-  ({ HttpService } = require('../HttpService') as typeof HttpModule);
+  // loaded once the settings it reads at start are in place
+  ({ HttpService } = jest.requireActual<typeof HttpModule>('../HttpService'));
   perf = createMemoryPerformance();
-  (require('../../../platform/performance') as typeof PerformanceModule).performanceMonitor.set(perf);
+  jest.requireActual<typeof PerformanceModule>('../../../platform/performance').performanceMonitor.set(perf);
 });
 afterAll(() => server.close());
 beforeEach(() => {

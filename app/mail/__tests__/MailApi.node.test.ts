@@ -11,7 +11,8 @@ beforeAll(async () => {
   server = await startLocalServer((req, res) => reply(res, 200, JSON.stringify({ type: 'json', data: encodeStr({ seen: req.url }) })));
   process.env.EXPO_PUBLIC_POSTRIX_HOST = server.url + '/';
   process.env.EXPO_PUBLIC_POSTRIX_APP_KEY = APP_KEY;
-  api = require('../MailApi') as typeof MailApiModule;
+  // loaded once the settings it reads at start are in place
+  api = jest.requireActual<typeof MailApiModule>('../MailApi');
 });
 afterAll(() => server.close());
 beforeEach(() => {

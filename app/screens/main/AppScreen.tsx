@@ -1,0 +1,128 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { useModule } from '../../../modules/core/ModuleContext';
+import { Container } from '../../../modules/ui/Container';
+import { Header } from '../../../modules/ui/Header';
+import { HeaderAction } from '../../../modules/ui/HeaderBlocks';
+import { AppConfig } from '../../mail/AppConfig';
+import { AppStorage } from '../../shell/storage/AppStorage';
+import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '../../shell/store';
+import type { MailAccount } from '../../shell/types';
+import { createAddressLifecycle } from './addressLifecycle';
+import { configuredDomains } from './configuredDomains';
+import { Label } from './Label';
+import { TabBar, type TabItem, type TabType } from './TabBar';
+import { AccountsTab } from './tabs/AccountsTab';
+import { EmailTab } from './tabs/EmailTab';
+import { InboxTab } from './tabs/InboxTab';
+
+export const POLL_INTERVAL_MS = 10000;
+
+const menuImage = require('../../assets/images/menu.png');
+
+type Navigation = { navigate: (route: string, params?: object) => void; isFocused: () => boolean };
+
+/** The main screen: header, tabs, and the lifecycle and inbox poll of the current address. */
+export function AppScreen() {
+  const { T } = useModule();
+  const navigation = useNavigation<Navigation>();
+  const dispatch = useAppDispatch();
+  const current = useAppSelector((state) => state.App.email);
+  const focused = useIsFocused();
+  const [type, setType] = useState<TabType>('mailbox');
+  const [loading, setLoading] = useState(false);
+  const [emails, setEmails] = useState<MailAccount[]>([]);
+  const [pollTick, setPollTick] = useState(1);
+
+  const lifecycle = useMemo(
+    () =>
+      createAddressLifecycle({
+        getCurrent: () => getStore()?.getState().App.email ?? null,
+        publish: (account) => dispatch(actionAppSetMail(account)),
+        setEmails,
+        setLoading,
+        isVisible: () => navigation.isFocused(),
+        domains: configuredDomains,
+      }),
+    [dispatch, navigation],
+  );
+
+  // Focus (first and every return) reloads the list.
+  useEffect(() => {
+    if (focused) void lifecycle.listEmails();
+  }, [focused, lifecycle]);
+
+  // First shown: the stored list decides whether a first address is created.
+  useEffect(() => {
+    void AppStorage.getLocalEmails().then((list) => {
+      if (list) return;
+      void lifecycle.onAddFirstMail().finally(() => void lifecycle.listEmails());
+    });
+    const timer = setInterval(() => setPollTick((tick) => tick + 1), POLL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [lifecycle]);
+
+  const currentEmail = current?.email ?? '';
+  useEffect(() => {
+    lifecycle.watch(getStore()?.getState().App.email ?? null);
+  }, [currentEmail, lifecycle]);
+
+  useEffect(() => {
+    lifecycle.loadingMessages();
+  }, [pollTick, lifecycle]);
+
+  const onRemove = useCallback(() => lifecycle.onRemove(T), [lifecycle, T]);
+
+  const tabs: TabItem[] = [
+    { value: 'account', icon: 'swap-horizontal', label: `${T('Accounts')} (${emails.length})` },
+    { value: 'mailbox', icon: 'mail-outline', label: T('Email') },
+    { value: 'inbox', icon: 'file-tray-outline', label: `${T('Inbox')} (${current?.messages?.length ?? 0})` },
+  ];
+
+  return (
+    <Container>
+      <Header
+        left={
+          <HeaderAction accessibilityLabel="Menu" onPress={() => navigation.navigate('OtherScreen')}>
+            <Image source={menuImage} style={styles.menu} />
+          </HeaderAction>
+        }
+        center={
+          <View style={styles.title}>
+            <Label font="Bold" size={20} color="#fff">
+              {T(AppConfig.appName)}
+            </Label>
+            <Label size={11} color="#fff" numberOfLines={1} style={styles.subtitle}>
+              {current?.email || T('Your temporary email address')}
+            </Label>
+          </View>
+        }
+      />
+      <TabBar tabs={tabs} active={type} onChange={setType} />
+      <View style={styles.body}>
+        {type === 'mailbox' ? (
+          <EmailTab emails={emails} renewMail={lifecycle.renewMail} checkReady={lifecycle.checkReady} onRemove={onRemove} />
+        ) : type === 'inbox' ? (
+          <InboxTab loading={loading} onReload={lifecycle.loadingMessages} />
+        ) : (
+          <AccountsTab
+            emails={emails}
+            setType={setType}
+            renewMail={lifecycle.renewMail}
+            checkReady={lifecycle.checkReady}
+            onRemove={onRemove}
+          />
+        )}
+      </View>
+    </Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { width: 20, height: 14 },
+  title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  subtitle: { marginTop: 2, opacity: 0.9 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,16 @@
+import React from 'react';
+import { StyleProp, Text, TextProps, TextStyle } from 'react-native';
+
+import { AppFonts } from '../../shell/AppFonts';
+
+type Props = TextProps & {
+  font?: 'Regular' | 'Medium' | 'Bold';
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+};
+
+/** Text of the mail screens in the app's Montserrat faces, ignoring the system font scale. */
+export function Label({ font = 'Regular', size = 14, color = '#1f2937', style, ...rest }: Props) {
+  return <Text allowFontScaling={false} {...rest} style={[{ fontFamily: AppFonts[font], fontSize: size, color }, style]} />;
+}

@@ -1,0 +1,53 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../../mail/AppColors';
+import { Label } from './Label';
+import { ScreenLayout } from './ScreenLayout';
+
+export type TabType = 'account' | 'mailbox' | 'inbox';
+
+export type TabItem = { value: TabType; icon: keyof typeof Ionicons.glyphMap; label: string };
+
+type Props = { tabs: TabItem[]; active: TabType; onChange: (value: TabType) => void };
+
+const INACTIVE = '#9ca3af';
+
+/** Three equal tabs, the active one underlined in the main colour. */
+export function TabBar({ tabs, active, onChange }: Props) {
+  return (
+    <View style={styles.bar} role="tablist">
+      {tabs.map((tab) => {
+        const selected = tab.value === active;
+        const color = selected ? AppColors.mainColor : INACTIVE;
+        return (
+          <Pressable
+            key={tab.value}
+            role="tab"
+            aria-selected={selected}
+            onPress={() => onChange(tab.value)}
+            style={[styles.tab, { borderBottomColor: selected ? AppColors.mainColor : '#f1f3f6' }]}>
+            <Ionicons name={tab.icon} size={18} color={color} />
+            <Label font={selected ? 'Bold' : 'Medium'} size={13} color={color} style={styles.label} numberOfLines={1}>
+              {tab.label}
+            </Label>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', backgroundColor: '#fff' },
+  tab: {
+    width: ScreenLayout.window.width / 3,
+    height: 50,
+    borderBottomWidth: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { marginLeft: 6 },
+});

@@ -1,0 +1,140 @@
+import { dialog } from '../../../platform/dialog';
+import { MailApi } from '../../mail/MailApi';
+import { AppStorage } from '../../shell/storage/AppStorage';
+import { PushMessageEndLoading, PushMessageLoading } from '../../shell/store';
+import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
+import { createdEmail, firstMailUsername, isReadyAnswer, mergeMessages } from './mailRules';
+import { isWatched, setWatchedEmail } from './watchedEmail';
+
+export type LifecycleHost = {
+  /** The current address as the store holds it now. */
+  getCurrent: () => MailAccount | null;
+  /** Makes a record the current address. */
+  publish: (account: MailAccount) => void;
+  setEmails: (list: MailAccount[]) => void;
+  setLoading: (on: boolean) => void;
+  /** Whether the main screen is the visible one. */
+  isVisible: () => boolean;
+  /** The configured mail domains, each with its at-sign. */
+  domains: () => string[];
+  random?: () => number;
+  now?: () => number;
+};
+
+export type AddressLifecycle = ReturnType<typeof createAddressLifecycle>;
+
+/** The address lifecycle of the main screen, apart from any view: creation, checks, recovery, polling, removal. */
+export function createAddressLifecycle(host: LifecycleHost) {
+  const now = host.now ?? Date.now;
+
+  function onSetMail(record: MailAccount | null | undefined, keepFlags = false): void {
+    if (!record?.email) return;
+    host.publish(keepFlags ? record : { ...record, ready: false, checking: true });
+  }
+
+  async function listEmails(): Promise<void> {
+    const list = (await AppStorage.getLocalEmails()) ?? [];
+    host.setEmails(list);
+    if (!host.getCurrent() && list.length) onSetMail(list[0]);
+  }
+
+  async function onAddFirstMail(): Promise<void> {
+    const domain = host.domains()[0];
+    // Without a configured domain no usable address can be asked for; the next start tries again.
+    if (!domain) return;
+    const username = firstMailUsername(host.random);
+    PushMessageLoading();
+    const answer = await MailApi.postAddMail({ username, domain });
+    PushMessageEndLoading();
+    if (!createdEmail(answer)) return;
+    const record: MailAccount = { ...answer, username, extension: domain, checking: false, ready: true, createdAt: now() };
+    await AppStorage.addLocalEmails(record);
+    onSetMail(record);
+  }
+
+  /** Runs when the current address's `email` changes, and once at start. */
+  function watch(current: MailAccount | null): void {
+    setWatchedEmail(current?.email ?? '');
+    void checkReady(current);
+  }
+
+  async function checkReady(record: MailAccount | null | undefined): Promise<boolean | null> {
+    if (!record?.email) return null;
+    const ready = isReadyAnswer(await MailApi.getCheckEmail(record.email));
+    if (isWatched(record.email)) {
+      const checked = { ...(host.getCurrent() ?? record), ready, checking: false };
+      host.setEmails(await AppStorage.addLocalEmails(checked));
+      onSetMail(checked, true);
+    }
+    return ready;
+  }
+
+  async function renewMail(record: MailAccount): Promise<MailAccount | null> {
+    if (!record?.username || !record.extension) return null;
+    host.setLoading(true);
+    const answer = await MailApi.postAddMail({ username: record.username, domain: record.extension });
+    host.setLoading(false);
+    if (!createdEmail(answer)) return null;
+    const ready = await checkReady(record);
+    const renewed: MailAccount = { ...record, ...answer, ready: ready === true };
+    host.setEmails(await AppStorage.addLocalEmails(renewed));
+    if (isWatched(record.email)) onSetMail(renewed, true);
+    return renewed;
+  }
+
+  function loadingMessages(): void {
+    const polled = host.getCurrent();
+    if (!polled?.email || !(host.isVisible() || polled.ready)) return;
+    host.setLoading(true);
+    void poll(polled).finally(() => host.setLoading(false));
+  }
+
+  async function poll(polled: MailAccount): Promise<void> {
+    const listed = await MailApi.getMessages(polled.email);
+    if (!Array.isArray(listed) || !listed.length) return;
+    const merged = mergeMessages(polled.messages ?? [], listed);
+    publishMessages(polled.email, merged);
+    for (let i = 0; i < merged.length; i++) {
+      if (merged[i].loaded === true) continue;
+      const detail = await MailApi.getMessage(polled.email, merged[i].id);
+      if (detail === null || detail === undefined || detail === '') continue;
+      merged[i] = { ...merged[i], loaded: true };
+      await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
+    }
+    const published = publishMessages(polled.email, merged);
+    host.setEmails(await AppStorage.addLocalEmails(published ?? { ...polled, messages: merged }));
+  }
+
+  // Lays the poll's messages over the current address's own, so flags set meanwhile (viewed) stay.
+  function publishMessages(email: string, merged: MailMessage[]): MailAccount | null {
+    const current = host.getCurrent();
+    if (!isWatched(email) || current?.email !== email) return null;
+    const loaded = new Set(merged.filter((m) => m.loaded === true).map((m) => String(m.id)));
+    const messages = mergeMessages(current.messages ?? [], merged).map((m) =>
+      loaded.has(String(m.id)) && m.loaded !== true ? { ...m, loaded: true } : m,
+    );
+    const next = { ...current, messages };
+    onSetMail(next, true);
+    return next;
+  }
+
+  async function removeCurrent(): Promise<void> {
+    const current = host.getCurrent();
+    if (!current) return;
+    PushMessageLoading();
+    const remaining = await AppStorage.removeLocalEmails(current);
+    if (remaining.length) onSetMail(remaining[0]);
+    host.setEmails(remaining);
+    PushMessageEndLoading();
+  }
+
+  /** Asks for confirmation, then removes the current address. */
+  function onRemove(T: (text: string) => string): void {
+    dialog.get().alert(T('Confirm'), T('Are you sure you want to delete this email address?'), [
+      { text: T('Cancel'), style: 'cancel' },
+      { text: T('Agree'), style: 'default', onPress: () => void removeCurrent() },
+    ]);
+  }
+
+  return { onRemove, onSetMail, listEmails, onAddFirstMail, watch, checkReady, renewMail, loadingMessages, removeCurrent };
+}

@@ -1,0 +1,61 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import dayjs from 'dayjs';
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../../../mail/AppColors';
+import type { MailAccount } from '../../../shell/types';
+import { Label } from '../Label';
+
+type Props = {
+  account: MailAccount;
+  current: boolean;
+  messagesLabel: string;
+  language: string;
+  onPress: (account: MailAccount) => void;
+};
+
+/** Creation time in milliseconds: `createdAt`, else the service's `timestamp` in seconds. */
+export function createdAtMillis(account: MailAccount): number | null {
+  if (typeof account.createdAt === 'number') return account.createdAt;
+  if (typeof account.timestamp === 'number') return account.timestamp * 1000;
+  return null;
+}
+
+/** One stored address: icon square, address, message count and age. */
+export const AccountRow = memo(function AccountRow({ account, current, messagesLabel, onPress }: Props) {
+  const created = createdAtMillis(account);
+  const age = created === null ? '' : dayjs(created).fromNow();
+  return (
+    <Pressable role="button" onPress={() => onPress(account)} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+      <View testID="account-icon" style={[styles.icon, { backgroundColor: current ? AppColors.mainColor : '#b8bec9' }]}>
+        <Ionicons name="mail-outline" size={20} color="#fff" />
+      </View>
+      <View style={styles.middle}>
+        <Label font={current ? 'Bold' : 'Medium'} size={14} color="#111827" numberOfLines={1}>
+          {account.email}
+        </Label>
+        <Label size={12} color="#9ca3af" numberOfLines={1} style={styles.detail}>
+          {`${account.messages?.length ?? 0} ${messagesLabel} - ${age}`}
+        </Label>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color="#c0c6d0" />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eef0f4',
+  },
+  pressed: { backgroundColor: '#f3f6fb' },
+  icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, marginHorizontal: 12 },
+  detail: { marginTop: 3 },
+});

@@ -1,0 +1,47 @@
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { useModule } from '../../../../modules/core/ModuleContext';
+import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '../../../shell/store';
+import type { MailAccount } from '../../../shell/types';
+import type { TabType } from '../TabBar';
+import { AccountRow } from './AccountRow';
+
+export type AccountsTabProps = {
+  emails: MailAccount[];
+  setType: (type: TabType) => void;
+  renewMail: (record: MailAccount) => Promise<MailAccount | null>;
+  checkReady: (record?: MailAccount | null) => Promise<boolean | null>;
+  onRemove: () => void;
+};
+
+const keyOf = (account: MailAccount, index: number) => account.email || `a${index}`;
+
+/** The Accounts tab: every stored address; a tap makes it current and opens the Email tab. */
+export function AccountsTab({ emails, setType }: AccountsTabProps) {
+  const { T, language } = useModule();
+  const dispatch = useAppDispatch();
+  const currentEmail = useAppSelector((state) => state.App.email?.email ?? null);
+  const messagesLabel = T('messages');
+
+  const onSelectMail = useCallback(
+    (account: MailAccount) => {
+      const held = getStore()?.getState().App.email;
+      const record = held?.email === account.email ? account : { ...account, ready: false, checking: true };
+      dispatch(actionAppSetMail(record));
+      setType('mailbox');
+    },
+    [dispatch, setType],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: MailAccount }) => (
+      <AccountRow account={item} current={item.email === currentEmail} messagesLabel={messagesLabel} language={language} onPress={onSelectMail} />
+    ),
+    [currentEmail, messagesLabel, language, onSelectMail],
+  );
+
+  return <FlatList data={emails} renderItem={renderItem} keyExtractor={keyOf} showsVerticalScrollIndicator={false} style={styles.list} />;
+}
+
+const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: '#fff' } });

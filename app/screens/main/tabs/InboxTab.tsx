@@ -1,0 +1,119 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { Ad } from '../../../../modules/ads';
+import { useModule } from '../../../../modules/core/ModuleContext';
+import { AppColors } from '../../../mail/AppColors';
+import { getStore, useAppSelector } from '../../../shell/store';
+import type { MailMessage } from '../../../shell/types';
+import { Label } from '../Label';
+import { ScreenLayout } from '../ScreenLayout';
+import { MESSAGE_ROW_HEIGHT, MessageRow } from './MessageRow';
+
+const noDataImage = require('../../../assets/images/nodata.png');
+
+export type InboxTabProps = { loading: boolean; onReload?: () => void };
+
+type Navigation = { navigate: (route: string, params?: object) => void };
+
+const NO_MESSAGES: MailMessage[] = [];
+
+const layout = (_: unknown, index: number) => ({ length: MESSAGE_ROW_HEIGHT, offset: MESSAGE_ROW_HEIGHT * index, index });
+const keyOf = (message: MailMessage, index: number) => (message.id !== undefined && message.id !== null ? String(message.id) : `i${index}`);
+
+/** The Inbox tab: the current address's messages, newest first, and the inbox check bar. */
+export function InboxTab({ loading, onReload }: InboxTabProps) {
+  const { T, language } = useModule();
+  const navigation = useNavigation<Navigation>();
+  const current = useAppSelector((state) => state.App.email);
+  const messages = current?.messages ?? NO_MESSAGES;
+  const rows = useMemo(() => messages.slice().reverse(), [messages]);
+  // The detail screen marks messages viewed in place, so the list redraws when the count changes.
+  const viewedCount = messages.reduce((count, message) => (message.viewed === true ? count + 1 : count), 0);
+  const unreadLabel = T('unread');
+
+  useEffect(() => {
+    void Ad().loadInterstitialAd();
+  }, []);
+
+  const onDetail = useCallback(
+    (message: MailMessage) => {
+      Promise.resolve()
+        .then(() => Ad().showInterstitialAd())
+        .catch(() => false)
+        .then(() => navigation.navigate('DetailScreen', { email: getStore()?.getState().App.email, message }));
+    },
+    [navigation],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: MailMessage }) => (
+      <MessageRow message={item} viewed={item.viewed === true} language={language} unreadLabel={unreadLabel} onPress={onDetail} />
+    ),
+    [language, unreadLabel, onDetail],
+  );
+
+  const ready = current?.ready === true;
+  return (
+    <View style={styles.screen}>
+      {rows.length ? (
+        <FlatList
+          data={rows}
+          extraData={viewedCount}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemLayout={layout}
+          initialNumToRender={14}
+          maxToRenderPerBatch={20}
+          windowSize={7}
+          style={styles.list}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Image source={noDataImage} style={styles.emptyImage} resizeMode="contain" />
+          <Label font="Medium" size={14} color="#9ca3af" style={styles.emptyText}>
+            {T('Empty inbox')}
+          </Label>
+        </View>
+      )}
+      <View style={styles.barArea}>
+        {ready && !loading ? (
+          <Pressable role="button" style={styles.bar} onPress={() => onReload?.()}>
+            <Ionicons name="reload" size={16} color="#fff" />
+            <Label font="Bold" size={14} color="#fff" style={styles.barText}>
+              {T('Check inbox now')}
+            </Label>
+          </Pressable>
+        ) : (
+          <View style={[styles.bar, styles.dimmed]} aria-disabled>
+            {ready ? <ActivityIndicator size="small" color="#fff" /> : null}
+            <Label font="Bold" size={14} color="#fff" style={ready ? styles.barText : null}>
+              {T(ready ? 'Checking inbox...' : 'The mailbox is not ready')}
+            </Label>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  list: { flex: 1 },
+  empty: { height: ScreenLayout.window.height / 2, alignItems: 'center', justifyContent: 'center' },
+  emptyImage: { width: 120, height: 99.13 },
+  emptyText: { marginTop: 14 },
+  barArea: { paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#fff' },
+  bar: {
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: AppColors.mainColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.6 },
+  barText: { marginLeft: 8 },
+});

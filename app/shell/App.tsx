@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DialogHost } from '../../platform/dialog';
 import { fonts } from '../../platform/fonts';
 import { splash } from '../../platform/splash';
 import { appFontFaces } from './AppFonts';
@@ -39,6 +40,7 @@ export default function App() {
         <Provider store={store}>
           <Navigation />
         </Provider>
+        <DialogHost />
       </View>
     </SafeAreaProvider>
   );

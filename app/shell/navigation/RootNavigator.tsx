@@ -2,13 +2,15 @@ import React from 'react';
 
 import { RootNavigatorView } from './RootNavigatorView';
 import { RootStack } from './RootStack';
-import { StartScreen } from './StartScreen';
+import { AppScreen } from '../../screens/main/AppScreen';
+import { DetailScreen } from '../../screens/detail/DetailScreen';
 
 /** The app's routes, in table order; the first is the initial route. */
 export function RootNavigator() {
   return (
     <RootNavigatorView screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-      <RootStack.Screen name="AppScreen" component={StartScreen} />
+      <RootStack.Screen name="AppScreen" component={AppScreen} />
+      <RootStack.Screen name="DetailScreen" component={DetailScreen} />
     </RootNavigatorView>
   );
 }

@@ -6,8 +6,6 @@ export type TelemetryRecord = { type: string; at: number } & Record<string, unkn
 
 const BATCH_DELAY_MS = 1000;
 const BATCH_MAX = 50;
-// Bounds memory while the service is unreachable; the oldest records go first.
-const QUEUE_MAX = 500;
 const PATH = '/telemetry/events';
 
 let endpoint: string | null | undefined;
@@ -29,7 +27,6 @@ function currentEndpoint(): string | null {
 export function enqueueTelemetry(type: string, fields: Record<string, unknown>): void {
   try {
     queue.push({ ...fields, type, at: Date.now() });
-    if (queue.length > QUEUE_MAX) queue = queue.slice(queue.length - QUEUE_MAX);
     if (queue.length >= BATCH_MAX) void flushTelemetry();
     else timer ??= setTimeout(() => void flushTelemetry(), BATCH_DELAY_MS);
   } catch {

@@ -1,0 +1,140 @@
+import { SECRETS, decoded, mailClient, sendMail, startService, TestService } from './testService';
+
+type Summary = { id: number; from: string; email: string; subject: string; createdAt: string };
+type Detail = Summary & { html: string; text: string; headers: Record<string, string>; attachments: { filename: string; contentType: string; size: number }[] };
+
+let t: TestService;
+let api: ReturnType<typeof mailClient>;
+beforeAll(async () => {
+  t = await startService();
+  api = mailClient(t.service.app.inject.bind(t.service.app));
+});
+afterAll(() => t.close());
+
+describe('mail protocol', () => {
+  it('creates an address, receives a message over SMTP, lists it and serves its detail', async () => {
+    const created = await api.create('roundtrip@alpha.test');
+    expect(created.statusCode).toBe(200);
+    const record = decoded(created) as { email: string; timestamp: number; expiresAt: number };
+    expect(record.email).toBe('roundtrip@alpha.test');
+    expect(record.expiresAt).toBeGreaterThan(record.timestamp);
+
+    const sent = await sendMail(t.smtpPort, {
+      from: 'Ada Lovelace <ada@example.test>',
+      to: 'roundtrip@alpha.test',
+      subject: 'Hello',
+      html: '<p>Hi <b>there</b></p>',
+      attachments: [{ filename: 'notes.txt', content: 'twelve bytes', contentType: 'text/plain' }],
+    });
+    expect(sent.ok).toBe(true);
+
+    const list = decoded(await api.list('roundtrip@alpha.test')) as Summary[];
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ from: 'Ada Lovelace', email: 'ada@example.test', subject: 'Hello' });
+    expect(new Date(list[0].createdAt).toISOString()).toBe(list[0].createdAt);
+
+    const detail = decoded(await api.detail('roundtrip@alpha.test', list[0].id)) as Detail;
+    expect(detail.html).toContain('<b>there</b>');
+    expect(detail.headers.from).toContain('ada@example.test');
+    expect(detail.attachments).toEqual([{ filename: 'notes.txt', contentType: 'text/plain', size: 12 }]);
+  });
+
+  it('keeps CJK and emoji intact in subject and body', async () => {
+    await api.create('unicode@beta-mail.test');
+    const subject = '件名テスト 📬 Grüße';
+    const text = '本文です。😀 — ñ';
+    expect((await sendMail(t.smtpPort, { to: 'unicode@beta-mail.test', subject, text })).ok).toBe(true);
+    const [item] = decoded(await api.list('unicode@beta-mail.test')) as Summary[];
+    expect(item.subject).toBe(subject);
+    const detail = decoded(await api.detail('unicode@beta-mail.test', item.id)) as Detail;
+    expect(detail.text.trim()).toBe(text);
+    expect(detail.html).toContain(text);
+  });
+
+  it('escapes a text-only body into HTML', async () => {
+    await api.create('plain@alpha.test');
+    await sendMail(t.smtpPort, { to: 'plain@alpha.test', subject: 's', text: 'a <script>x</script> & b' });
+    const [item] = decoded(await api.list('plain@alpha.test')) as Summary[];
+    const detail = decoded(await api.detail('plain@alpha.test', item.id)) as Detail;
+    expect(detail.html).toContain('a &lt;script&gt;x&lt;/script&gt; &amp; b');
+    expect(detail.html).not.toContain('<script>');
+  });
+
+  it.each([
+    ['no key', null],
+    ['a wrong key', 'x'.repeat(50)],
+    ['a key of another length', SECRETS.appKey.slice(1)],
+  ])('answers 401 and does nothing with %s', async (_name, key) => {
+    const bad = mailClient(t.service.app.inject.bind(t.service.app), key);
+    expect((await bad.create('nokey@alpha.test')).statusCode).toBe(401);
+    expect((await bad.list('roundtrip@alpha.test')).statusCode).toBe(401);
+    expect((await bad.detail('roundtrip@alpha.test', 1)).statusCode).toBe(401);
+    expect(t.service.mail.activeByEmail('nokey@alpha.test')).toBeNull();
+  });
+
+  it.each([
+    ['an unknown domain', 'someone@elsewhere.test', 422],
+    ['an empty name', '@alpha.test', 422],
+    ['an upper-case name, stored lower-case', 'MiXeD@alpha.test', 200],
+    ['a name with spaces', 'two words@alpha.test', 422],
+    ['a name of 65 characters', `${'a'.repeat(65)}@alpha.test`, 422],
+    ['a name of 64 characters', `${'b'.repeat(64)}@alpha.test`, 200],
+    ['a name with a double full stop', 'a..b@alpha.test', 422],
+    ['a name with digits like the first address', 'firstmail417@alpha.test', 200],
+  ])('answers a create with %s (%s) with %i', async (_name, email, status) => {
+    const answer = await api.create(email);
+    expect(answer.statusCode).toBe(status);
+    if (status === 200) expect((decoded(answer) as { email: string }).email).toBe(email.toLowerCase());
+    else expect(JSON.parse(answer.body).error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['data that is not the envelope', { data: 'not base64 !' }],
+    ['an encoded list', { data: Buffer.from('[]').toString('base64').split('').reverse().join('') }],
+  ])('refuses a create with %s with 400', async (_name, payload) => {
+    const answer = await t.service.app.inject({ method: 'POST', url: '/email', headers: { 'x-app-key': SECRETS.appKey }, payload });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it('refuses an address whose path form another address holds', async () => {
+    expect((await api.create('first.last@alpha.test')).statusCode).toBe(200);
+    const clash = await api.create('first_last@alpha.test');
+    expect(clash.statusCode).toBe(409);
+    expect(t.service.mail.activeByEmail('first_last@alpha.test')).toBeNull();
+  });
+
+  it('answers 404 for an unknown address and an unknown message', async () => {
+    expect((await api.list('nobody@alpha.test')).statusCode).toBe(404);
+    await api.create('lonely@alpha.test');
+    expect((await api.detail('lonely@alpha.test', 999999)).statusCode).toBe(404);
+    expect((await api.detail('lonely@alpha.test', '../etc')).statusCode).toBe(404);
+  });
+
+  it('does not serve a message through another address', async () => {
+    const [item] = decoded(await api.list('roundtrip@alpha.test')) as Summary[];
+    expect((await api.detail('lonely@alpha.test', item.id)).statusCode).toBe(404);
+  });
+
+  it('answers 404 for an expired address, and a create re-activates it with its messages', async () => {
+    await api.create('phoenix@alpha.test');
+    await sendMail(t.smtpPort, { to: 'phoenix@alpha.test', subject: 'kept', text: 'x' });
+    // Created two lifetimes ago: expired now.
+    t.service.mail.createOrActivate('phoenix@alpha.test', Date.now() - 2 * 24 * 3600 * 1000);
+    expect((await api.list('phoenix@alpha.test')).statusCode).toBe(404);
+
+    const again = await api.create('phoenix@alpha.test');
+    expect(again.statusCode).toBe(200);
+    const list = decoded(await api.list('phoenix@alpha.test')) as Summary[];
+    expect(list.map((m) => m.subject)).toEqual(['kept']);
+  });
+
+  it('lists messages oldest first with ids unique across addresses', async () => {
+    await api.create('order@alpha.test');
+    for (const subject of ['one', 'two', 'three']) await sendMail(t.smtpPort, { to: 'order@alpha.test', subject, text: subject });
+    const list = decoded(await api.list('order@alpha.test')) as Summary[];
+    expect(list.map((m) => m.subject)).toEqual(['one', 'two', 'three']);
+    const other = decoded(await api.list('roundtrip@alpha.test')) as Summary[];
+    expect(list.map((m) => m.id)).not.toContain(other[0].id);
+  });
+});

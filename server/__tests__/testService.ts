@@ -1,0 +1,89 @@
+// A real service on ephemeral ports with its database in a temp folder, and small clients for it.
+import { mkdtempSync, rmSync } from 'fs';
+import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import os from 'os';
+import path from 'path';
+
+import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
+import { emailPathForm } from '../../app/mail/pathForm';
+import { loadConfig } from '../config';
+import { createPostrix, PostrixService } from '../Postrix';
+import type { Secrets } from '../secrets';
+
+export const SECRETS: Secrets = {
+  appKey: 'testkey0123456789abcdefghijklmnopqrstuvwxyz0123456',
+  adminToken: 'admin-token-for-tests-0123456789',
+  logApiKey: 'LogKey0123456789abcdefghijABCDEFGHIJ0123',
+};
+export const DOMAINS = ['@alpha.test', '@beta-mail.test'];
+
+export type TestService = {
+  service: PostrixService;
+  url: string;
+  smtpPort: number;
+  dataDir: string;
+  close: () => Promise<void>;
+};
+
+export async function startService(env: Record<string, string> = {}, options: { heartbeatMs?: number } = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'postrix-test-'));
+  const config = loadConfig({
+    POSTRIX_HTTP_PORT: '0',
+    POSTRIX_SMTP_PORT: '0',
+    POSTRIX_DATA_DIR: dataDir,
+    POSTRIX_DOMAINS: DOMAINS.join(','),
+    POSTRIX_WEB_DIR: path.join(dataDir, 'no-web'),
+    POSTRIX_LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const service = await createPostrix(config, SECRETS, options);
+  const { http, smtp } = await service.listen();
+  return {
+    service,
+    url: `http://127.0.0.1:${http.port}`,
+    smtpPort: smtp.port,
+    dataDir,
+    close: async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Inject = PostrixService['app']['inject'];
+type Answer = { statusCode: number; body: string; headers: Record<string, unknown> };
+
+/** Decodes an answer envelope with the app's own decoder. */
+export function decoded(answer: Answer): unknown {
+  const body = JSON.parse(answer.body) as { type: string; data: string };
+  return decodeStr(body.data, body.type);
+}
+
+export function mailClient(inject: Inject, appKey: string | null = SECRETS.appKey) {
+  const headers = appKey === null ? {} : { 'x-app-key': appKey };
+  return {
+    create: (email: string) =>
+      inject({ method: 'POST', url: '/email', headers, payload: { data: encodeStr({ email }) } }) as Promise<Answer>,
+    list: (email: string) =>
+      inject({ method: 'GET', url: `/email/${emailPathForm(email)}/messages`, headers, query: { params: encodeStr({}) } }) as Promise<Answer>,
+    detail: (email: string, id: unknown) =>
+      inject({ method: 'GET', url: `/email/${emailPathForm(email)}/messages/${String(id)}`, headers }) as Promise<Answer>,
+  };
+}
+
+export type SentAnswer = { ok: true; response: string } | { ok: false; responseCode: number | undefined; response: string };
+
+/** Sends one message over real SMTP; reports the server's answer instead of throwing. */
+export async function sendMail(port: number, message: nodemailer.SendMailOptions, pool?: nodemailer.Transporter<SMTPTransport.SentMessageInfo>): Promise<SentAnswer> {
+  const transport = pool ?? nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
+  try {
+    const info = await transport.sendMail({ from: 'Sender <sender@example.test>', ...message });
+    return { ok: true, response: info.response };
+  } catch (error) {
+    const e = error as { responseCode?: number; response?: string; message: string };
+    return { ok: false, responseCode: e.responseCode, response: e.response ?? e.message };
+  } finally {
+    if (!pool) transport.close();
+  }
+}

@@ -1,0 +1,149 @@
+// Every setting of the service, read once from the environment and checked before anything starts.
+import path from 'path';
+
+export type Config = {
+  bind: string;
+  httpPort: number;
+  smtpPort: number;
+  dataDir: string;
+  webDir: string;
+  /** Mail domains, each with its leading at-sign, as the app lists them. */
+  domains: string[];
+  /** Null when not given: then taken from (or generated into) the data folder. */
+  appKey: string | null;
+  adminToken: string | null;
+  logApiKey: string | null;
+  addressTtlMs: number;
+  expiredGraceMs: number;
+  sweepIntervalMs: number;
+  maxMessageBytes: number;
+  maxMessagesPerAddress: number;
+  maxSmtpClients: number;
+  maxRecipients: number;
+  smtpName: string;
+  corsOrigin: string | null;
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+};
+
+export const DEFAULT_DOMAINS = [
+  '@postrix.test',
+  '@mailbox.test',
+  '@inbox.test',
+  '@letters.test',
+  '@courier.test',
+  '@parcel.test',
+  '@envelope.test',
+];
+
+export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
+export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;
+const DOMAIN_FORM = /^@(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
+
+type Env = Record<string, string | undefined>;
+
+/** The environment variables the service reads, with their defaults (documentation and `npm start`). */
+export const SETTINGS: Record<string, string> = {
+  POSTRIX_BIND: '127.0.0.1',
+  POSTRIX_HTTP_PORT: '8080',
+  POSTRIX_SMTP_PORT: '2525',
+  POSTRIX_DATA_DIR: './.postrix',
+  POSTRIX_WEB_DIR: 'dist',
+  POSTRIX_DOMAINS: DEFAULT_DOMAINS.join(','),
+  POSTRIX_APP_KEY: '(generated into the data folder)',
+  POSTRIX_ADMIN_TOKEN: '(generated into the data folder)',
+  POSTRIX_LOG_API_KEY: '(generated into the data folder)',
+  POSTRIX_ADDRESS_TTL: '24h',
+  POSTRIX_EXPIRED_GRACE: '24h',
+  POSTRIX_SWEEP_INTERVAL: '5m',
+  POSTRIX_MAX_MESSAGE_BYTES: String(10 * 1024 * 1024),
+  POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000',
+  POSTRIX_MAX_SMTP_CLIENTS: '100',
+  POSTRIX_MAX_RECIPIENTS: '20',
+  POSTRIX_SMTP_NAME: 'postrix.test',
+  POSTRIX_CORS_ORIGIN: '(none)',
+  POSTRIX_LOG_LEVEL: 'info',
+};
+
+export class ConfigError extends Error {}
+
+const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "90s", "15m", "24h", "2d", "500ms"; a bare number is seconds. */
+export function parseDuration(text: string): number | null {
+  const match = /^(\d+(?:\.\d+)?)(ms|s|m|h|d)?$/.exec(text.trim());
+  if (!match) return null;
+  const value = Number(match[1]) * UNITS[match[2] ?? 's'];
+  return Number.isFinite(value) && value > 0 ? Math.round(value) : null;
+}
+
+/** Reads and checks every setting; throws one ConfigError listing every bad value. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const optional = (name: string): string | null => env[name]?.trim() || null;
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name, String(fallback));
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return value;
+  };
+  const duration = (name: string, fallback: string): number => {
+    const value = parseDuration(text(name, fallback));
+    if (value === null) problems.push(`${name} must be a duration such as 90s, 15m or 24h`);
+    return value ?? parseDuration(fallback)!;
+  };
+  const secret = (name: string, form: RegExp, what: string): string | null => {
+    const value = optional(name);
+    if (value !== null && !form.test(value)) problems.push(`${name} must be ${what}`);
+    return value;
+  };
+
+  const domains = text('POSTRIX_DOMAINS', DEFAULT_DOMAINS.join(','))
+    .split(',')
+    .map((d) => d.trim().toLowerCase())
+    .filter(Boolean)
+    .map((d) => (d.startsWith('@') ? d : `@${d}`));
+  if (domains.length === 0 || domains.some((d) => !DOMAIN_FORM.test(d))) {
+    problems.push('POSTRIX_DOMAINS must be a comma-separated list of domains such as @postrix.test');
+  }
+  if (new Set(domains).size !== domains.length) problems.push('POSTRIX_DOMAINS lists a domain twice');
+
+  const corsOrigin = optional('POSTRIX_CORS_ORIGIN');
+  if (corsOrigin !== null && !/^https?:\/\/[^/\s]+$/.test(corsOrigin)) {
+    problems.push('POSTRIX_CORS_ORIGIN must be an origin such as http://localhost:8081');
+  }
+  const logLevel = text('POSTRIX_LOG_LEVEL', 'info') as Config['logLevel'];
+  if (!['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
+    problems.push('POSTRIX_LOG_LEVEL must be silent, error, warn, info or debug');
+  }
+
+  const config: Config = {
+    bind: text('POSTRIX_BIND', '127.0.0.1'),
+    httpPort: int('POSTRIX_HTTP_PORT', 8080, 0, 65535),
+    smtpPort: int('POSTRIX_SMTP_PORT', 2525, 0, 65535),
+    dataDir: path.resolve(cwd, text('POSTRIX_DATA_DIR', '.postrix')),
+    webDir: path.resolve(cwd, text('POSTRIX_WEB_DIR', 'dist')),
+    domains,
+    appKey: secret('POSTRIX_APP_KEY', APP_KEY_FORM, '50 lower-case letters and digits'),
+    adminToken: secret('POSTRIX_ADMIN_TOKEN', /^\S{16,200}$/, '16 to 200 characters without spaces'),
+    logApiKey: secret('POSTRIX_LOG_API_KEY', LOG_API_KEY_FORM, '40 letters and digits'),
+    addressTtlMs: duration('POSTRIX_ADDRESS_TTL', '24h'),
+    expiredGraceMs: duration('POSTRIX_EXPIRED_GRACE', '24h'),
+    sweepIntervalMs: duration('POSTRIX_SWEEP_INTERVAL', '5m'),
+    maxMessageBytes: int('POSTRIX_MAX_MESSAGE_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxMessagesPerAddress: int('POSTRIX_MAX_MESSAGES_PER_ADDRESS', 1000, 1, 1_000_000),
+    maxSmtpClients: int('POSTRIX_MAX_SMTP_CLIENTS', 100, 1, 10_000),
+    maxRecipients: int('POSTRIX_MAX_RECIPIENTS', 20, 1, 1000),
+    smtpName: text('POSTRIX_SMTP_NAME', 'postrix.test'),
+    corsOrigin,
+    logLevel,
+  };
+  if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
+  return config;
+}

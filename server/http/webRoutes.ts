@@ -1,0 +1,70 @@
+// The built web app, its flag images, the privacy page and the build stamp for update checks.
+import fastifyStatic from '@fastify/static';
+import { createHash } from 'crypto';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'fs';
+import path from 'path';
+
+import { privacyPage } from './privacyPage';
+
+export type WebRouteOptions = { webDir: string; appName?: string };
+
+const FLAG_DIR = path.join(path.dirname(require.resolve('svg-country-flags/package.json')), 'png100px');
+const FLAG_NAME = /^([a-z]{2}(?:-[a-z]{3})?)\.png$/;
+// Paths the service answers itself; anything else unknown falls back to the app's page.
+const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|ads|build|privacy)(\/|$)/;
+
+/** Which web build is served: the stamp of the build script, else a hash of the page. */
+export function readBuildId(webDir: string): string | null {
+  const stamp = path.join(webDir, '.build-stamp');
+  if (existsSync(stamp)) return readFileSync(stamp, 'utf8').trim() || null;
+  const index = path.join(webDir, 'index.html');
+  return existsSync(index) ? createHash('sha256').update(readFileSync(index)).digest('hex') : null;
+}
+
+/** Added to the root app (not as an encapsulated plugin) so its fallback answers every unknown path. */
+export async function registerWebRoutes(app: FastifyInstance, options: WebRouteOptions): Promise<void> {
+  const { webDir } = options;
+  const hasApp = existsSync(path.join(webDir, 'index.html'));
+
+  app.get('/build', async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ build: readBuildId(webDir) }));
+
+  app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage(options.appName ?? 'Postrix')));
+
+  app.get<{ Params: { file: string } }>('/flags/png100px/:file', async (request, reply) => {
+    const match = FLAG_NAME.exec(request.params.file);
+    const file = match ? path.join(FLAG_DIR, `${match[1]}.png`) : null;
+    if (!file || !existsSync(file)) return reply.code(404).send({ error: 'not_found', message: 'No such flag' });
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=604800')
+      // The language screen may load flags from another origin during development.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(readFileSync(file));
+  });
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      dotfiles: 'ignore',
+      index: ['index.html'],
+      setHeaders(reply, filePath) {
+        // Bundles carry their hash in the name; the page itself must be checked each time.
+        const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && !SERVICE_PATHS.test(request.url) && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (wantsPage) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send('<!DOCTYPE html><title>Postrix</title><p>The web app is not built yet: run <code>npm run build:web</code>.</p>');
+    }
+    return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+  });
+}

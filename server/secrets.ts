@@ -1,0 +1,65 @@
+// The app key, admin token and log API key: given as settings, or generated once into the
+// data folder (owner-only file) so restarts and `npm start` keep agreeing with the web build.
+import { randomBytes } from 'crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'fs';
+import path from 'path';
+
+import { APP_KEY_FORM, LOG_API_KEY_FORM } from './config';
+
+export type Secrets = { appKey: string; adminToken: string; logApiKey: string };
+
+export const SECRETS_FILE = 'secrets.json';
+
+function randomText(length: number, alphabet: string): string {
+  let out = '';
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      // Rejection keeps every character equally likely.
+      if (byte < 256 - (256 % alphabet.length) && out.length < length) out += alphabet[byte % alphabet.length];
+    }
+  }
+  return out;
+}
+
+const LOWER_DIGITS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const ALNUM = `ABCDEFGHIJKLMNOPQRSTUVWXYZ${LOWER_DIGITS}`;
+
+function generate(): Secrets {
+  return { appKey: randomText(50, LOWER_DIGITS), adminToken: randomText(48, ALNUM), logApiKey: randomText(40, ALNUM) };
+}
+
+function readStored(file: string): Partial<Secrets> {
+  if (!existsSync(file)) return {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    return {
+      appKey: typeof parsed.appKey === 'string' && APP_KEY_FORM.test(parsed.appKey) ? parsed.appKey : undefined,
+      adminToken: typeof parsed.adminToken === 'string' && parsed.adminToken.length >= 16 ? parsed.adminToken : undefined,
+      logApiKey: typeof parsed.logApiKey === 'string' && LOG_API_KEY_FORM.test(parsed.logApiKey) ? parsed.logApiKey : undefined,
+    };
+  } catch {
+    return {};
+  }
+}
+
+/** Given values win; missing ones come from the data folder, generated and saved on first use. */
+export function resolveSecrets(dataDir: string, given: Partial<Record<keyof Secrets, string | null>>): Secrets {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, SECRETS_FILE);
+  const stored = readStored(file);
+  const fresh = generate();
+  const saved: Secrets = {
+    appKey: stored.appKey ?? fresh.appKey,
+    adminToken: stored.adminToken ?? fresh.adminToken,
+    logApiKey: stored.logApiKey ?? fresh.logApiKey,
+  };
+  if (saved.appKey !== stored.appKey || saved.adminToken !== stored.adminToken || saved.logApiKey !== stored.logApiKey) {
+    writeFileSync(file, `${JSON.stringify(saved, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return {
+    appKey: given.appKey ?? saved.appKey,
+    adminToken: given.adminToken ?? saved.adminToken,
+    logApiKey: given.logApiKey ?? saved.logApiKey,
+  };
+}

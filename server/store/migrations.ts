@@ -1,0 +1,54 @@
+// Schema changes in order; each runs once and is recorded in schema_migrations.
+export type Migration = { version: number; name: string; sql: string };
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'addresses and messages',
+    sql: `
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        path_form TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        activated_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX addresses_expires ON addresses (expires_at);
+      -- AUTOINCREMENT: ids are never reused, the app caches bodies by id alone.
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        address_id INTEGER NOT NULL REFERENCES addresses (id) ON DELETE CASCADE,
+        from_name TEXT NOT NULL,
+        from_address TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        size INTEGER NOT NULL
+      );
+      CREATE INDEX messages_address ON messages (address_id, id);
+      -- Bodies apart from the summaries the list reads.
+      CREATE TABLE message_bodies (
+        message_id INTEGER PRIMARY KEY REFERENCES messages (id) ON DELETE CASCADE,
+        html TEXT NOT NULL,
+        text TEXT NOT NULL,
+        headers TEXT NOT NULL,
+        attachments TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: 'remote configuration and telemetry',
+    sql: `
+      CREATE TABLE remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE remote_config_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+      CREATE TABLE telemetry (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX telemetry_kind ON telemetry (kind, id);
+    `,
+  },
+];

@@ -18,6 +18,8 @@ beforeAll(async () => {
   server = await startMailServer();
   process.env.EXPO_PUBLIC_POSTRIX_HOST = server.url;
   process.env.EXPO_PUBLIC_POSTRIX_MAIL_WEB_ORIGIN = 'https://web.mail.test';
+  // Settings are read once on load, so the screen is loaded after the server address is known.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   ({ DetailScreen } = require('../DetailScreen') as typeof DetailModule);
   h = await startHarness();
 });

@@ -3,7 +3,8 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-export type Handler = (method: string, path: string, body: string) => { status: number; json?: unknown };
+type Answer = { status: number; json?: unknown };
+export type Handler = (method: string, path: string, body: string) => Answer | Promise<Answer>;
 export type MailServer = { url: string; requests: { method: string; path: string; body: string }[]; handle: (h: Handler) => void; close: () => Promise<void> };
 
 export async function startMailServer(): Promise<MailServer> {
@@ -19,10 +20,10 @@ export async function startMailServer(): Promise<MailServer> {
     }
     let body = '';
     req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
+    req.on('end', async () => {
       const path = (req.url ?? '').split('?')[0];
       requests.push({ method: req.method ?? '', path, body });
-      const answer = handler(req.method ?? '', path, body);
+      const answer = await handler(req.method ?? '', path, body);
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.json === undefined ? '' : JSON.stringify(answer.json));
     });

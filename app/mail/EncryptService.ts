@@ -1,44 +1,98 @@
 // The payload envelope of the mail protocol: base64 of the UTF-8 text, characters reversed.
-// Pure code: the Postrix service imports it too.
+// Pure code: the Postrix service imports it too. Base64 is done by table over bytes, writing
+// (and reading) the reversed form directly, so large message bodies need no extra passes.
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Chunked so large payloads stay within the argument limit of fromCharCode.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 61; // "="
+const CODES = new Uint8Array(64);
+const VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < 64; i++) {
+  CODES[i] = ALPHABET.charCodeAt(i);
+  VALUES[CODES[i]] = i;
+}
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+function reverseText(text: string): string {
+  // Without surrogate pairs every character is one code unit and the cheap split is exact.
+  return SURROGATE.test(text) ? Array.from(text).reverse().join('') : text.split('').reverse().join('');
 }
 
-function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Error('not base64');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** Base64 of `bytes` with padding, its characters in reverse order. */
+function reversedBase64(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = out.length - 1;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o--] = CODES[v >> 18];
+    out[o--] = CODES[(v >> 12) & 63];
+    out[o--] = CODES[(v >> 6) & 63];
+    out[o--] = CODES[v & 63];
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    out[o--] = CODES[v >> 18];
+    out[o--] = CODES[(v >> 12) & 63];
+    out[o--] = two ? CODES[(v >> 6) & 63] : PAD;
+    out[o--] = PAD;
+  }
+  return decoder.decode(out);
+}
+
+function value(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  const v = code < 128 ? VALUES[code] : -1;
+  if (v < 0) throw new Error('not base64');
+  return v;
+}
+
+/** The bytes of a base64 text given with its characters in reverse order. Throws on bad input. */
+function bytesOfReversedBase64(text: string): Uint8Array {
+  const n = text.length;
+  if (n % 4 !== 0) throw new Error('not base64');
+  // reversed, the padding comes first
+  const pad = n === 0 ? 0 : text.charCodeAt(0) === PAD ? (text.charCodeAt(1) === PAD ? 2 : 1) : 0;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  let o = 0;
+  // s[k] of the base64 text is text[n - 1 - k]
+  const full = pad ? n - 4 : n;
+  for (let k = 0; k < full; k += 4) {
+    const j = n - 1 - k;
+    const v = (value(text, j) << 18) | (value(text, j - 1) << 12) | (value(text, j - 2) << 6) | value(text, j - 3);
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 255;
+    out[o++] = v & 255;
+  }
+  if (pad) {
+    const v = (value(text, 3) << 18) | (value(text, 2) << 12) | (pad === 1 ? value(text, 1) << 6 : 0);
+    out[o++] = v >> 16;
+    if (pad === 1) out[o++] = (v >> 8) & 255;
+  }
+  return out;
 }
 
 export const EncryptService = {
   /** The text with its characters in reverse order. */
   next(text: string): string {
-    return Array.from(text).reverse().join('');
+    return reverseText(text);
   },
   /** The inverse of `next`. */
   prev(text: string): string {
-    return Array.from(text).reverse().join('');
+    return reverseText(text);
   },
   /** Text as is, anything else as compact JSON; then base64 over UTF-8, reversed. */
   encodeStr(value: unknown): string {
     const text = typeof value === 'string' ? value : JSON.stringify(value);
-    return EncryptService.next(bytesToBase64(encoder.encode(text)));
+    return reversedBase64(encoder.encode(text));
   },
   /** Reverses `encodeStr`; `type` "string" gives the text, any other type parses JSON. Throws on bad input. */
   decodeStr(text: string, type: string): unknown {
-    const decoded = decoder.decode(base64ToBytes(EncryptService.prev(text)));
+    const decoded = decoder.decode(bytesOfReversedBase64(text));
     return type === 'string' ? decoded : JSON.parse(decoded);
   },
 };

@@ -36,6 +36,16 @@ describe('payload envelope', () => {
     expect(encodeStr(text)).toBe(base64.split('').reverse().join(''));
   });
 
+  it('agrees with a standard base64 encoder at every padding and length', () => {
+    const units = ['a', 'é', '€', '😀', '\n', '+', '/'];
+    for (let length = 0; length < 48; length++) {
+      const text = Array.from({ length }, (_, i) => units[(i * 5 + length) % units.length]).join('');
+      const standard = Buffer.from(text, 'utf8').toString('base64');
+      expect(encodeStr(text)).toBe(standard.split('').reverse().join(''));
+      expect(decodeStr(encodeStr(text), 'string')).toBe(text);
+    }
+  });
+
   it('round-trips a payload of a megabyte', () => {
     const big = 'x✓'.repeat(512 * 1024);
     expect(decodeStr(encodeStr(big), 'string')).toBe(big);
@@ -46,6 +56,11 @@ describe('payload envelope', () => {
     ['base64 whose length is not a multiple of four', 'jJW', 'string'],
     ['base64 of bytes that are not UTF-8', next(Buffer.from([0xff, 0xfe, 0x41]).toString('base64')), 'string'],
     ['base64 of text that is not JSON', encodeStr('not json'), 'json'],
+    ['padding inside the text', 'jJ=Y', 'string'],
+    ['padding only', '====', 'string'],
+    ['white space', 'jJ WY', 'string'],
+    ['a character outside ASCII', 'jJWé', 'string'],
+    ['the URL-safe alphabet', next('ab-_'), 'string'],
   ])('throws on %s', (_name, text, type) => {
     expect(() => decodeStr(text, type)).toThrow();
   });

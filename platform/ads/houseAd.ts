@@ -72,3 +72,18 @@ export function createHouseAd(kind: HouseAdKind, unitId: string, deps: HouseAdDe
     },
   };
 }
+
+/** Asks the service whether house ads are on: resolves when they are, rejects otherwise. */
+export async function initializeHouseAds(deps: HouseAdDeps): Promise<unknown> {
+  const base = deps.origin();
+  if (!base) throw adError('network-error', 'no ad service to ask');
+  let status: { enabled?: unknown } | null = null;
+  try {
+    const response = await deps.fetch(`${base}/house-ads/v1/status`);
+    status = response.ok ? await response.json() : null;
+  } catch (error) {
+    throw adError('network-error', error instanceof Error ? error.message : 'request failed');
+  }
+  if (status?.enabled !== true) throw adError('ads-disabled', 'house ads are switched off');
+  return { service: 'house', enabled: true };
+}

@@ -1,22 +1,12 @@
 import { origin } from '../origin';
-import { adError } from './creative';
-import { createHouseAd, type HouseAdDeps } from './houseAd';
+import { createHouseAd, type HouseAdDeps, initializeHouseAds } from './houseAd';
 import { createHouseBannerAd } from './HouseBannerAd';
 import type { AdsSdk } from './types';
 
 /** The house-ad SDK over `deps`: creatives from the Postrix service, drawn as page overlays. */
 export function createHouseAdsSdk(deps: HouseAdDeps): AdsSdk {
   return {
-    async initialize() {
-      const base = deps.origin();
-      if (!base) throw adError('network-error', 'no ad service to ask');
-      const response = await deps.fetch(`${base}/house-ads/v1/status`).catch((error: unknown) => {
-        throw adError('network-error', error instanceof Error ? error.message : 'request failed');
-      });
-      const status = response.ok ? ((await response.json().catch(() => null)) as { enabled?: unknown } | null) : null;
-      if (status?.enabled !== true) throw adError('ads-disabled', 'house ads are switched off');
-      return { service: 'house', enabled: true };
-    },
+    initialize: () => initializeHouseAds(deps),
     // House ads track nobody, so there is never a consent form to show.
     requestConsentInfoUpdate: async () => ({ isConsentFormAvailable: false, status: 'NOT_REQUIRED' }),
     loadAndShowConsentFormIfRequired: async () => ({ status: 'NOT_REQUIRED' }),

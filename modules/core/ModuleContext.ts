@@ -1,0 +1,47 @@
+// The record the module provider hands to every screen.
+import { createContext, useContext } from 'react';
+
+import type { NetworkReport } from '../../platform/network';
+import type { MenuRecord } from '../ui/menuEngine';
+import type { Notice, NoticePlacement, NoticeType } from '../ui/noticeEngine';
+
+export type LocalData = {
+  user: unknown;
+  theme: string;
+  language: string;
+  localLoaded: boolean;
+  [field: string]: unknown;
+};
+
+/** The network monitor's latest report plus `isInternet`, a copy of `isInternetReachable`. */
+export type NetworkState = NetworkReport & { isInternet: boolean | null };
+
+export type CacheData = { network: NetworkState; popup: unknown; menu: unknown; [field: string]: unknown };
+
+export type ModuleContextValue = {
+  localData: LocalData;
+  putLocalData: (field: string, value: unknown) => void;
+  cacheData: CacheData;
+  putCacheData: (field: string, value: unknown) => void;
+  setNotify: (notice: Notice | null) => void;
+  message: (title: string, type: NoticeType | string, popup?: boolean | NoticePlacement | null) => void;
+  loading: (on: boolean, title?: string) => void;
+  user: unknown;
+  setUser: (user: unknown) => void;
+  language: string;
+  setLanguage: (code: string) => void;
+  theme: string;
+  setTheme: (name: string) => void;
+  setMenu: (menu: MenuRecord | null) => void;
+  setPopup: (popup: unknown) => void;
+  T: (text: string) => string;
+  loaded: boolean;
+  network: NetworkState;
+};
+
+export const ModuleContext = createContext<ModuleContextValue>({} as ModuleContextValue);
+
+/** The current module context; an empty record below no provider. */
+export function useModule(): ModuleContextValue {
+  return useContext(ModuleContext);
+}

@@ -1,0 +1,32 @@
+// JSON values in the device key-value store; every failure is swallowed.
+import { keyValue } from '../../platform/keyValue';
+
+/** Stores `value` as JSON text under `key`; resolves false when the write fails. */
+export async function setStorageItem(key: string, value: unknown): Promise<boolean> {
+  try {
+    await keyValue.get().setItem(key, JSON.stringify(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The parsed value under `key`: null when absent, undefined when reading or parsing fails. */
+export async function getStorageItem<V = unknown>(key: string): Promise<V | null | undefined> {
+  try {
+    const text = await keyValue.get().getItem(key);
+    return text === null ? null : (JSON.parse(text) as V);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Deletes `key`; resolves false when that fails. */
+export async function removeStorageItem(key: string): Promise<boolean> {
+  try {
+    await keyValue.get().removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}

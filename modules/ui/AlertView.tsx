@@ -1,0 +1,81 @@
+import { Ionicons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { addEventListener } from '../core/events';
+import { useModule } from '../core/ModuleContext';
+import { AlertRecord, isAlertShown, isAlertViewed, markAlertViewed, readAlert, runAlertAction } from './alertEngine';
+import { TextView } from './TextView';
+import { useTheme } from './ThemeContext';
+import { withOpacity } from './themes';
+
+/** The remote alert banner: the "alert" setting with its action button and, when closeable, a close button. */
+export function AlertView() {
+  const theme = useTheme();
+  const { loading } = useModule();
+  const navigation = useContext(NavigationContext);
+  const [alert, setAlert] = useState<AlertRecord>(readAlert);
+  // The viewed flag is decided for each alert id as it first appears.
+  const [viewedMark, setViewedMark] = useState<{ id: AlertRecord['id']; viewed: boolean }>({ id: undefined, viewed: false });
+
+  useEffect(() => {
+    const reread = () => setAlert(readAlert());
+    const subscription = addEventListener(['remoteConfig'], reread);
+    const offFocus = navigation?.addListener('focus', reread);
+    const offBlur = navigation?.addListener('blur', reread);
+    return () => {
+      subscription.unsubscribe();
+      offFocus?.();
+      offBlur?.();
+    };
+  }, [navigation]);
+
+  const id = alert.id;
+  let mark = viewedMark;
+  if (id !== undefined && id !== null && id !== '' && id !== viewedMark.id) {
+    mark = { id, viewed: isAlertViewed(id) };
+    setViewedMark(mark);
+  }
+
+  if (!isAlertShown(alert, mark.viewed)) return null;
+  const color = alert.color || theme.main;
+  const close = () => {
+    markAlertViewed(id);
+    setViewedMark({ id, viewed: true });
+  };
+  const onAction = () =>
+    void runAlertAction(alert.action, {
+      navigate: (screen, params) => (navigation as { navigate?: (s: string, p: object) => void } | undefined)?.navigate?.(screen, params),
+      loading: (on) => loading?.(on),
+      forceClose: close,
+    });
+  return (
+    <View testID="alert-banner" style={[styles.row, { backgroundColor: withOpacity(color, 0.1) }]}>
+      {alert.icon ? (
+        <Ionicons name={alert.icon as keyof typeof Ionicons.glyphMap} size={28} color={color} style={styles.icon} />
+      ) : null}
+      <TextView weight="500" size={12} color={theme.text} style={styles.message}>
+        {alert.message ?? ''}
+      </TextView>
+      <Pressable testID="alert-action" accessibilityRole="button" onPress={onAction} style={[styles.button, { borderColor: color }]}>
+        <TextView weight="500" size={12} color={color}>
+          {alert.action?.text ?? ''}
+        </TextView>
+      </Pressable>
+      {alert.closeable === true ? (
+        <Pressable testID="alert-close" accessibilityRole="button" accessibilityLabel="Close" onPress={close} style={styles.close}>
+          <Ionicons name="close" size={18} color={color} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 9 },
+  icon: { marginRight: 6 },
+  message: { flex: 1 },
+  button: { marginLeft: 6, borderWidth: 1, borderRadius: 9, paddingVertical: 4, paddingHorizontal: 9 },
+  close: { width: 26, height: 20, alignItems: 'flex-end', justifyContent: 'center' },
+});

@@ -1,0 +1,61 @@
+import { NavigationContext } from '@react-navigation/native';
+import React, { ReactNode, useContext } from 'react';
+import { StyleProp, ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AlertView } from './AlertView';
+import {
+  HeaderAction,
+  HeaderActionIcon,
+  HeaderContainer,
+  HeaderContainerCenter,
+  HeaderContainerLeft,
+  HeaderContainerRight,
+  HeaderTitle,
+} from './HeaderBlocks';
+
+export type HeaderProps = {
+  left?: ReactNode;
+  center?: ReactNode;
+  right?: ReactNode;
+  title?: string;
+  style?: StyleProp<ViewStyle>;
+  hiddenAlert?: boolean;
+};
+
+function BackAction() {
+  const navigation = useContext(NavigationContext);
+  return (
+    <HeaderAction
+      testID="header-back"
+      accessibilityLabel="Back"
+      onPress={() => {
+        if (navigation?.canGoBack()) navigation.goBack();
+      }}
+    >
+      <HeaderActionIcon name="chevron-back-outline" size={26} />
+    </HeaderAction>
+  );
+}
+
+/** A screen's header bar (back action, title, right slot) with the remote alert banner below unless `hiddenAlert`. */
+export function Header({ left, center, right, title, style, hiddenAlert }: HeaderProps) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets && insets.top > 0 ? insets.top : 9;
+  return (
+    <>
+      <HeaderContainer top={top} style={style} testID="header">
+        <HeaderContainerLeft>{left ?? <BackAction />}</HeaderContainerLeft>
+        <HeaderContainerCenter>
+          {center ?? (
+            <HeaderTitle numberOfLines={1} ellipsizeMode="tail">
+              {title ?? ''}
+            </HeaderTitle>
+          )}
+        </HeaderContainerCenter>
+        <HeaderContainerRight>{right ?? <HeaderAction isRight disabled />}</HeaderContainerRight>
+      </HeaderContainer>
+      {hiddenAlert ? null : <AlertView />}
+    </>
+  );
+}

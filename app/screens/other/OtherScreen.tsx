@@ -1,0 +1,116 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import React from 'react';
+import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useModule } from '../../../modules/core/ModuleContext';
+import { Container } from '../../../modules/ui/Container';
+import { Header } from '../../../modules/ui/Header';
+import { ImageView } from '../../../modules/ui/ImageView';
+import { TextView } from '../../../modules/ui/TextView';
+import { linking } from '../../../platform/linking';
+import { AppColors } from '../../mail/AppColors';
+import { AppConfig } from '../../mail/AppConfig';
+import { AppIcons } from '../../mail/AppIcons';
+import { AppFonts } from '../../shell/AppFonts';
+import { useAppSelector } from '../../shell/store';
+
+dayjs.extend(relativeTime);
+
+/** The store listing's reviews page for the app. */
+export function reviewsUri(storeListingId: string): string {
+  return `market://details?id=${storeListingId}&showAllReviews=true`;
+}
+
+function Entry({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.entry, pressed && styles.pressed]}>
+      <View style={styles.entryIcon}>
+        <ImageView source={icon} style={styles.entryImage} contentFit="contain" />
+      </View>
+      <TextView size={15} color="#222" style={[styles.entryLabel, { fontFamily: AppFonts.Medium }]}>
+        {label}
+      </TextView>
+      <Ionicons name="chevron-forward" size={18} color="#c4c4c4" />
+    </Pressable>
+  );
+}
+
+/** The app's identity, version and the policy and reviews links. */
+export function OtherScreen() {
+  const { T } = useModule();
+  const user = useAppSelector((state) => state.Auth.user);
+  const createdAt = user?.createdAt as string | number | undefined;
+  // Failures of the opener are not shown: the screen simply stays as it is.
+  const open = (url: string) => void linking.get().openURL(url);
+
+  return (
+    <Container>
+      <Header title={T('Information')} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Pressable style={({ pressed }) => [styles.identity, pressed && styles.pressed]} testID="identity">
+          <View style={styles.appIcon}>
+            <Ionicons name="mail-unread" size={28} color="#fff" />
+          </View>
+          <View style={styles.identityText}>
+            <TextView size={17} color="#111" style={{ fontFamily: AppFonts.Bold }}>
+              {AppConfig.appName}
+            </TextView>
+            <TextView size={13} color={AppColors.mainColor} style={[styles.tagline, { fontFamily: AppFonts.Medium }]}>
+              {user ? `${T('Created')} ${dayjs(createdAt).fromNow()}` : 'Free temporary emails'}
+            </TextView>
+          </View>
+        </Pressable>
+        <View style={styles.entries}>
+          <Entry icon={AppIcons.policy} label={T('Terms Policy')} onPress={() => open(AppConfig.policyUri)} />
+          <Entry icon={AppIcons.rate} label={T('App reviews')} onPress={() => open(reviewsUri(AppConfig.storeListingId))} />
+        </View>
+        <TextView size={12} color="#b0b0b0" style={[styles.footer, { fontFamily: AppFonts.Regular }]}>
+          {`${T('Version')} ${AppConfig.appVersion} Beta`}
+        </TextView>
+      </ScrollView>
+    </Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 30 },
+  identity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: '#f6f7f9',
+  },
+  pressed: { opacity: 0.6 },
+  appIcon: {
+    width: 50,
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: '#04395e',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identityText: { marginLeft: 14, flex: 1 },
+  tagline: { marginTop: 3 },
+  entries: { marginTop: 22 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e3e3e3',
+  },
+  entryIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    backgroundColor: '#f1f3f7',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  entryImage: { width: 28, height: 28 },
+  entryLabel: { flex: 1, marginLeft: 14 },
+  footer: { marginTop: 30, textAlign: 'center' },
+});

@@ -1,0 +1,40 @@
+import { ads } from '../../platform/ads';
+import { tracking, type TrackingAnswer } from '../../platform/tracking';
+import { createAdWorld, settle } from '../../modules/ads/__tests__/adWorld';
+import { loadInit } from './loadInit';
+
+function gate<T>() {
+  let open!: (value: T | Error) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    open = (value) => (value instanceof Error ? reject(value) : resolve(value));
+  });
+  return { promise, open };
+}
+
+describe('loadInit', () => {
+  test.each([
+    ['all succeed', { granted: true, status: 'granted' }, { status: 'ready' }],
+    ['the permission request fails', new Error('no prompt'), { status: 'ready' }],
+    ['initializeAd fails', { granted: false, status: 'denied' }, new Error('internal-error')],
+  ])('when %s: prompt, then SDK, then both formats initialised in order and each loaded after its own', async (_case, answer, init) => {
+    const world = await createAdWorld();
+    const prompt = gate<TrackingAnswer>();
+    const sdkInit = gate<unknown>();
+    tracking.set({ request: () => prompt.promise });
+    let initCalls = 0;
+    ads.set({ ...world.sdk, initialize: () => ((initCalls += 1), sdkInit.promise) });
+
+    const done = loadInit();
+    await settle();
+    expect([initCalls, world.eventNames()]).toEqual([0, []]);
+    prompt.open(answer);
+    await settle();
+    expect([initCalls, world.eventNames()]).toEqual([1, []]);
+    sdkInit.open(init);
+    await settle();
+    expect(world.eventNames()).toEqual(['interstitialAd_inited', 'rewardedAd_inited', 'interstitialAd_requested', 'rewardedAd_requested']);
+    world.sdk.adFor('rewarded')!.emit('rewarded-loaded');
+    await done;
+    expect(world.sdk.adFor('interstitial')!.loads()).toBe(1);
+  });
+});

@@ -1,0 +1,23 @@
+import { Ad } from '../../modules/ads';
+import { tracking } from '../../platform/tracking';
+
+async function completed(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // each step waits for the one before to complete, not to succeed
+  }
+}
+
+/**
+ * The start-up ad chain: the tracking prompt, then the ads SDK, then the interstitial and the
+ * rewarded formats side by side, each initialised and then loaded. Nobody needs to wait for it.
+ */
+export async function loadInit(): Promise<void> {
+  await completed(() => tracking.get().request());
+  const ads = Ad();
+  await completed(ads.initializeAd);
+  const interstitial = completed(ads.initializeInterstitialAd).then(() => completed(ads.loadInterstitialAd));
+  const rewarded = completed(ads.initializeRewardedAd).then(() => completed(ads.loadRewardedAd));
+  await Promise.all([interstitial, rewarded]);
+}

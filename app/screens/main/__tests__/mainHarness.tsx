@@ -1,0 +1,106 @@
+// The main screen under jsdom: real store, provider, navigation and HTTP client against the
+// Postrix service; memory platform services. Loaded only after the service's address is set.
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { act, render } from '@testing-library/react';
+import nodemailer from 'nodemailer';
+import React, { createRef } from 'react';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setTimeout as realSleep } from 'timers/promises';
+
+import { installFrameworkServices } from '../../../../modules/core/__tests__/frameworkServices';
+import { ModuleProvider } from '../../../../modules/core/ModuleProvider';
+import { setDefaultConfigs } from '../../../../modules/core/remoteConfig';
+import { ads } from '../../../../platform/ads';
+import { createMemoryAdsSdk } from '../../../../platform/ads/memory';
+import { clipboard } from '../../../../platform/clipboard';
+import { createMemoryClipboard } from '../../../../platform/clipboard/memory';
+import { DialogHost, dialog } from '../../../../platform/dialog';
+import { webDialog } from '../../../../platform/dialog/web';
+import { fileSystem } from '../../../../platform/fileSystem';
+import { createTempFileSystem } from '../../../../platform/fileSystem/tempFolder';
+import { createMemoryKeyValue } from '../../../../platform/keyValue/memory';
+import { performanceMonitor } from '../../../../platform/performance';
+import { createMemoryPerformance, type MemoryPerformance } from '../../../../platform/performance/memory';
+import { appStrings } from '../../../assets/strings';
+import { AppConfig } from '../../../mail/AppConfig';
+import { RootNavigator } from '../../../shell/navigation/RootNavigator';
+import { actionAppSetMail, getStore, initStore } from '../../../shell/store';
+import type { MailAccount } from '../../../shell/types';
+import { setWatchedEmail } from '../watchedEmail';
+
+export type Device = {
+  metrics: MemoryPerformance;
+  clipboard: ReturnType<typeof createMemoryClipboard>;
+  navigation: React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
+};
+
+/** A fresh device: empty storage unless `stored` says otherwise, and no current address. */
+export async function freshDevice(stored: { emails?: MailAccount[]; current?: MailAccount | null } = {}): Promise<Device> {
+  const initial: Record<string, string> = {};
+  if (stored.emails) initial.EMAILS = JSON.stringify(stored.emails);
+  installFrameworkServices({ store: createMemoryKeyValue(initial) });
+  fileSystem.set(createTempFileSystem());
+  ads.set(createMemoryAdsSdk());
+  const board = createMemoryClipboard();
+  clipboard.set(board);
+  dialog.set(webDialog);
+  const metrics = createMemoryPerformance();
+  performanceMonitor.set(metrics);
+  await setDefaultConfigs(AppConfig.defaultConfigs as unknown as Record<string, unknown>);
+  await initStore();
+  setWatchedEmail('');
+  getStore()!.dispatch(actionAppSetMail(stored.current ?? null));
+  return { metrics, clipboard: board, navigation: createRef() };
+}
+
+/** Draws the app's navigation with the main screen first, as the root does. */
+export async function renderApp(device: Device) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <ModuleProvider translations={appStrings} defaultLanguage="en">
+        <Provider store={getStore()!}>
+          <NavigationContainer ref={device.navigation}>
+            <RootNavigator />
+          </NavigationContainer>
+        </Provider>
+        <DialogHost />
+      </ModuleProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return view;
+}
+
+/** Lets network and storage work finish without moving the fake clock. */
+export async function settle(until?: () => boolean, rounds = 200): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await realSleep(5);
+    });
+    if (until?.()) return;
+  }
+  if (until) throw new Error('condition not reached');
+}
+
+/** Moves the fake clock on, then lets the work it started finish. */
+export async function advance(ms: number, until?: () => boolean): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await settle(until);
+}
+
+export const current = () => getStore()!.getState().App.email;
+
+/** Requests the client made, as "METHOD path". */
+export function requests(metrics: MemoryPerformance): string[] {
+  return metrics.metrics.map((m) => `${m.method.toUpperCase()} ${new URL(m.url).pathname}`);
+}
+
+/** Sends one message to `to` over SMTP. */
+export async function sendMail(smtpPort: number, to: string, subject: string, html: string): Promise<void> {
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
+  await transport.sendMail({ from: 'Alice Sender <alice@sender.test>', to, subject, html });
+  transport.close();
+}

@@ -11,10 +11,20 @@ const PATH = '/telemetry/events';
 let endpoint: string | null | undefined;
 let queue: TelemetryRecord[] = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
+let watchingPage = false;
 
 /** Sets where batches go; null stops sending, undefined returns to the served origin. */
 export function setTelemetryEndpoint(url: string | null | undefined): void {
   endpoint = url;
+}
+
+// A page being hidden may never come back: send what is queued while the browser still lets us.
+function watchPage(): void {
+  watchingPage = true;
+  if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void flushTelemetry();
+  });
 }
 
 function currentEndpoint(): string | null {
@@ -26,9 +36,14 @@ function currentEndpoint(): string | null {
 /** Queues one record; it leaves with the next batch. Never throws. */
 export function enqueueTelemetry(type: string, fields: Record<string, unknown>): void {
   try {
+    if (!watchingPage) watchPage();
     queue.push({ ...fields, type, at: Date.now() });
     if (queue.length >= BATCH_MAX) void flushTelemetry();
-    else timer ??= setTimeout(() => void flushTelemetry(), BATCH_DELAY_MS);
+    else if (!timer) {
+      timer = setTimeout(() => void flushTelemetry(), BATCH_DELAY_MS);
+      // where timers can hold a process open (Node), telemetry must not
+      (timer as { unref?: () => void }).unref?.();
+    }
   } catch {
     // telemetry never disturbs its caller
   }

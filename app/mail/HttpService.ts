@@ -19,9 +19,10 @@ const client = attachRequestMetrics(
   }),
 );
 
-async function complete(request: Promise<AxiosResponse<unknown>>, decode: boolean): Promise<unknown> {
+async function complete(send: () => Promise<AxiosResponse<unknown>>, decode: boolean): Promise<unknown> {
   try {
-    const response = await request;
+    // building the request is inside too: a payload that cannot be encoded is a failure like any other
+    const response = await send();
     return answerValue(response.data, decode);
   } catch {
     // transport failure, status outside 200-299 or an undecodable body: the caller sees null
@@ -32,19 +33,20 @@ async function complete(request: Promise<AxiosResponse<unknown>>, decode: boolea
 export class HttpService {
   /** GET; with `encode` the parameters travel as one encoded `params` query value. */
   static get(url: string, params: Record<string, unknown> = {}, encode = true): Promise<unknown> {
-    return complete(client.get(url, { params: encode ? { params: encodeStr(params) } : params }), encode);
+    return complete(() => client.get(url, { params: encode ? { params: encodeStr(params) } : params }), encode);
   }
 
   /** POST of the body `{data: encodeStr(payload)}` as JSON. */
   static post(url: string, payload: unknown): Promise<unknown> {
     return complete(
-      client.post(url, { data: encodeStr(payload) }, { headers: { 'Content-Type': 'application/json' } }),
+      () =>
+        client.post(url, { data: encodeStr(payload) }, { headers: { 'Content-Type': 'application/json' } }),
       true,
     );
   }
 
   /** DELETE with plain query parameters. */
   static delete(url: string, params: Record<string, unknown> = {}): Promise<unknown> {
-    return complete(client.delete(url, { params }), true);
+    return complete(() => client.delete(url, { params }), true);
   }
 }

@@ -101,6 +101,14 @@ describe('answers', () => {
     await expect(HttpService.get('http://[::1')).resolves.toBeNull();
   });
 
+  it('completes with null, sending nothing, for a payload that cannot be encoded', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(HttpService.post(`${server.url}/x`, cyclic)).resolves.toBeNull();
+    await expect(HttpService.get(`${server.url}/x`, { n: BigInt(1) })).resolves.toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('makes exactly one request per call, even on failure', async () => {
     server.setHandler((_, res) => reply(res, 503, ''));
     await HttpService.get(`${server.url}/once`);

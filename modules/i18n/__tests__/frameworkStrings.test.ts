@@ -1,0 +1,21 @@
+import { LANGUAGE_CODES } from '../languages';
+import { FRAMEWORK_STRINGS } from '../strings';
+
+const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
+
+describe('framework string table', () => {
+  test('holds the first 25 languages and unique English keys', () => {
+    expect(Object.keys(FRAMEWORK_STRINGS).sort()).toEqual([...TABLE_LANGUAGES].sort());
+    expect(new Set(FRAMEWORK_STRINGS.en).size).toBe(FRAMEWORK_STRINGS.en!.length);
+    expect(FRAMEWORK_STRINGS.en).toHaveLength(35);
+  });
+
+  test.each(TABLE_LANGUAGES)('"%s" has one non-empty text per English text, keeping the trailing "..."', (code) => {
+    const list = FRAMEWORK_STRINGS[code]!;
+    expect(list).toHaveLength(FRAMEWORK_STRINGS.en!.length);
+    list.forEach((text, i) => {
+      expect([i, text.trim()]).not.toEqual([i, '']);
+      expect([i, text.endsWith('...')]).toEqual([i, FRAMEWORK_STRINGS.en![i].endsWith('...')]);
+    });
+  });
+});

@@ -14,6 +14,8 @@ export type Postrix = {
   dataDir: string;
   env: Record<string, string>;
   output: () => string;
+  /** The exit code once the process has ended (null while running or when ended by a signal). */
+  exitCode: () => number | null;
   /** Stops the process; `signal` SIGKILL simulates a crash. Keeps the data folder unless asked. */
   stop: (signal?: NodeJS.Signals, removeData?: boolean) => Promise<void>;
 };
@@ -62,6 +64,7 @@ export async function startPostrix(options: StartOptions = {}): Promise<Postrix>
     dataDir,
     env,
     output: () => output,
+    exitCode: () => child.exitCode,
     stop: async (signal = 'SIGTERM', removeData = false) => {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill(signal);

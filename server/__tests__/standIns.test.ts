@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify';
 import http from 'http';
 
 import { DOMAINS, SECRETS, startService, TestService } from './testService';
@@ -9,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const admin = { authorization: `Bearer ${SECRETS.adminToken}` };
-const inject = (options: Parameters<TestService['service']['app']['inject']>[0]) => t.service.app.inject(options);
+const inject = (options: InjectOptions) => t.service.app.inject(options);
 
 /** Opens the event stream on the real listener and collects its text until told to stop. */
 function openStream(url: string): Promise<{ text: () => string; waitFor: (pattern: RegExp) => Promise<string>; close: () => void }> {

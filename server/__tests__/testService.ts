@@ -1,6 +1,6 @@
 // A real service on ephemeral ports with its database in a temp folder, and small clients for it.
 import { mkdtempSync, rmSync } from 'fs';
-import nodemailer from 'nodemailer';
+import nodemailer, { SendMailOptions, Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import os from 'os';
 import path from 'path';
@@ -75,7 +75,7 @@ export function mailClient(inject: Inject, appKey: string | null = SECRETS.appKe
 export type SentAnswer = { ok: true; response: string } | { ok: false; responseCode: number | undefined; response: string };
 
 /** Sends one message over real SMTP; reports the server's answer instead of throwing. */
-export async function sendMail(port: number, message: nodemailer.SendMailOptions, pool?: nodemailer.Transporter<SMTPTransport.SentMessageInfo>): Promise<SentAnswer> {
+export async function sendMail(port: number, message: SendMailOptions, pool?: Transporter<SMTPTransport.SentMessageInfo>): Promise<SentAnswer> {
   const transport = pool ?? nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
   try {
     const info = await transport.sendMail({ from: 'Sender <sender@example.test>', ...message });

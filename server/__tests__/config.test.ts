@@ -1,0 +1,83 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { ConfigError, DEFAULT_DOMAINS, loadConfig, parseDuration } from '../config';
+import { resolveSecrets, SECRETS_FILE } from '../secrets';
+
+describe('settings', () => {
+  it.each([
+    ['24h', 86_400_000],
+    ['90s', 90_000],
+    ['15m', 900_000],
+    ['2d', 172_800_000],
+    ['500ms', 500],
+    ['30', 30_000],
+    ['', null],
+    ['0s', null],
+    ['-5m', null],
+    ['1w', null],
+  ])('reads the duration %p as %p', (text, ms) => {
+    expect(parseDuration(text)).toBe(ms);
+  });
+
+  it('has loopback defaults and the seven domains', () => {
+    const config = loadConfig({}, '/srv');
+    expect(config).toMatchObject({ bind: '127.0.0.1', httpPort: 8080, smtpPort: 2525, dataDir: '/srv/.postrix', appKey: null });
+    expect(config.domains).toEqual(DEFAULT_DOMAINS);
+    expect(config.domains).toHaveLength(7);
+  });
+
+  it('adds the at-sign to domains given without it', () => {
+    expect(loadConfig({ POSTRIX_DOMAINS: 'one.test, @Two.Test' }).domains).toEqual(['@one.test', '@two.test']);
+  });
+
+  it('lists every bad value at once', () => {
+    const bad = {
+      POSTRIX_HTTP_PORT: '70000',
+      POSTRIX_APP_KEY: 'UPPER-case',
+      POSTRIX_ADDRESS_TTL: 'soon',
+      POSTRIX_DOMAINS: '@ok.test,not a domain',
+      POSTRIX_CORS_ORIGIN: 'localhost:8081/path',
+    };
+    let message = '';
+    try {
+      loadConfig(bad);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      message = (error as Error).message;
+    }
+    for (const name of Object.keys(bad)) expect(message).toContain(name);
+    // A bad key is named, never echoed.
+    expect(message).not.toContain('UPPER-case');
+  });
+});
+
+describe('generated keys', () => {
+  let dir: string;
+  beforeEach(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'postrix-keys-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('generates keys of the right form once, in an owner-only file, and reuses them', () => {
+    const first = resolveSecrets(dir, {});
+    expect(first.appKey).toMatch(/^[a-z0-9]{50}$/);
+    expect(first.logApiKey).toMatch(/^[A-Za-z0-9]{40}$/);
+    expect(first.adminToken.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(path.join(dir, SECRETS_FILE)).mode & 0o777).toBe(0o600);
+    expect(resolveSecrets(dir, {})).toEqual(first);
+  });
+
+  it('lets given keys win without overwriting the stored ones', () => {
+    const stored = resolveSecrets(dir, {});
+    const given = 'g'.repeat(50);
+    expect(resolveSecrets(dir, { appKey: given }).appKey).toBe(given);
+    expect(resolveSecrets(dir, {}).appKey).toBe(stored.appKey);
+  });
+
+  it('replaces an unreadable key file with fresh keys', () => {
+    writeFileSync(path.join(dir, SECRETS_FILE), '{not json');
+    const fresh = resolveSecrets(dir, {});
+    expect(fresh.appKey).toMatch(/^[a-z0-9]{50}$/);
+    expect(JSON.parse(readFileSync(path.join(dir, SECRETS_FILE), 'utf8')).appKey).toBe(fresh.appKey);
+  });
+});

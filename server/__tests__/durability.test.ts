@@ -1,0 +1,55 @@
+import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
+import { emailPathForm } from '../../app/mail/pathForm';
+import { startPostrix } from '../../e2e/harness';
+import { DOMAINS, SECRETS, sendMail } from './testService';
+
+const env = {
+  POSTRIX_APP_KEY: SECRETS.appKey,
+  POSTRIX_DOMAINS: DOMAINS.join(','),
+  POSTRIX_WEB_DIR: '/nonexistent-web-dir',
+  POSTRIX_LOG_LEVEL: 'warn',
+};
+const headers = { 'x-app-key': SECRETS.appKey, 'content-type': 'application/json' };
+
+async function subjects(url: string, email: string): Promise<string[] | null> {
+  const answer = await fetch(`${url}/email/${emailPathForm(email)}/messages?params=${encodeURIComponent(encodeStr({}))}`, { headers });
+  if (answer.status !== 200) return null;
+  const body = (await answer.json()) as { type: string; data: string };
+  return (decodeStr(body.data, body.type) as { subject: string }[]).map((m) => m.subject);
+}
+
+jest.setTimeout(60_000);
+
+describe('durability', () => {
+  it('keeps every message acknowledged with 250 when the process is killed and restarted', async () => {
+    const first = await startPostrix({ env });
+    let second: Awaited<ReturnType<typeof startPostrix>> | null = null;
+    try {
+      const create = await fetch(`${first.url}/email`, { method: 'POST', headers, body: JSON.stringify({ data: encodeStr({ email: 'crash@alpha.test' }) }) });
+      expect(create.status).toBe(200);
+      const sent: string[] = [];
+      for (const subject of ['before crash 1', 'before crash 2', 'before crash 3']) {
+        const answer = await sendMail(first.smtpPort!, { to: 'crash@alpha.test', subject, text: subject });
+        if (answer.ok) sent.push(subject);
+      }
+      expect(sent).toHaveLength(3);
+      await first.stop('SIGKILL');
+
+      second = await startPostrix({ env, dataDir: first.dataDir });
+      expect(await subjects(second.url, 'crash@alpha.test')).toEqual(sent);
+    } finally {
+      await first.stop();
+      await second?.stop('SIGTERM', true);
+    }
+  });
+
+  it('prints its SMTP line before its HTTP line and stops cleanly on SIGTERM', async () => {
+    const service = await startPostrix({ env });
+    const output = service.output();
+    expect(output.indexOf('SMTP 127.0.0.1:')).toBeGreaterThanOrEqual(0);
+    expect(output.indexOf('SMTP ')).toBeLessThan(output.indexOf('HTTP http://'));
+    await service.stop('SIGTERM', true);
+    expect(service.exitCode()).toBe(0);
+    expect(output).not.toContain(SECRETS.appKey);
+  });
+});

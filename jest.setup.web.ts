@@ -18,3 +18,6 @@ class NoResizeObserver {
   disconnect(): void {}
 }
 if (!('ResizeObserver' in globalThis)) Object.assign(globalThis, { ResizeObserver: NoResizeObserver });
+
+// Expo's web guard installs a throwing getter that a second module registry (isolateModules) trips over.
+Object.defineProperty(globalThis, '__fbBatchedBridgeConfig', { value: undefined, configurable: true, writable: true });

@@ -3,12 +3,15 @@ import { View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ModuleProvider } from '../../modules/core/ModuleProvider';
 import { DialogHost } from '../../platform/dialog';
+import { appStrings } from '../assets/strings';
 import { fonts } from '../../platform/fonts';
 import { splash } from '../../platform/splash';
 import { appFontFaces } from './AppFonts';
 import { Navigation } from './navigation/Navigation';
 import { getStore, initStore } from './store';
+import { themeOverrides } from './themeOverrides';
 
 /** The root: waits for the fonts and the restored store, then draws the app. */
 export default function App() {
@@ -36,12 +39,14 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <View style={{ flex: 1, backgroundColor: '#fff' }}>
-        <Provider store={store}>
-          <Navigation />
-        </Provider>
-        <DialogHost />
-      </View>
+      <ModuleProvider theme={themeOverrides} translations={appStrings} defaultLanguage="en">
+        <View style={{ flex: 1, backgroundColor: '#fff' }}>
+          <Provider store={store}>
+            <Navigation />
+          </Provider>
+          <DialogHost />
+        </View>
+      </ModuleProvider>
     </SafeAreaProvider>
   );
 }

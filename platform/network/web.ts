@@ -2,9 +2,19 @@ import NetInfo from '@react-native-community/netinfo';
 
 import type { NetworkMonitor, NetworkReport } from './types';
 
+let configured = false;
+
+function configureOnce(): void {
+  if (configured) return;
+  configured = true;
+  // Without fetch (a bare document) the reachability probe can only fail.
+  if (typeof fetch === 'undefined') NetInfo.configure({ reachabilityShouldRun: () => false });
+}
+
 export const webNetwork: NetworkMonitor = {
-  subscribe: (listener) =>
-    NetInfo.addEventListener((state) => {
+  subscribe: (listener) => {
+    configureOnce();
+    return NetInfo.addEventListener((state) => {
       const report: NetworkReport = {
         ...state,
         isConnected: state.isConnected,
@@ -13,5 +23,6 @@ export const webNetwork: NetworkMonitor = {
         details: state.details ?? null,
       };
       listener(report);
-    }),
+    });
+  },
 };

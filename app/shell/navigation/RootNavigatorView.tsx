@@ -1,5 +1,6 @@
 import React from 'react';
 
+import { LanguageScreen } from '../../../modules/i18n/LanguageScreen';
 import { RootStack } from './RootStack';
 
 type NavigatorProps = Omit<React.ComponentProps<typeof RootStack.Navigator>, 'children'>;
@@ -9,6 +10,7 @@ export function RootNavigatorView({ children, ...options }: NavigatorProps & { c
   return (
     <RootStack.Navigator {...options}>
       {children}
+      <RootStack.Screen name="LanguageScreen" component={LanguageScreen} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }

@@ -6,6 +6,7 @@ import nodemailer from 'nodemailer';
 import React, { createRef } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setImmediate as nodeSetImmediate } from 'timers';
 import { setTimeout as realSleep } from 'timers/promises';
 
 import { installFrameworkServices } from '../../../../modules/core/__tests__/frameworkServices';
@@ -100,6 +101,8 @@ export function requests(metrics: MemoryPerformance): string[] {
 
 /** Sends one message to `to` over SMTP. */
 export async function sendMail(smtpPort: number, to: string, subject: string, html: string): Promise<void> {
+  // jsdom has no setImmediate; nodemailer's socket code needs Node's
+  (globalThis as { setImmediate?: unknown }).setImmediate ??= nodeSetImmediate;
   const transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
   await transport.sendMail({ from: 'Alice Sender <alice@sender.test>', to, subject, html });
   transport.close();

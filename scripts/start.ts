@@ -1,11 +1,60 @@
-// npm start: build the web app, then run the service that serves it.
+// npm start: keys on first run, the web app built with the same app key and domains, then the service.
 import { spawn } from 'child_process';
 import path from 'path';
 
+import { ConfigError, loadConfig } from '../server/config';
+import { resolveSecrets, SECRETS_FILE } from '../server/secrets';
 import { buildWeb } from './build-web';
 
 const root = path.resolve(__dirname, '..');
-if (!buildWeb(path.join(root, 'dist'), {})) process.exit(1);
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { stdio: 'inherit' });
-child.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+
+function publicSettings(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([k, v]) => k.startsWith('EXPO_PUBLIC_') && v !== undefined),
+  ) as Record<string, string>;
+}
+
+function main(): void {
+  let config;
+  try {
+    config = loadConfig(process.env, root);
+  } catch (error) {
+    console.error(error instanceof ConfigError ? error.message : error);
+    process.exit(1);
+  }
+  const secrets = resolveSecrets(config.dataDir, config);
+  const built = buildWeb(config.webDir, {
+    ...publicSettings(),
+    EXPO_PUBLIC_POSTRIX_APP_KEY: secrets.appKey,
+    EXPO_PUBLIC_POSTRIX_DOMAINS: config.domains.join(','),
+    EXPO_PUBLIC_POSTRIX_LOG_API_KEY: secrets.logApiKey,
+  });
+  if (!built) process.exit(1);
+
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, POSTRIX_DATA_DIR: config.dataDir, POSTRIX_WEB_DIR: config.webDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  let told = false;
+  child.stdout.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    if (told) return;
+    output += chunk.toString();
+    const http = /^HTTP (\S+)$/m.exec(output);
+    const smtp = /^SMTP \S+:(\d+)$/m.exec(output);
+    if (!http || !smtp) return;
+    told = true;
+    const domain = config.domains[0].slice(1);
+    console.log('');
+    console.log(`Postrix is running. Open ${http[1]} in a browser.`);
+    console.log(`Create an address in the app, then send it a message:`);
+    console.log(`  npm run send-mail -- --port ${smtp[1]} --to yourname@${domain} --subject Hello --text "Hi there"`);
+    console.log(`Keys and the admin token are in ${path.join(config.dataDir, SECRETS_FILE)}.`);
+  });
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+}
+
+main();

@@ -47,6 +47,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     telemetry,
     logger,
     heartbeatMs: options.heartbeatMs,
+    houseAds: config.houseAds,
   });
   const log = app.log.child({ module: 'smtp' });
   const smtp = createSmtpIntake(createIngest({ store: mail, domains: config.domains, log }), {

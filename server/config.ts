@@ -1,6 +1,8 @@
 // Every setting of the service, read once from the environment and checked before anything starts.
 import path from 'path';
 
+import { HOUSE_ADS_SETTINGS, HouseAdsSettings, readHouseAdsSettings } from './houseAds';
+
 export type Config = {
   bind: string;
   httpPort: number;
@@ -23,6 +25,7 @@ export type Config = {
   smtpName: string;
   corsOrigin: string | null;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  houseAds: HouseAdsSettings;
 };
 
 export const DEFAULT_DOMAINS = [
@@ -62,6 +65,7 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_SMTP_NAME: 'postrix.test',
   POSTRIX_CORS_ORIGIN: '(none)',
   POSTRIX_LOG_LEVEL: 'info',
+  ...HOUSE_ADS_SETTINGS,
 };
 
 export class ConfigError extends Error {}
@@ -123,6 +127,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     problems.push('POSTRIX_LOG_LEVEL must be silent, error, warn, info or debug');
   }
 
+  let houseAds: HouseAdsSettings = { enabled: false, fill: { '*': 'fill' }, rewardSeconds: 5 };
+  try {
+    houseAds = readHouseAdsSettings(env);
+  } catch (error) {
+    problems.push(...(error as Error).message.split('\n').slice(1).map((line) => line.trim()));
+  }
+
   const config: Config = {
     bind: text('POSTRIX_BIND', '127.0.0.1'),
     httpPort: int('POSTRIX_HTTP_PORT', 8080, 0, 65535),
@@ -143,6 +154,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smtpName: text('POSTRIX_SMTP_NAME', 'postrix.test'),
     corsOrigin,
     logLevel,
+    houseAds,
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;

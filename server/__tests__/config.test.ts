@@ -39,6 +39,7 @@ describe('settings', () => {
       POSTRIX_ADDRESS_TTL: 'soon',
       POSTRIX_DOMAINS: '@ok.test,not a domain',
       POSTRIX_CORS_ORIGIN: 'localhost:8081/path',
+      POSTRIX_ADS_ENABLED: 'maybe',
     };
     let message = '';
     try {

@@ -72,6 +72,12 @@ describe('serving the app', () => {
     }
   });
 
+  it('carries the house-ad routes', async () => {
+    const answer = await get('/house-ads/v1/status');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ enabled: expect.any(Boolean) });
+  });
+
   it('serves the privacy page', async () => {
     const answer = await get('/privacy');
     expect(answer.headers['content-type']).toContain('text/html');

@@ -1,6 +1,7 @@
 // The HTTP side of the service: one Fastify app with every route, built apart from listening.
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
 
+import type { HouseAdsSettings } from '../houseAds';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
@@ -23,6 +24,8 @@ export type AppDeps = {
   telemetry: TelemetryStore;
   logger?: FastifyServerOptions['logger'];
   heartbeatMs?: number;
+  /** House-ad settings; by default the plugin reads its own variables. */
+  houseAds?: HouseAdsSettings;
 };
 
 /** Logs show the path only: query strings may carry keys (the log API takes its key there). */

@@ -8,6 +8,7 @@ import { DialogHost } from '../../platform/dialog';
 import { appStrings } from '../assets/strings';
 import { fonts } from '../../platform/fonts';
 import { splash } from '../../platform/splash';
+import { ToastBanner } from '../screens/toast/ToastBanner';
 import { appFontFaces } from './AppFonts';
 import { Navigation } from './navigation/Navigation';
 import { getStore, initStore } from './store';
@@ -43,6 +44,7 @@ export default function App() {
         <View style={{ flex: 1, backgroundColor: '#fff' }}>
           <Provider store={store}>
             <Navigation />
+            <ToastBanner />
           </Provider>
           <DialogHost />
         </View>

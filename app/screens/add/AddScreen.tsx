@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
@@ -53,6 +54,9 @@ export function AddScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.emblem}>
+          <Ionicons name="mail-open-outline" size={34} color={MAIN} />
+        </View>
         <TextView size={19} style={[styles.title, { fontFamily: AppFonts.Bold }]}>
           {T('Add New Mail Inbox')}
         </TextView>
@@ -155,7 +159,16 @@ export function AddScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 40, paddingBottom: 30 },
+  body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, paddingBottom: 30 },
+  emblem: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#eef1f8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 18,
+  },
   title: { textAlign: 'center', color: '#111' },
   lead: { textAlign: 'center', marginTop: 8, lineHeight: 19, maxWidth: 320 },
   nameRow: {

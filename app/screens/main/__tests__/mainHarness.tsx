@@ -26,6 +26,8 @@ import { createMemoryPerformance, type MemoryPerformance } from '../../../../pla
 import { appStrings } from '../../../assets/strings';
 import { AppConfig } from '../../../mail/AppConfig';
 import { RootNavigator } from '../../../shell/navigation/RootNavigator';
+import { themeOverrides } from '../../../shell/themeOverrides';
+import { ToastBanner } from '../../toast/ToastBanner';
 import { actionAppSetMail, getStore, initStore } from '../../../shell/store';
 import type { MailAccount } from '../../../shell/types';
 import { setWatchedEmail } from '../watchedEmail';
@@ -55,15 +57,16 @@ export async function freshDevice(stored: { emails?: MailAccount[]; current?: Ma
   return { metrics, clipboard: board, navigation: createRef() };
 }
 
-/** Draws the app's navigation with the main screen first, as the root does. */
+/** Draws the root composition (with a navigation handle for the test), main screen first. */
 export async function renderApp(device: Device) {
   const view = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <ModuleProvider translations={appStrings} defaultLanguage="en">
+      <ModuleProvider theme={themeOverrides} translations={appStrings} defaultLanguage="en">
         <Provider store={getStore()!}>
           <NavigationContainer ref={device.navigation}>
             <RootNavigator />
           </NavigationContainer>
+          <ToastBanner />
         </Provider>
         <DialogHost />
       </ModuleProvider>

@@ -44,7 +44,14 @@ export function createHttpTransport(options: HttpTransportOptions): RemoteConfig
       const connect = () => {
         retry = null;
         if (stopped) return;
-        const current = new options.EventSource(`${options.baseUrl()}/remote-config/stream`);
+        let current: EventSourceLike;
+        try {
+          current = new options.EventSource(`${options.baseUrl()}/remote-config/stream`);
+        } catch (error) {
+          // No stream support here, or a bad address: live updates stay off, fetches still work.
+          onError(error);
+          return;
+        }
         source = current;
         current.addEventListener('open', () => {
           backoff = initialBackoffMs;

@@ -1,0 +1,40 @@
+// A real service on ephemeral ports in a temp folder, for the service benchmarks.
+import { mkdtempSync, rmSync } from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { loadConfig } from '../server/config';
+import { createPostrix, PostrixService } from '../server/Postrix';
+
+export const BENCH_SECRETS = {
+  appKey: 'benchkey0123456789abcdefghijklmnopqrstuvwxyz012345',
+  adminToken: 'bench-admin-token-0123456789',
+  logApiKey: 'BenchKey0123456789abcdefghijABCDEFGHIJ01',
+};
+
+export async function startBenchService(env: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'postrix-bench-'));
+  const config = loadConfig({
+    POSTRIX_HTTP_PORT: '0',
+    POSTRIX_SMTP_PORT: '0',
+    POSTRIX_DATA_DIR: dataDir,
+    POSTRIX_DOMAINS: '@bench.test',
+    POSTRIX_WEB_DIR: path.join(dataDir, 'no-web'),
+    POSTRIX_LOG_LEVEL: 'silent',
+    POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000',
+    POSTRIX_MAX_SMTP_CLIENTS: '200',
+    POSTRIX_MAX_MESSAGE_BYTES: String(1024 * 1024),
+    ...env,
+  });
+  const service: PostrixService = await createPostrix(config, BENCH_SECRETS);
+  const { http, smtp } = await service.listen();
+  return {
+    service,
+    url: `http://127.0.0.1:${http.port}`,
+    smtpPort: smtp.port,
+    close: async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -6,6 +6,12 @@ export const GLOBAL_VALUES_KEY = 'GLOBAL_VALUES';
 /** Shared values kept in memory and saved whole under one key of `store()`. */
 export function createGlobalValues(store: () => KeyValueStore): GlobalValues {
   let values: Record<string, string> = {};
+  let restored = false;
+  let setEarly = false;
+  const save = () =>
+    store()
+      .setItem(GLOBAL_VALUES_KEY, JSON.stringify(values))
+      .catch(() => undefined);
   return {
     async restore() {
       try {
@@ -17,6 +23,9 @@ export function createGlobalValues(store: () => KeyValueStore): GlobalValues {
       } catch {
         // Unreadable saved values: carry on with what is in memory.
       }
+      restored = true;
+      // Early writes saved only part of the values; save the merged whole.
+      if (setEarly) void save();
     },
     get: (key) => {
       const value = values[key];
@@ -24,9 +33,8 @@ export function createGlobalValues(store: () => KeyValueStore): GlobalValues {
     },
     set: (key, value) => {
       values = { ...values, [key]: value };
-      store()
-        .setItem(GLOBAL_VALUES_KEY, JSON.stringify(values))
-        .catch(() => undefined);
+      if (!restored) setEarly = true;
+      void save();
     },
   };
 }

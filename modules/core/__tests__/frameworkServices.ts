@@ -41,7 +41,9 @@ export type FrameworkServices = ReturnType<typeof installFrameworkServices>;
  * Fresh services for one test; `store` carries the device storage over from an earlier
  * "run" so a test can restart the app.
  */
-export function installFrameworkServices(options: { language?: string | null; store?: MemoryKeyValue; linkingFails?: boolean } = {}) {
+export function installFrameworkServices(
+  options: { language?: string | null; store?: MemoryKeyValue; linkingFails?: boolean; remote?: Record<string, string> } = {},
+) {
   resetEventStore();
   resetRemoteConfigs();
   cancelNoticeTimer();
@@ -58,7 +60,7 @@ export function installFrameworkServices(options: { language?: string | null; st
     tracking: createMemoryTracking(),
     updates: createMemoryUpdates(),
     linking: createMemoryLinking(options.linkingFails),
-    remoteConfig: createMemoryRemoteConfig({}),
+    remoteConfig: createMemoryRemoteConfig(options.remote ?? {}),
   };
   keyValue.set(services.store);
   splash.set(services.splash);

@@ -10,12 +10,15 @@ import { fonts } from '../../platform/fonts';
 import { splash } from '../../platform/splash';
 import { ToastBanner } from '../screens/toast/ToastBanner';
 import { appFontFaces } from './AppFonts';
+import { loadInit } from './loadInit';
 import { Navigation } from './navigation/Navigation';
+import { prepareStart } from './prepareStart';
 import { getStore, initStore } from './store';
 import { themeOverrides } from './themeOverrides';
 
 /** The root: waits for the fonts and the restored store, then draws the app. */
 export default function App() {
+  useState(prepareStart);
   const [fontsLoaded, setFontsLoaded] = useState(false);
   const [storeReady, setStoreReady] = useState(false);
 
@@ -30,6 +33,10 @@ export default function App() {
   useEffect(() => {
     if (fontsLoaded && storeReady) splash.get().hide().catch(() => undefined);
   }, [fontsLoaded, storeReady]);
+
+  useEffect(() => {
+    void loadInit();
+  }, []);
 
   useEffect(() => {
     void initStore().then(() => setStoreReady(true));

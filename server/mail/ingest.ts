@@ -1,5 +1,5 @@
-// From raw message to stored rows: normalise, check, parse, shape, store, notify.
-import { AddressObject, simpleParser } from 'mailparser';
+// From raw message to stored rows: normalise and check recipients, parse, check again, store, notify.
+import { AddressObject, ParsedMail, simpleParser } from 'mailparser';
 
 import type { SmtpEnvelope, SmtpHandlers, SmtpVerdict } from '../smtp/SmtpIntake';
 import type { MailStore, StoredMessageInput } from '../store/MailStore';
@@ -9,8 +9,6 @@ export type IngestDeps = {
   store: MailStore;
   domains: string[];
   log: { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void };
-  /** Told after each stored message, e.g. to count. */
-  onStored?: (ids: number[]) => void;
   now?: () => number;
 };
 
@@ -19,6 +17,33 @@ const SHOWN_HEADERS = ['from', 'to', 'cc', 'reply-to', 'date', 'subject', 'messa
 function addressText(value: AddressObject | AddressObject[] | undefined): string {
   if (!value) return '';
   return (Array.isArray(value) ? value : [value]).map((a) => a.text).join(', ');
+}
+
+/** The fields the service keeps: summary, bodies (text-only mail gets escaped HTML), shown headers, attachment facts. */
+export function toStoredMessage(parsed: ParsedMail, envelope: SmtpEnvelope): StoredMessageInput {
+  const from = parsed.from?.value[0];
+  const text = parsed.text ?? '';
+  const headers: Record<string, string> = {};
+  for (const name of SHOWN_HEADERS) {
+    const line = parsed.headerLines.find((h) => h.key === name);
+    if (line) headers[name] = line.line.slice(line.line.indexOf(':') + 1).trim();
+  }
+  // Decoded forms where the parser has them (encoded words, folded lines).
+  if (parsed.from) headers.from = parsed.from.text;
+  if (parsed.to) headers.to = addressText(parsed.to);
+  if (parsed.cc) headers.cc = addressText(parsed.cc);
+  if (parsed.replyTo) headers['reply-to'] = parsed.replyTo.text;
+  if (parsed.subject !== undefined) headers.subject = parsed.subject;
+  return {
+    fromName: from?.name ?? '',
+    fromAddress: (from?.address ?? envelope.from).toLowerCase(),
+    subject: parsed.subject ?? '',
+    html: typeof parsed.html === 'string' && parsed.html.trim() !== '' ? parsed.html : textToHtml(text),
+    text,
+    headers,
+    attachments: parsed.attachments.map((a) => ({ filename: a.filename ?? '', contentType: a.contentType, size: a.size })),
+    size: envelope.raw.length,
+  };
 }
 
 /** SMTP handlers that accept mail for the active addresses of the configured domains. */
@@ -42,46 +67,22 @@ export function createIngest(deps: IngestDeps): SmtpHandlers {
       : { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
 
   const deliver = async (envelope: SmtpEnvelope): Promise<SmtpVerdict> => {
-    // Parsing is tolerant, but a message it cannot read is refused rather than stored half-read.
+    // 1. Parse. mailparser is tolerant; a message it still cannot read is refused, not stored half-read.
     const parsed = await simpleParser(envelope.raw).catch((error: unknown) => {
       deps.log.warn({ err: String(error) }, 'unreadable message refused');
       return null;
     });
     if (!parsed) return { ok: false, code: 554, message: '5.6.0 Message could not be read' };
 
-    // The address may have expired between RCPT and the end of DATA.
-    const ids = [...new Set(envelope.to.map((r) => activeId(r)).filter((id): id is number => id !== null))];
+    // 2. Check again: an address may have expired between RCPT and the end of DATA.
+    const ids = [...new Set(envelope.to.map(activeId).filter((id): id is number => id !== null))];
     if (ids.length === 0) return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
 
-    const from = parsed.from?.value[0];
-    const text = parsed.text ?? '';
-    const headers: Record<string, string> = {};
-    for (const name of SHOWN_HEADERS) {
-      const line = parsed.headerLines.find((h) => h.key === name);
-      if (line) headers[name] = line.line.slice(line.line.indexOf(':') + 1).trim();
-    }
-    if (parsed.to) headers.to = addressText(parsed.to);
-    if (parsed.cc) headers.cc = addressText(parsed.cc);
-    if (parsed.from) headers.from = parsed.from.text;
-    if (parsed.subject !== undefined) headers.subject = parsed.subject;
+    // 3. Store, one copy per address, in one transaction: 250 goes out only after the commit.
+    const stored = deps.store.addMessage(ids, toStoredMessage(parsed, envelope), now());
 
-    const message: StoredMessageInput = {
-      fromName: from?.name ?? '',
-      fromAddress: (from?.address ?? envelope.from).toLowerCase(),
-      subject: parsed.subject ?? '',
-      html: typeof parsed.html === 'string' && parsed.html.trim() !== '' ? parsed.html : textToHtml(text),
-      text,
-      headers,
-      attachments: parsed.attachments.map((a) => ({
-        filename: a.filename ?? '',
-        contentType: a.contentType,
-        size: a.size,
-      })),
-      size: envelope.raw.length,
-    };
-    const stored = deps.store.addMessage(ids, message, now());
+    // 4. Tell the log (counts only: addresses and contents stay out of it).
     deps.log.info({ messages: stored.length }, 'message stored');
-    deps.onStored?.(stored);
     return { ok: true };
   };
 

@@ -1,0 +1,132 @@
+import { execFile } from 'child_process';
+import path from 'path';
+import { promisify } from 'util';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { Postrix, root, startPostrix } from './harness';
+import { E2E_DOMAINS, e2eServiceEnv } from './settings';
+
+const run = promisify(execFile);
+const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
+
+/** Sends one message the way a developer does: `npm run send-mail`. */
+async function sendMail(service: Postrix, to: string, subject: string, html: string): Promise<void> {
+  await run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'send-mail.ts'), '--to', to, '--subject', subject, '--html', html, '--port', String(service.smtpPort)], { cwd: root });
+}
+
+/** The current address as the header's second line shows it. */
+async function firstAddress(page: Page): Promise<string> {
+  const line = page.getByText(/^firstmail\d+@/).first();
+  await expect(line).toBeVisible({ timeout: 20_000 });
+  return (await line.textContent())!.trim();
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `postrix-${name}.png`) });
+
+test.describe('main screen', () => {
+  let service: Postrix;
+  test.beforeAll(async () => {
+    service = await startPostrix({ env: e2eServiceEnv() });
+  });
+  test.afterAll(async () => service?.stop('SIGTERM', true));
+
+  test('first start, mail within one poll, copy, and a reload keeps it all', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto(service.url);
+    const address = await firstAddress(page);
+    expect(address.endsWith(E2E_DOMAINS[0])).toBe(true);
+    await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Accounts (1)')).toBeVisible();
+    await shot(page, 'email-tab');
+
+    await page.getByText('COPY TO CLIPBOARD').click();
+    await expect(page.getByText('COPIED TO CLIPBOARD')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await expect(page.getByText('COPY TO CLIPBOARD')).toBeVisible({ timeout: 3000 });
+
+    await page.getByText('Inbox (0)').click();
+    await expect(page.getByText('Empty inbox')).toBeVisible();
+    await shot(page, 'inbox-empty');
+    await sendMail(service, address, 'Welcome aboard', '<h1>Hello</h1><p>First message</p>');
+    // one poll is 10 s; allow for the request time on top
+    await expect(page.getByText('Welcome aboard')).toBeVisible({ timeout: 13_000 });
+    await expect(page.getByText('Inbox (1)')).toBeVisible();
+    await expect(page.getByText('unread')).toBeVisible();
+    await shot(page, 'inbox');
+
+    await page.reload();
+    await expect(page.getByText(address).first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Inbox (1)')).toBeVisible();
+    await expect(page.getByText('Accounts (1)')).toBeVisible();
+    await page.getByText('Inbox (1)').click();
+    await expect(page.getByText('Welcome aboard')).toBeVisible();
+  });
+
+  test('a new address on the second domain, switching, and removing', async ({ page }) => {
+    await page.goto(service.url);
+    const first = await firstAddress(page);
+    await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+
+    const name = `chosen${Date.now() % 100000}`.replace(/\d/g, (d) => 'abcdefghij'[Number(d)]);
+    await page.getByText('GET A NEW EMAIL ADDRESS').click();
+    await page.getByPlaceholder('Username').fill(name);
+    await page.getByText(E2E_DOMAINS[1], { exact: true }).click();
+    await page.getByText('Create an email address').click();
+    const second = `${name}${E2E_DOMAINS[1]}`;
+    await expect(page.getByText('Use this email now')).toBeVisible({ timeout: 15_000 });
+    await page.getByText('Use this email now').click();
+    await expect(page.getByText('Accounts (2)')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(second).first()).toBeVisible();
+    await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('REMOVE THIS EMAIL')).toBeVisible();
+
+    await page.getByText('Accounts (2)').click();
+    await expect(page.getByText(/^0 messages - /)).toHaveCount(2);
+    await shot(page, 'accounts');
+    await page.getByRole('button', { name: new RegExp(first.replace(/[.]/g, '\\.')) }).click();
+    await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(first).first()).toBeVisible();
+
+    await page.getByText('REMOVE THIS EMAIL').click();
+    await expect(page.getByText('Are you sure you want to delete this email address?')).toBeVisible();
+    await page.waitForTimeout(400); // let the fade-in finish for the picture
+    await shot(page, 'remove-dialog');
+    await page.getByText('Agree').click();
+    await expect(page.getByText('Accounts (1)')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(second).first()).toBeVisible();
+    await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('REMOVE THIS EMAIL')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByText('Accounts (1)')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(second).first()).toBeVisible();
+  });
+});
+
+test.describe('an address that expired on the service', () => {
+  let service: Postrix;
+  test.beforeAll(async () => {
+    service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADDRESS_TTL: '4s' } });
+  });
+  test.afterAll(async () => service?.stop('SIGTERM', true));
+
+  test('shows the expiry and is recovered', async ({ page }) => {
+    await page.goto(service.url);
+    const address = await firstAddress(page);
+    await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(5000);
+    await page.reload();
+    await expect(page.getByText(/This email address has expired/)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('RECOVER THIS EMAIL ADDRESS')).toBeVisible();
+    await expect(page.getByText('COPY TO CLIPBOARD')).toHaveCount(0);
+    await shot(page, 'expired');
+
+    await page.getByText('RECOVER THIS EMAIL ADDRESS').click();
+    await expect(page.getByText('Use this email now')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(address).filter({ visible: true })).toBeVisible();
+    await page.getByText('Use this email now').click();
+    await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Accounts (1)')).toBeVisible();
+  });
+});

@@ -16,7 +16,8 @@ import { getLanguageName, LANGUAGE_CODES } from './languages';
 export const OFFERED_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
 
 export const LanguageImage = { width: 25, height: 20, marginRight: 12 };
-export const LanguageText = { flex: 1 };
+// Left-aligned even for right-to-left names, so the list reads as one column.
+export const LanguageText = { flex: 1, textAlign: 'left' as const };
 export const LanguageIcon = { marginLeft: 12 };
 
 export type LanguageProps = {

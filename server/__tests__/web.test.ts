@@ -51,6 +51,10 @@ describe('serving the app', () => {
     expect(answer.body).not.toContain('stamp-123');
   });
 
+  it('answers the browser icon request without an error when the export has none', async () => {
+    expect((await get('/favicon.ico')).statusCode).toBe(204);
+  });
+
   it('tells which build it serves', async () => {
     const answer = await get('/build');
     expect(answer.json()).toEqual({ build: 'stamp-123' });

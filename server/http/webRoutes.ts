@@ -25,7 +25,8 @@ export function readBuildId(webDir: string): string | null {
 /** Added to the root app (not as an encapsulated plugin) so its fallback answers every unknown path. */
 export async function registerWebRoutes(app: FastifyInstance, options: WebRouteOptions): Promise<void> {
   const { webDir } = options;
-  const hasApp = existsSync(path.join(webDir, 'index.html'));
+  // Checked per request: a rebuild replaces the folder while the service runs.
+  const hasApp = () => existsSync(path.join(webDir, 'index.html'));
 
   app.get('/build', async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ build: readBuildId(webDir) }));
 
@@ -43,22 +44,26 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebRouteO
       .send(readFileSync(file));
   });
 
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      dotfiles: 'ignore',
-      index: ['index.html'],
-      setHeaders(reply, filePath) {
-        // Bundles carry their hash in the name; the page itself must be checked each time.
-        const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  // Browsers ask for it on every page; an exported app may not have one.
+  app.get('/favicon.ico', async (_request, reply) =>
+    existsSync(path.join(webDir, 'favicon.ico')) ? reply.sendFile('favicon.ico') : reply.code(204).send(),
+  );
+
+  // A missing folder is only warned about: the app may be built after the service starts.
+  await app.register(fastifyStatic, {
+    root: webDir,
+    dotfiles: 'ignore',
+    index: ['index.html'],
+    setHeaders(reply, filePath) {
+      // Bundles carry their hash in the name; the page itself must be checked each time.
+      const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
 
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !SERVICE_PATHS.test(request.url) && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    const wantsPage = request.method === 'GET' && !SERVICE_PATHS.test(request.url.split('?')[0]) && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && hasApp()) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     if (wantsPage) {
       return reply
         .code(503)

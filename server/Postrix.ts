@@ -25,7 +25,7 @@ export type PostrixService = {
   close: () => Promise<void>;
 };
 
-export type PostrixOptions = { heartbeatMs?: number };
+export type PostrixOptions = { heartbeatMs?: number; /** Where log lines go; standard output by default. */ logStream?: NodeJS.WritableStream };
 
 /** Builds the whole service on the data folder of `config`; nothing listens until `listen()`. */
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
@@ -36,7 +36,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const remoteConfig = new RemoteConfigHub(remoteConfigStore);
   const telemetry = new TelemetryStore(db);
 
-  const logger = config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers };
+  const logger =
+    config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers, ...(options.logStream ? { stream: options.logStream } : {}) };
   const app = await buildApp({
     domains: config.domains,
     webDir: config.webDir,

@@ -8,7 +8,7 @@ import path from 'path';
 import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
 import { emailPathForm } from '../../app/mail/pathForm';
 import { loadConfig } from '../config';
-import { createPostrix, PostrixService } from '../Postrix';
+import { createPostrix, PostrixOptions, PostrixService } from '../Postrix';
 import type { Secrets } from '../secrets';
 
 export const SECRETS: Secrets = {
@@ -26,7 +26,7 @@ export type TestService = {
   close: () => Promise<void>;
 };
 
-export async function startService(env: Record<string, string> = {}, options: { heartbeatMs?: number } = {}): Promise<TestService> {
+export async function startService(env: Record<string, string> = {}, options: PostrixOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'postrix-test-'));
   const config = loadConfig({
     POSTRIX_HTTP_PORT: '0',

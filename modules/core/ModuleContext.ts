@@ -39,6 +39,7 @@ export type ModuleContextValue = {
   network: NetworkState;
 };
 
+/** The context itself, for hosts and tests that provide a record of their own. */
 export const ModuleContext = createContext<ModuleContextValue>({} as ModuleContextValue);
 
 /** The current module context; an empty record below no provider. */

@@ -14,6 +14,7 @@ export function deviceLanguage(defaultLanguage: string): string {
   return code ? code.toLowerCase() : defaultLanguage;
 }
 
+/** The local record of a first start: device language, default theme, no user, not yet looked up. */
 export function initialLocalData(options: {
   defaultLanguage: string;
   defaultTheme?: string;
@@ -28,6 +29,7 @@ export function initialLocalData(options: {
   };
 }
 
+/** The cache record of every start: connected, no popup, no menu. */
 export function initialCacheData(cacheFields?: Record<string, unknown>): CacheData {
   return {
     network: { isConnected: true, isInternet: true, isInternetReachable: true, details: null, type: '' },

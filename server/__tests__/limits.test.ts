@@ -1,0 +1,50 @@
+import net from 'net';
+
+import { startService } from './testService';
+
+/** Resolves with the first line the server sends on a new connection. */
+function greeting(port: number): Promise<{ line: string; socket: net.Socket }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.setEncoding('utf8');
+    socket.once('data', (line: string) => resolve({ line, socket }));
+    socket.once('error', reject);
+  });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('service limits and upkeep', () => {
+  it('turns away SMTP clients beyond the connection limit', async () => {
+    const t = await startService({ POSTRIX_MAX_SMTP_CLIENTS: '1' });
+    try {
+      const first = await greeting(t.smtpPort);
+      const second = await greeting(t.smtpPort);
+      expect(first.line).toMatch(/^220 /);
+      expect(second.line).toMatch(/^421 /);
+      first.socket.destroy();
+      second.socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('purges the messages of long-expired addresses on its periodic sweep', async () => {
+    const t = await startService({ POSTRIX_SWEEP_INTERVAL: '50ms', POSTRIX_EXPIRED_GRACE: '1h' });
+    try {
+      const { mail } = t.service;
+      const message = { fromName: '', fromAddress: 'a@x.test', subject: 's', html: '', text: '', headers: {}, attachments: [], size: 1 };
+      const long = mail.createOrActivate('long@alpha.test', Date.now() - 48 * 3_600_000);
+      const fresh = mail.createOrActivate('fresh@alpha.test');
+      if (!long.ok || !fresh.ok) throw new Error('create failed');
+      mail.addMessage([long.address.id], message);
+      mail.addMessage([fresh.address.id], message);
+      await until(() => mail.listMessages(long.address.id).length === 0);
+      expect(mail.listMessages(fresh.address.id)).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -181,9 +181,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 14,
   },
-  nameField: { flex: 1, textAlign: 'right', fontSize: 15, color: '#111', height: 44, outlineStyle: 'none' } as object,
-  nameText: { flex: 1, textAlign: 'right' },
-  domain: { marginLeft: 1, maxWidth: '60%' },
+  // Zero basis: the field takes only the room the domain leaves, whatever its intrinsic width.
+  nameField: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, textAlign: 'right', fontSize: 15, color: '#111', height: 44, outlineStyle: 'none' } as object,
+  nameText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, textAlign: 'right' },
+  domain: { flexShrink: 0, marginLeft: 1, maxWidth: '65%' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 18, marginBottom: 14 },
   chip: {
     paddingHorizontal: 12,

@@ -46,8 +46,8 @@ export function ReadyScreen() {
           {T('You can now receive messages to this email address. It has been activated successfully')}
         </TextView>
         <ImageBackground source={cardImage} resizeMode="cover" imageStyle={styles.cardImage} style={[styles.card, { width: width - 24 }]}>
-          <Ionicons name="mail-unread" size={30} color="#fff" />
-          <TextView size={16} color="#fff" numberOfLines={1} style={[styles.email, { fontFamily: AppFonts.Bold }]}>
+          <Ionicons name="mail-unread" size={30} color={MAIN} />
+          <TextView size={16} color="#0f2747" numberOfLines={1} style={[styles.email, { fontFamily: AppFonts.Bold }]}>
             {record?.email ?? ''}
           </TextView>
         </ImageBackground>
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
-    backgroundColor: MAIN,
+    backgroundColor: '#eef1f8',
   },
   cardImage: { borderRadius: 16 },
   email: { marginTop: 10 },

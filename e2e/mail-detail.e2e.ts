@@ -1,0 +1,129 @@
+import { expect, type Page, test } from '@playwright/test';
+import nodemailer from 'nodemailer';
+
+import { Postrix, startPostrix } from './harness';
+import { E2E_DOMAINS, e2eServiceEnv } from './settings';
+
+let service: Postrix;
+test.beforeAll(async () => {
+  service = await startPostrix({ env: e2eServiceEnv() });
+});
+test.afterAll(async () => service?.stop('SIGTERM', true));
+
+const shots = process.env.POSTRIX_SCREENSHOTS ?? '/tmp';
+
+async function send(to: string, subject: string, html: string): Promise<void> {
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
+  try {
+    await transport.sendMail({ from: 'Alice Sender <alice@sender.test>', to, subject, html, text: subject });
+  } finally {
+    transport.close();
+  }
+}
+
+/** Opens the app and waits for the first address to be ready; returns it. */
+async function firstAddress(page: Page): Promise<string> {
+  await page.goto(service.url);
+  await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 30_000 });
+  const address = await page.getByText(/^firstmail\d+@/).first().textContent();
+  return address!.trim();
+}
+
+async function openMessage(page: Page, subject: string): Promise<void> {
+  await page.getByText(/^Inbox \(\d+\)$/).click();
+  // One poll brings the message in.
+  const row = page.getByText(subject);
+  await expect(row).toBeVisible({ timeout: 25_000 });
+  await row.click();
+  await expect(page.locator('iframe[title="message"]')).toBeVisible({ timeout: 15_000 });
+}
+
+test('a message opens as rendered HTML with its relative image resolved', async ({ page }) => {
+  const address = await firstAddress(page);
+  await send(address, 'Rendered hello', '<h1 id="greeting">Hello from Alice</h1><p>Second <b>line</b> é</p><img src="/probe-relative.png" alt="probe">');
+  const probe = page.waitForRequest((r) => r.url() === `${service.url}/probe-relative.png`);
+  await openMessage(page, 'Rendered hello');
+
+  const frame = page.frameLocator('iframe[title="message"]');
+  await expect(frame.locator('#greeting')).toHaveText('Hello from Alice');
+  await expect(frame.locator('b')).toHaveText('line');
+  await expect(frame.locator('p')).toContainText('é');
+  await probe;
+  await expect(page.getByText('From', { exact: true })).toBeVisible();
+  await expect(page.getByText('Alice Sender').filter({ visible: true }).first()).toBeVisible();
+  await page.screenshot({ path: `${shots}/detail.png` });
+});
+
+for (const csp of ['with the service policy', 'without any page policy']) {
+  test(`a script and an onerror handler inside a message run neither (${csp})`, async ({ page }) => {
+    if (csp === 'without any page policy') {
+      // Strip the page's content policy so only the frame's sandbox stands between the message and the app.
+      await page.route(`${service.url}/`, async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers() };
+        // The fetched body comes decoded, so its transfer headers go too.
+        for (const name of ['content-security-policy', 'content-encoding', 'content-length']) delete headers[name];
+        await route.fulfill({ response, headers });
+      });
+    }
+    const hits: string[] = [];
+    page.on('request', (r) => r.url().includes('/pwned') && hits.push(r.url()));
+    const address = await firstAddress(page);
+    await send(
+      address,
+      'Hostile markup',
+      '<p id="plain">Just text</p>' +
+        '<script>new Image().src="/pwned-script"; try { parent.document.title = "pwned"; } catch (e) {}</script>' +
+        '<img src="/missing-picture.png" onerror="new Image().src=\'/pwned-handler\'; parent.document.title=\'pwned\'">',
+    );
+    const missing = page.waitForRequest((r) => r.url().endsWith('/missing-picture.png'));
+    await openMessage(page, 'Hostile markup');
+    await expect(page.frameLocator('iframe[title="message"]').locator('#plain')).toHaveText('Just text');
+    const title = await page.title();
+    // The broken image was asked for, so its handler had every chance to run.
+    await missing;
+    await page.waitForTimeout(1000);
+    expect(hits).toEqual([]);
+    expect(await page.title()).toBe(title);
+    expect(title).not.toContain('pwned');
+    expect(await page.locator('iframe[title="message"]').getAttribute('sandbox')).toBe('');
+  });
+}
+
+test('a new address with a chosen name on the second domain', async ({ page }) => {
+  await firstAddress(page);
+  await page.getByText('Get a new email address').click();
+  await expect(page.getByText('Add New Mail Inbox')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${shots}/add.png` });
+
+  // A name the service would refuse is stopped here with the notice.
+  await page.getByPlaceholder('Username').fill('abc12');
+  await page.getByText('Create an email address').click();
+  await expect(page.getByText('Username needs to be longer than 6 characters')).toBeVisible();
+  await page.screenshot({ path: `${shots}/add-error.png` });
+  await expect(page.getByText('Username needs to be longer than 6 characters')).toBeHidden({ timeout: 5000 });
+
+  await page.getByPlaceholder('Username').fill('ChosenName');
+  await page.getByRole('button', { name: E2E_DOMAINS[1] }).click();
+  await page.getByText('Create an email address').click();
+  const address = `chosenname@${E2E_DOMAINS[1].slice(1)}`;
+  await expect(page.getByText('Email address is ready')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(address)).toBeVisible();
+  await page.screenshot({ path: `${shots}/ready.png` });
+
+  await page.getByText('Use this email now').click();
+  await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(address).first()).toBeVisible();
+  await send(address, 'For the chosen one', '<p>Welcome</p>');
+  await openMessage(page, 'For the chosen one');
+  await expect(page.frameLocator('iframe[title="message"]').locator('p')).toHaveText('Welcome');
+});
+
+test('the information screen', async ({ page }) => {
+  await firstAddress(page);
+  await page.getByLabel('Menu').click();
+  await expect(page.getByText('Information')).toBeVisible();
+  await expect(page.getByText('Free temporary emails')).toBeVisible();
+  await expect(page.getByText('Version 3.1.2 Beta')).toBeVisible();
+  await page.screenshot({ path: `${shots}/other.png` });
+});

@@ -4,6 +4,7 @@ import os from 'os';
 import path from 'path';
 
 import { MailStore, StoredMessageInput } from '../store/MailStore';
+import { RemoteConfigStore } from '../store/RemoteConfigStore';
 import { migrate, openDatabase, Db } from '../store/openDatabase';
 
 const HOUR = 3_600_000;
@@ -27,9 +28,9 @@ afterEach(() => {
 describe('schema', () => {
   it('applies each migration once and records it', () => {
     const memory = new Database(':memory:');
-    expect(migrate(memory)).toEqual([1, 2]);
+    expect(migrate(memory)).toEqual([1, 2, 3]);
     expect(migrate(memory)).toEqual([]);
-    expect(memory.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(memory.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
   });
 
   it('opens the database in WAL mode', () => {
@@ -67,5 +68,19 @@ describe('mail store', () => {
     const again = store.createOrActivate('t@x.test', now + 2 * HOUR);
     expect(again.ok && r.ok && again.address.createdAt === r.address.createdAt).toBe(true);
     expect(store.activeByPathForm('t_x_test', now + 2.5 * HOUR)).not.toBeNull();
+  });
+});
+
+describe('remote configuration defaults', () => {
+  it('follow a changed default only where nobody changed the value', () => {
+    const config = new RemoteConfigStore(db);
+    config.seed({ extensionsEmail: '["@a.test"]', adLastShowedDelay: '1' });
+    const start = config.read().version;
+    config.replace({ ...config.read().values, adLastShowedDelay: '9' });
+
+    expect(config.seed({ extensionsEmail: '["@b.test"]', adLastShowedDelay: '2' })).toEqual(['extensionsEmail']);
+    expect(config.read()).toEqual({ version: start + 2, values: { extensionsEmail: '["@b.test"]', adLastShowedDelay: '9' } });
+    expect(config.seed({ extensionsEmail: '["@b.test"]', adLastShowedDelay: '2' })).toEqual([]);
+    expect(config.read().version).toBe(start + 2);
   });
 });

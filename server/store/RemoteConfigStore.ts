@@ -15,12 +15,31 @@ export class RemoteConfigStore {
     return { version: row?.version ?? 0, values };
   }
 
-  /** Adds the keys that are missing, leaving values already set alone (first start, new defaults). */
-  seed(defaults: Record<string, string>): void {
-    this.db.transaction(() => {
-      const insert = this.db.prepare('INSERT OR IGNORE INTO remote_config (key, value) VALUES (?, ?)');
-      for (const [key, value] of Object.entries(defaults)) insert.run(key, value);
-      this.db.prepare('INSERT OR IGNORE INTO remote_config_version (id, version) VALUES (1, 1)').run();
+  /**
+   * Installs the service's defaults: missing keys are added, and a value nobody changed since
+   * the last start follows a changed default (the domain list after a settings change).
+   */
+  seed(defaults: Record<string, string>): string[] {
+    return this.db.transaction(() => {
+      const current = this.read();
+      const lastSeed = new Map(
+        (this.db.prepare('SELECT key, value FROM remote_config_seed').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
+      );
+      const upsert = this.db.prepare('INSERT OR REPLACE INTO remote_config (key, value) VALUES (?, ?)');
+      const remember = this.db.prepare('INSERT OR REPLACE INTO remote_config_seed (key, value) VALUES (?, ?)');
+      const changed: string[] = [];
+      for (const [key, value] of Object.entries(defaults)) {
+        const stored = current.values[key];
+        const untouched = stored === undefined || stored === lastSeed.get(key);
+        if (untouched && stored !== value) {
+          upsert.run(key, value);
+          changed.push(key);
+        }
+        remember.run(key, value);
+      }
+      const version = current.version === 0 ? 1 : current.version + (changed.length > 0 ? 1 : 0);
+      this.db.prepare('INSERT OR REPLACE INTO remote_config_version (id, version) VALUES (1, ?)').run(version);
+      return changed;
     })();
   }
 

@@ -51,4 +51,12 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX telemetry_kind ON telemetry (kind, id);
     `,
   },
+  {
+    version: 3,
+    name: 'remote configuration defaults as last seeded',
+    sql: `
+      CREATE TABLE remote_config_seed (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      INSERT INTO remote_config_seed (key, value) SELECT key, value FROM remote_config;
+    `,
+  },
 ];

@@ -102,6 +102,41 @@ test.describe('main screen', () => {
     await expect(page.getByText('Accounts (1)')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(second).first()).toBeVisible();
   });
+  test('an inbox of 10,000 messages opens and scrolls to its oldest message', async ({ page }) => {
+    await page.goto(service.url);
+    const address = await firstAddress(page);
+    await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+    await page.evaluate((email) => {
+      const now = Date.now();
+      const messages = Array.from({ length: 10_000 }, (_, i) => ({
+        id: `bulk-${i}`,
+        from: `Sender ${i % 26}`,
+        subject: `Bulk subject ${i}`,
+        createdAt: new Date(now - (10_000 - i) * 60_000).toISOString(),
+        loaded: true,
+        viewed: i % 3 === 0,
+      }));
+      const tree = JSON.parse(localStorage.getItem('APP_REDUX')!);
+      tree.App.email = { ...tree.App.email, messages };
+      localStorage.setItem('APP_REDUX', JSON.stringify(tree));
+      const list = JSON.parse(localStorage.getItem('EMAILS')!);
+      localStorage.setItem('EMAILS', JSON.stringify(list.map((a: { email: string }) => (a.email === email ? { ...a, messages } : a))));
+    }, address);
+    await page.reload();
+    await page.getByText('Inbox (10000)').click();
+    await expect(page.getByText('Bulk subject 9999')).toBeVisible();
+    await shot(page, 'inbox-large');
+    // scroll the list's own scroller to its end, as a long fling would
+    await page.getByText('Bulk subject 9999').evaluate((row) => {
+      let el: HTMLElement | null = row as HTMLElement;
+      while (el && !(el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+
+    await expect(page.getByText('Bulk subject 0', { exact: true })).toBeVisible({ timeout: 5000 });
+    await shot(page, 'inbox-large-end');
+    expect(await page.getByText(/^Bulk subject \d+$/).count()).toBeLessThan(300);
+  });
 });
 
 test.describe('an address that expired on the service', () => {

@@ -34,8 +34,8 @@ function requestTracking(): void {
   }
 }
 
-function loadFrameworkFonts(): Promise<void> {
-  return fonts.get().loadAsync(frameworkFontFiles);
+async function loadFrameworkFonts(): Promise<void> {
+  await fonts.get().loadAsync(frameworkFontFiles);
 }
 
 /** Runs the start-up steps once, in order, and stops the monitors when the provider goes. */
@@ -57,16 +57,19 @@ export function useProviderStartup(handlers: StartupHandlers): void {
         .catch(() => undefined);
       if (active) h().onReady();
     };
-    Promise.all([loadFrameworkFonts(), ...(h().splashTasks ?? [])]).then(finishSplash, finishSplash);
+    const splashWork = Promise.all([loadFrameworkFonts(), ...(h().splashTasks ?? [])]);
 
     // The web update check compares with the build served at start, so note it now.
     updates.get();
 
-    // 2. and 3.
-    globalValues
+    // 2. Screens wait for it too: a banner drawn before it would show an alert closed in an earlier run.
+    const restored = globalValues
       .get()
       .restore()
       .catch(() => undefined);
+    splashWork.then(() => restored).then(finishSplash, () => restored.then(finishSplash));
+
+    // 3.
     usageSession
       .get()
       .start()
@@ -81,10 +84,10 @@ export function useProviderStartup(handlers: StartupHandlers): void {
 
     // 5. Both settle, whatever their outcome, before `loaded`.
     const opened = openDocumentDatabase();
-    const restored = getStorageItem(LOCAL_DATA_KEY).then((stored) => {
+    const localRead = getStorageItem(LOCAL_DATA_KEY).then((stored) => {
       if (active) h().onLocalRecord(isStoredRecord(stored) ? stored : null);
     });
-    Promise.allSettled([opened, restored]).then(() => active && h().onLoaded());
+    Promise.allSettled([opened, localRead]).then(() => active && h().onLoaded());
 
     // 6.
     const stopNetwork = network.get().subscribe((report) => active && h().onNetwork(report));

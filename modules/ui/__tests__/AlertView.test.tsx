@@ -3,6 +3,7 @@ import React from 'react';
 
 import { FrameworkServices, installFrameworkServices } from '../../core/__tests__/frameworkServices';
 import { setDefaultConfigs } from '../../core/remoteConfig';
+import { createMemoryKeyValue } from '../../../platform/keyValue/memory';
 import { AlertView } from '../AlertView';
 import { advance, renderFramework } from './renderFramework';
 
@@ -71,6 +72,26 @@ test('a closed alert stays closed after a restart, and the same alert with a new
   expect(banner()).toBeNull();
   await publishAlert({ ...baseAlert, id: 'a2' });
   expect(screen.getByText('Maintenance tonight')).toBeInTheDocument();
+});
+
+test('a closed alert known at the first drawing stays hidden even when the device storage is slow', async () => {
+  const store = createMemoryKeyValue({ GLOBAL_VALUES: JSON.stringify({ 'alert-viewed-a1': '1700000000000' }) }, 30);
+  services = installFrameworkServices({ store });
+  await setDefaultConfigs({ alert: baseAlert });
+  const shown: boolean[] = [];
+  const Watch = () => {
+    shown.push(!!screen.queryByTestId('alert-banner'));
+    return null;
+  };
+  await renderFramework(
+    <>
+      <AlertView />
+      <Watch />
+    </>,
+  );
+  await advance(100);
+  expect(screen.queryByTestId('alert-banner')).toBeNull();
+  expect(shown).not.toContain(true);
 });
 
 test('an alert that is not closeable has no close button and shows even when marked closed', async () => {

@@ -1,0 +1,99 @@
+import { expect, type Page, test } from '@playwright/test';
+import nodemailer from 'nodemailer';
+
+import { type Postrix, startPostrix } from './harness';
+import { e2eServiceEnv } from './settings';
+
+const OVERLAY = 'house-ad-overlay';
+
+async function withService(env: Record<string, string>, run: (service: Postrix) => Promise<void>): Promise<void> {
+  const service = await startPostrix({ env: { ...e2eServiceEnv(), ...env } });
+  try {
+    await run(service);
+  } finally {
+    await service.stop('SIGTERM', true);
+  }
+}
+
+/** Counts the page's interstitial creative requests by answer status, and notes any overlay ever drawn. */
+async function watchAds(page: Page) {
+  const answers: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/house-ads/v1/units/') && response.url().includes('format=interstitial')) answers.push(response.status());
+  });
+  await page.addInitScript((testId) => {
+    new MutationObserver(() => {
+      if (document.querySelector(`[data-testid="${testId}"]`)) document.documentElement.dataset.adSeen = 'yes';
+    }).observe(document, { childList: true, subtree: true });
+  }, OVERLAY);
+  return {
+    answers,
+    overlaySeen: async () => (await page.locator('html').getAttribute('data-ad-seen')) === 'yes',
+  };
+}
+
+/** Opens the app, mails its first address over SMTP and waits for the message in the inbox tab. */
+async function inboxWithMessage(page: Page, service: Postrix, subject: string) {
+  await page.goto(service.url);
+  const address = page.getByText(/^[a-z0-9._-]+@mail-[a-z]+\.test$/).first();
+  await expect(address).toBeVisible({ timeout: 30_000 });
+  const email = (await address.textContent())!.trim();
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
+  await transport.sendMail({ from: 'Ada Sender <ada@sender.test>', to: email, subject, text: 'Hello from the ads test.' });
+  transport.close();
+  await page.getByRole('tab', { name: /Inbox/ }).click();
+  const row = page.getByText(subject).first();
+  // The inbox polls every 10 s.
+  await expect(row).toBeVisible({ timeout: 30_000 });
+  return row;
+}
+
+test('with house ads on, a message tap shows the interstitial once, then the detail; the next minute opens it at once', async ({ page }) => {
+  await withService({ POSTRIX_ADS_ENABLED: 'true' }, async (service) => {
+    const ads = await watchAds(page);
+    const row = await inboxWithMessage(page, service, 'Ads on');
+    await expect.poll(() => ads.answers).toEqual([200]);
+    await row.click();
+    const overlay = page.getByTestId(OVERLAY);
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toContainText('Postrix');
+    await page.screenshot({ path: '/tmp/postrix-ads-interstitial.png' });
+    await expect(page.getByTestId('detail-back')).toBeHidden();
+    await page.getByTestId('house-ad-close').click();
+    await expect(overlay).toHaveCount(0);
+    await expect(page.getByTestId('detail-back')).toBeVisible();
+
+    await page.getByTestId('detail-back').click();
+    await row.click();
+    await expect(page.getByTestId('detail-back')).toBeVisible();
+    expect(await page.getByTestId(OVERLAY).count()).toBe(0);
+    // The last-shown minute holds back the next load as well.
+    expect(ads.answers).toEqual([200]);
+  });
+});
+
+test('with no fill, the detail opens at once', async ({ page }) => {
+  await withService({ POSTRIX_ADS_ENABLED: 'true', POSTRIX_ADS_FILL: 'no-fill' }, async (service) => {
+    const ads = await watchAds(page);
+    const row = await inboxWithMessage(page, service, 'No fill');
+    await expect.poll(() => ads.answers.length).toBeGreaterThan(0);
+    await row.click();
+    await expect(page.getByTestId('detail-back')).toBeVisible();
+    expect(ads.answers.every((status) => status === 204)).toBe(true);
+    expect(await ads.overlaySeen()).toBe(false);
+  });
+});
+
+test('with house ads off, as the service starts by default, no overlay is ever drawn', async ({ page }) => {
+  await withService({}, async (service) => {
+    const ads = await watchAds(page);
+    const row = await inboxWithMessage(page, service, 'Ads off');
+    await row.click();
+    await expect(page.getByTestId('detail-back')).toBeVisible();
+    await page.getByTestId('detail-back').click();
+    await row.click();
+    await expect(page.getByTestId('detail-back')).toBeVisible();
+    expect(ads.answers.every((status) => status === 404)).toBe(true);
+    expect(await ads.overlaySeen()).toBe(false);
+  });
+});

@@ -76,3 +76,16 @@ describe('address cards', () => {
     expect(text('COPY TO CLIPBOARD')).toBeInTheDocument();
   });
 });
+
+describe('navigation from the main screen', () => {
+  it.each([
+    ['the menu image', 'OtherScreen', () => screen.getByLabelText('Menu')],
+    ['the language selector', 'LanguageScreen', () => screen.getByText('English')],
+    ['"Get a new email address" with no ad loaded', 'AddScreen', () => screen.getByText('GET A NEW EMAIL ADDRESS')],
+  ])('%s opens %s', async (_, routeName, target) => {
+    const device = await t.h.freshDevice({ emails: [] });
+    await t.h.renderApp(device);
+    fireEvent.click(target());
+    await t.h.settle(() => device.navigation.current?.getCurrentRoute()?.name === routeName);
+  });
+});

@@ -1,9 +1,11 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
+import os from 'os';
 import path from 'path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { Postrix, startPostrix } from './harness';
-import { e2eServiceEnv } from './settings';
+import { Postrix, root, startPostrix } from './harness';
+import { E2E_WEB_DIR, e2eServiceEnv } from './settings';
 
 const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
 const ADMIN_TOKEN = 'framework-e2e-admin-token';
@@ -15,8 +17,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => service?.stop('SIGTERM', true));
 
-async function publishConfig(values: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${service.url}/remote-config`, {
+async function publishConfig(values: Record<string, unknown>, target: Postrix = service): Promise<void> {
+  const response = await fetch(`${target.url}/remote-config`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ values }),
@@ -86,4 +88,31 @@ test('losing and regaining the connection shows one dark notice each near the bo
   await context.setOffline(false);
   await expect(page.getByText('Connected to the internet')).toBeVisible();
   await expect(page.getByText('Connected to the internet')).toHaveCount(0, { timeout: 5000 });
+});
+
+test('"otp-update" reloads onto a new build only when the service serves one', async ({ page }) => {
+  const webDir = mkdtempSync(path.join(os.tmpdir(), 'postrix-web-'));
+  cpSync(path.join(root, E2E_WEB_DIR), webDir, { recursive: true });
+  const own = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_ADMIN_TOKEN: ADMIN_TOKEN } });
+  try {
+    await page.goto(own.url);
+    await expect(page.getByText('Select your language:')).toBeVisible({ timeout: 20_000 });
+    const alert = { id: 'ota-1', visible: true, closeable: false, message: 'A new version is ready', action: { type: 'otp-update', text: 'Update' } };
+    await publishConfig({ alert }, own);
+    await expect(page.getByText(alert.message)).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+
+    await page.getByText('Update', { exact: true }).click();
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(true);
+    await expect(page.getByText(alert.message)).toBeVisible();
+
+    writeFileSync(path.join(webDir, '.build-stamp'), 'a-newer-build');
+    await page.getByText('Update', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window).catch(() => true), { timeout: 15_000 }).toBe(false);
+    await expect(page.getByText('Select your language:')).toBeVisible({ timeout: 20_000 });
+  } finally {
+    await own.stop('SIGTERM', true);
+    rmSync(webDir, { recursive: true, force: true });
+  }
 });

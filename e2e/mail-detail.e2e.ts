@@ -34,6 +34,7 @@ async function openMessage(page: Page, subject: string): Promise<void> {
   // One poll brings the message in.
   const row = page.getByText(subject);
   await expect(row).toBeVisible({ timeout: 25_000 });
+  await expect(page.getByText('unread', { exact: true })).toHaveCount(1);
   await row.click();
   await expect(page.locator('iframe[title="message"]')).toBeVisible({ timeout: 15_000 });
 }
@@ -52,6 +53,11 @@ test('a message opens as rendered HTML with its relative image resolved', async 
   await expect(page.getByText('From', { exact: true })).toBeVisible();
   await expect(page.getByText('Alice Sender').filter({ visible: true }).first()).toBeVisible();
   await page.screenshot({ path: `${shots}/detail.png` });
+
+  // Back on the inbox the message has lost its unread mark.
+  await page.getByTestId('detail-back').click();
+  await expect(page.getByText('Rendered hello')).toBeVisible();
+  await expect(page.getByText('unread', { exact: true })).toHaveCount(0);
 });
 
 for (const csp of ['with the service policy', 'without any page policy']) {

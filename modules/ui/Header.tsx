@@ -53,7 +53,7 @@ export function Header({ left, center, right, title, style, hiddenAlert }: Heade
             </HeaderTitle>
           )}
         </HeaderContainerCenter>
-        <HeaderContainerRight>{right ?? <HeaderAction isRight disabled />}</HeaderContainerRight>
+        <HeaderContainerRight>{right ?? <HeaderAction isRight disabled accessibilityRole="none" />}</HeaderContainerRight>
       </HeaderContainer>
       {hiddenAlert ? null : <AlertView />}
     </>

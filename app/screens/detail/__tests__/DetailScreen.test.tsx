@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
@@ -43,13 +43,14 @@ function account(messages: Partial<MailMessage>[]): MailAccount {
 }
 
 const Stack = createNativeStackNavigator();
+const navigationRef = createNavigationContainerRef<Record<string, object>>();
 function open(current: MailAccount, message: MailMessage) {
   act(() => {
     h.store.dispatch(actionAppSetMail(current));
   });
   render(
     <Providers>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="DetailScreen" component={DetailScreen} initialParams={{ email: current, message }} />
         </Stack.Navigator>
@@ -128,4 +129,24 @@ test('a detail record without html shows an empty document but still counts as r
   expect(screen.getByText('B')).toBeInTheDocument();
   await waitFor(() => expect(message.viewed).toBe(true));
   expect(frameDoc()).toContain('<body></body>');
+});
+
+test('handed another message, the screen loads that one from an empty body', async () => {
+  const current = account([{ subject: 'First one' }, { subject: 'Second one' }]);
+  const [first, second] = current.messages!;
+  await AppStorage.setLocalMessage(first.id, { html: '<p>one</p>' });
+  let release!: () => void;
+  server.handle(
+    () => new Promise((resolve) => (release = () => resolve({ status: 200, json: { html: '<p>two</p>' } }))),
+  );
+  open(current, first);
+  await waitFor(() => expect(frameDoc()).toContain('<p>one</p>'));
+
+  act(() => navigationRef.setParams({ email: current, message: second }));
+  expect(await screen.findByText('Second one')).toBeInTheDocument();
+  expect(frameDoc()).toContain('<body></body>');
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  release();
+  await waitFor(() => expect(frameDoc()).toContain('<p>two</p>'));
+  expect(second.viewed).toBe(true);
 });

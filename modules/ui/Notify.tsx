@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Dimensions, StyleSheet, ViewStyle } from 'react-native';
 
 import { addEventListener, getEventValue } from '../core/events';
@@ -62,7 +62,6 @@ export function Notify() {
   const { theme, T } = useModule();
   const [progress] = useState(() => new Animated.Value(0.6));
   const [state, setState] = useState<NoticeState>({ phase: 'hidden', shown: null });
-  const engineRef = useRef<ReturnType<typeof createNoticeEngine> | null>(null);
 
   useEffect(() => {
     const run = (to: number, done?: () => void) => {
@@ -72,7 +71,6 @@ export function Notify() {
       );
     };
     const engine = createNoticeEngine({ in: () => run(1), out: (done) => run(0.6, done) }, setState);
-    engineRef.current = engine;
     const current = getEventValue('notify');
     if (current) engine.receive(current);
     const subscription = addEventListener(['notify'], (values) => engine.receive(values.notify));

@@ -102,6 +102,19 @@ test.describe('main screen', () => {
     await expect(page.getByText('Accounts (1)')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(second).first()).toBeVisible();
   });
+  test('a stored but empty list creates no address', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('EMAILS')) localStorage.setItem('EMAILS', '[]');
+    });
+    await page.goto(service.url);
+    await expect(page.getByText('Add a temporary email address and it will appear here')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Your temporary email address')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByText(/^firstmail/)).toHaveCount(0);
+    await expect(page.getByText('Accounts (0)')).toBeVisible();
+    await shot(page, 'email-tab-empty');
+  });
+
   test('an inbox of 10,000 messages opens and scrolls to its oldest message', async ({ page }) => {
     await page.goto(service.url);
     const address = await firstAddress(page);

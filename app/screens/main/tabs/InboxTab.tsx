@@ -71,11 +71,13 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
           style={styles.list}
         />
       ) : (
-        <View style={styles.empty}>
-          <Image source={noDataImage} style={styles.emptyImage} resizeMode="contain" />
-          <Label font="Medium" size={14} color="#9ca3af" style={styles.emptyText}>
-            {T('Empty inbox')}
-          </Label>
+        <View style={styles.list}>
+          <View style={styles.empty}>
+            <Image source={noDataImage} style={styles.emptyImage} resizeMode="contain" />
+            <Label font="Medium" size={14} color="#9ca3af" style={styles.emptyText}>
+              {T('Empty inbox')}
+            </Label>
+          </View>
         </View>
       )}
       <View style={styles.barArea}>

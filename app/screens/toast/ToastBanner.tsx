@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useModule } from '../../../modules/core/ModuleContext';
 import { TextView } from '../../../modules/ui/TextView';
 import { actionAppToast, useAppDispatch, useAppSelector } from '../../shell/store';
 import type { AppToast } from '../../shell/types';
+import { ScreenLayout } from '../main/ScreenLayout';
 
 export const TOAST_HIDE_MS = 1500;
 
@@ -21,7 +22,7 @@ export function ToastBanner() {
   const toast = useAppSelector((state) => state.App.toast);
   const dispatch = useAppDispatch();
   const { T } = useModule();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = ScreenLayout.window;
 
   useEffect(() => {
     if (!hidesByItself(toast)) return;

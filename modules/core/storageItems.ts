@@ -21,6 +21,16 @@ export async function getStorageItem<V = unknown>(key: string): Promise<V | null
   }
 }
 
+/** Deletes every key of the store; resolves false when that fails. */
+export async function cleanStorage(): Promise<boolean> {
+  try {
+    await keyValue.get().clear();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Deletes `key`; resolves false when that fails. */
 export async function removeStorageItem(key: string): Promise<boolean> {
   try {

@@ -37,6 +37,11 @@ export function createMemoryKeyValue(
       if (failing.remove) throw new Error('remove failed');
       data.delete(key);
     },
+    async clear() {
+      await wait();
+      if (failing.remove) throw new Error('clear failed');
+      data.clear();
+    },
   };
   return Object.assign(serial(inner), { data, failing });
 }

@@ -12,5 +12,6 @@ export function serial(store: KeyValueStore): KeyValueStore {
     getItem: (key) => enqueue(() => store.getItem(key)),
     setItem: (key, value) => enqueue(() => store.setItem(key, value)),
     removeItem: (key) => enqueue(() => store.removeItem(key)),
+    clear: () => enqueue(() => store.clear()),
   };
 }

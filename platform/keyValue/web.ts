@@ -8,5 +8,6 @@ export function createWebKeyValue(): KeyValueStore {
     getItem: (key) => AsyncStorage.getItem(key),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
     removeItem: (key) => AsyncStorage.removeItem(key),
+    clear: () => AsyncStorage.clear(),
   });
 }

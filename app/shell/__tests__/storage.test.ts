@@ -1,6 +1,7 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
+import { cleanStorage } from '../../../modules/core/storageItems';
 import { fileSystem } from '../../../platform/fileSystem';
 import { createTempFileSystem, type TempFileSystem } from '../../../platform/fileSystem/tempFolder';
 import { keyValue } from '../../../platform/keyValue';
@@ -128,4 +129,13 @@ describe('message files', () => {
     expect(new Set(names).size).toBe(ids.length);
     for (const name of names) expect(name).toMatch(/^[A-Za-z0-9_%~-]{1,120}$/);
   });
+});
+
+test('cleanStorage deletes every key, and a failure resolves false', async () => {
+  await AppStorage.setLocalEmails([account('a@x.test')]);
+  await AppStorage.setLocalLanguage('fr');
+  expect(await cleanStorage()).toBe(true);
+  expect(kv.data.size).toBe(0);
+  kv.failing.remove = true;
+  expect(await cleanStorage()).toBe(false);
 });

@@ -1,4 +1,4 @@
-import { keyValue } from '../../../platform/keyValue';
+import { getStorageItem, removeStorageItem, setStorageItem } from '../../../modules/core/storageItems';
 import type { MailAccount, MessageDetail } from '../types';
 import { AppFileStorage } from './AppFileStorage';
 
@@ -28,26 +28,14 @@ function updateList(
 /** JSON values in the device key-value store, and message bodies in files; never raises. */
 export const AppStorage = {
   async setStorageItem(key: string, value: unknown): Promise<void> {
-    try {
-      await keyValue.get().setItem(key, JSON.stringify(value));
-    } catch {
-      // a failed write is dropped; the next one writes the whole value again
-    }
+    await setStorageItem(key, value);
   },
+  /** Absent for a missing key and for one that cannot be read or parsed. */
   async getStorageItem<T = unknown>(key: string): Promise<T | undefined> {
-    try {
-      const text = await keyValue.get().getItem(key);
-      return text === null ? undefined : (JSON.parse(text) as T);
-    } catch {
-      return undefined;
-    }
+    return (await getStorageItem<T>(key)) ?? undefined;
   },
   async removeStorageItem(key: string): Promise<void> {
-    try {
-      await keyValue.get().removeItem(key);
-    } catch {
-      // nothing to report
-    }
+    await removeStorageItem(key);
   },
   getLocalEmails: () => AppStorage.getStorageItem<MailAccount[]>(EMAILS),
   setLocalEmails: (list: MailAccount[]) => AppStorage.setStorageItem(EMAILS, list),

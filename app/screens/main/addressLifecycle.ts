@@ -27,6 +27,13 @@ export type AddressLifecycle = ReturnType<typeof createAddressLifecycle>;
 export function createAddressLifecycle(host: LifecycleHost) {
   const now = host.now ?? Date.now;
 
+  // A result about `email` may change the current address only while that address is the one
+  // watched and the one held: a switch is held before the watch has moved on.
+  function appliesTo(email: string): boolean {
+    const held = host.getCurrent();
+    return isWatched(email) && (!held || held.email === email);
+  }
+
   function onSetMail(record: MailAccount | null | undefined, keepFlags = false): void {
     if (!record?.email) return;
     host.publish(keepFlags ? record : { ...record, ready: false, checking: true });
@@ -61,7 +68,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
   async function checkReady(record: MailAccount | null | undefined): Promise<boolean | null> {
     if (!record?.email) return null;
     const ready = isReadyAnswer(await MailApi.getCheckEmail(record.email));
-    if (isWatched(record.email)) {
+    if (appliesTo(record.email)) {
       const checked = { ...(host.getCurrent() ?? record), ready, checking: false };
       host.setEmails(await AppStorage.addLocalEmails(checked));
       onSetMail(checked, true);
@@ -78,7 +85,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const ready = await checkReady(record);
     const renewed: MailAccount = { ...record, ...answer, ready: ready === true };
     host.setEmails(await AppStorage.addLocalEmails(renewed));
-    if (isWatched(record.email)) onSetMail(renewed, true);
+    if (appliesTo(record.email)) onSetMail(renewed, true);
     return renewed;
   }
 
@@ -108,7 +115,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
   // Lays the poll's messages over the current address's own, so flags set meanwhile (viewed) stay.
   function publishMessages(email: string, merged: MailMessage[]): MailAccount | null {
     const current = host.getCurrent();
-    if (!isWatched(email) || current?.email !== email) return null;
+    if (!current || !appliesTo(email)) return null;
     const loaded = new Set(merged.filter((m) => m.loaded === true).map((m) => String(m.id)));
     const messages = mergeMessages(current.messages ?? [], merged).map((m) =>
       loaded.has(String(m.id)) && m.loaded !== true ? { ...m, loaded: true } : m,

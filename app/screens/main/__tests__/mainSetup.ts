@@ -1,5 +1,8 @@
 // Starts the Postrix service for one test file, points the app's settings at it, and loads the
 // app only then (settings are read once, on load). Fake clock for every test.
+// Loaded here so that its cleanup hooks are registered while hooks can still be added.
+import '@testing-library/react';
+
 import { startPostrix, type Postrix } from '../../../../e2e/harness';
 import { E2E_APP_KEY, E2E_DOMAINS, e2eServiceEnv } from '../../../../e2e/settings';
 import type { MailApi as MailApiType } from '../../../mail/MailApi';

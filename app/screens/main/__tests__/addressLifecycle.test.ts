@@ -1,0 +1,82 @@
+import type { MailAccount } from '../../../shell/types';
+import type { LifecycleHost } from '../addressLifecycle';
+import { setupMainScreenTests } from './mainSetup';
+
+const t = setupMainScreenTests();
+
+async function engine(held: MailAccount | null, overrides: Partial<LifecycleHost> = {}) {
+  const device = await t.h.freshDevice();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createAddressLifecycle } = require('../addressLifecycle') as typeof import('../addressLifecycle');
+  const state = { current: held, loading: [] as boolean[], emails: [] as MailAccount[][], published: [] as MailAccount[] };
+  const lifecycle = createAddressLifecycle({
+    getCurrent: () => state.current,
+    publish: (account) => {
+      state.current = account;
+      state.published.push(account);
+    },
+    setEmails: (list) => state.emails.push(list),
+    setLoading: (on) => state.loading.push(on),
+    isVisible: () => true,
+    domains: () => ['@mail-one.test'],
+    ...overrides,
+  });
+  return { device, lifecycle, state };
+}
+
+describe('address lifecycle', () => {
+  it('leaves another held address alone when a check answers after a switch', async () => {
+    const [a, b] = [await t.served(), await t.served()];
+    const { lifecycle, state } = await engine({ ...b, checking: true, ready: false });
+    expect(await lifecycle.checkReady(a)).toBe(true);
+    expect(state.published).toEqual([]);
+    expect(state.current).toMatchObject({ email: b.email, checking: true, ready: false });
+  });
+
+  it('applies a check to the held address: saved, listed and published', async () => {
+    const a = await t.served();
+    const { lifecycle, state } = await engine({ ...a, checking: true, ready: false });
+    expect(await lifecycle.checkReady(state.current)).toBe(true);
+    expect(state.current).toMatchObject({ email: a.email, checking: false, ready: true });
+    expect(state.emails.at(-1)).toEqual([state.current]);
+    expect(await t.storage.getLocalEmails()).toEqual([state.current]);
+  });
+
+  it.each([
+    ['no record', null],
+    ['a record without an address', { email: '' } as MailAccount],
+  ])('checks nothing for %s', async (_, record) => {
+    const { device, lifecycle } = await engine(null);
+    expect(await lifecycle.checkReady(record)).toBeNull();
+    expect(device.metrics.metrics).toEqual([]);
+  });
+
+  it('saves nothing for an empty inbox and ends loading', async () => {
+    const a = await t.served();
+    const { device, lifecycle, state } = await engine(a);
+    lifecycle.loadingMessages();
+    await t.h.settle(() => state.loading.length === 2);
+    expect(state.loading).toEqual([true, false]);
+    expect(t.h.requests(device.metrics)).toHaveLength(1);
+    expect(await t.storage.getLocalEmails()).toBeUndefined();
+    expect(state.published).toEqual([]);
+  });
+
+  it.each([
+    ['without a user name', { username: '', extension: '@mail-one.test' }],
+    ['without a domain', { username: 'someone', extension: '' }],
+  ])('recovers nothing %s and sends nothing', async (_, fields) => {
+    const { device, lifecycle, state } = await engine(null);
+    const record = { email: 'x@mail-one.test', checking: false, ready: false, ...fields } as MailAccount;
+    expect(await lifecycle.renewMail(record)).toBeNull();
+    expect(device.metrics.metrics).toEqual([]);
+    expect(state.loading).toEqual([]);
+  });
+
+  it('asks for no first address when no domain is configured', async () => {
+    const { device, lifecycle } = await engine(null, { domains: () => [] });
+    await lifecycle.onAddFirstMail();
+    expect(device.metrics.metrics).toEqual([]);
+    expect(await t.storage.getLocalEmails()).toBeUndefined();
+  });
+});

@@ -72,6 +72,24 @@ test('with house ads on, a message tap shows the interstitial once, then the det
   });
 });
 
+test('with house ads on, the new-address button shows the interstitial before the new-address screen', async ({ page }) => {
+  await withService({ POSTRIX_ADS_ENABLED: 'true' }, async (service) => {
+    const ads = await watchAds(page);
+    const creative = page.waitForResponse((response) => response.url().includes('format=interstitial'));
+    await page.goto(service.url);
+    await expect(page.getByText(/^[a-z0-9._-]+@mail-[a-z]+\.test$/).first()).toBeVisible({ timeout: 30_000 });
+    await (await creative).finished();
+    // The page reads the creative a moment after its body arrives.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(ads.answers).toEqual([200]);
+    await page.getByText('Get a new email address', { exact: false }).first().click();
+    await expect(page.getByTestId(OVERLAY)).toBeVisible();
+    await expect(page.getByText('Add New Mail Inbox')).toBeHidden();
+    await page.getByTestId('house-ad-close').click();
+    await expect(page.getByText('Add New Mail Inbox')).toBeVisible();
+  });
+});
+
 test('with no fill, the detail opens at once', async ({ page }) => {
   await withService({ POSTRIX_ADS_ENABLED: 'true', POSTRIX_ADS_FILL: 'no-fill' }, async (service) => {
     const ads = await watchAds(page);
@@ -88,6 +106,8 @@ test('with house ads off, as the service starts by default, no overlay is ever d
   await withService({}, async (service) => {
     const ads = await watchAds(page);
     const row = await inboxWithMessage(page, service, 'Ads off');
+    // The app does ask, and the service turns it away.
+    await expect.poll(() => ads.answers.length).toBeGreaterThan(0);
     await row.click();
     await expect(page.getByTestId('detail-back')).toBeVisible();
     await page.getByTestId('detail-back').click();

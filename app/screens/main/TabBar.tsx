@@ -28,8 +28,8 @@ export function TabBar({ tabs, active, onChange }: Props) {
             aria-selected={selected}
             onPress={() => onChange(tab.value)}
             style={[styles.tab, { borderBottomColor: selected ? AppColors.mainColor : '#f1f3f6' }]}>
-            <Ionicons name={tab.icon} size={18} color={color} />
-            <Label font={selected ? 'Bold' : 'Medium'} size={13} color={color} style={styles.label} numberOfLines={1}>
+            <Ionicons name={tab.icon} size={19} color={color} />
+            <Label font={selected ? 'Bold' : 'Medium'} size={12} color={color} style={styles.label} numberOfLines={1}>
               {tab.label}
             </Label>
           </Pressable>
@@ -45,9 +45,10 @@ const styles = StyleSheet.create({
     width: ScreenLayout.window.width / 3,
     height: 50,
     borderBottomWidth: 2,
-    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 4,
   },
-  label: { marginLeft: 6 },
+  // icon above label, so long translations keep their counts
+  label: { marginTop: 2 },
 });

@@ -8,6 +8,8 @@ export type HouseAdDeps = {
   /** Origin of the Postrix service, or null when there is none. */
   origin: () => string | null;
   document: () => Document | null;
+  /** True once the service said house ads are off: loads then fail without asking again. */
+  switchedOff?: () => boolean;
 };
 
 export type HouseAdKind = 'appOpen' | 'interstitial' | 'rewarded';
@@ -31,7 +33,10 @@ export function createHouseAd(kind: HouseAdKind, unitId: string, deps: HouseAdDe
     unitId,
     load() {
       const load = ++lastLoad;
-      void fetchCreative(deps.fetch, deps.origin(), unitId, kind).then((result) => {
+      const request = deps.switchedOff?.()
+        ? Promise.resolve(adError('ads-disabled', 'house ads are switched off'))
+        : fetchCreative(deps.fetch, deps.origin(), unitId, kind);
+      void request.then((result) => {
         // Only the newest request decides.
         if (load !== lastLoad) return;
         if (result instanceof Error) {
@@ -86,4 +91,24 @@ export async function initializeHouseAds(deps: HouseAdDeps): Promise<unknown> {
   }
   if (status?.enabled !== true) throw adError('ads-disabled', 'house ads are switched off');
   return { service: 'house', enabled: true };
+}
+
+/**
+ * The SDK's initialise step over `base`, and deps whose loads stop asking the service once it
+ * said house ads are off. Only that definite answer stops them; a network failure may pass.
+ */
+export function houseAdsSwitch(base: HouseAdDeps): { deps: HouseAdDeps; initialize: () => Promise<unknown> } {
+  let switchedOff = false;
+  const deps: HouseAdDeps = { ...base, switchedOff: () => switchedOff };
+  const initialize = async () => {
+    try {
+      const result = await initializeHouseAds(deps);
+      switchedOff = false;
+      return result;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ads-disabled') switchedOff = true;
+      throw error;
+    }
+  };
+  return { deps, initialize };
 }

@@ -1,12 +1,13 @@
 import { origin } from '../origin';
-import { createHouseAd, type HouseAdDeps, initializeHouseAds } from './houseAd';
+import { createHouseAd, type HouseAdDeps, houseAdsSwitch } from './houseAd';
 import { createHouseBannerAd } from './HouseBannerAd';
 import type { AdsSdk } from './types';
 
 /** The house-ad SDK over `deps`: creatives from the Postrix service, drawn as page overlays. */
-export function createHouseAdsSdk(deps: HouseAdDeps): AdsSdk {
+export function createHouseAdsSdk(base: HouseAdDeps): AdsSdk {
+  const { deps, initialize } = houseAdsSwitch(base);
   return {
-    initialize: () => initializeHouseAds(deps),
+    initialize,
     // House ads track nobody, so there is never a consent form to show.
     requestConsentInfoUpdate: async () => ({ isConsentFormAvailable: false, status: 'NOT_REQUIRED' }),
     loadAndShowConsentFormIfRequired: async () => ({ status: 'NOT_REQUIRED' }),

@@ -3,7 +3,7 @@ import { JSDOM } from 'jsdom';
 
 import { houseAdsPlugin, type HouseAdsSettings, readHouseAdsSettings } from '../../../server/houseAds';
 import type { AdEventType, FullScreenAd } from '../types';
-import { createHouseAd, type HouseAdDeps, type HouseAdKind, initializeHouseAds } from '../houseAd';
+import { createHouseAd, type HouseAdDeps, type HouseAdKind, houseAdsSwitch, initializeHouseAds } from '../houseAd';
 
 const ON: HouseAdsSettings = { enabled: true, fill: { '*': 'fill' }, rewardSeconds: 0 };
 
@@ -145,5 +145,25 @@ describe('the house-ad SDK against the service', () => {
       jest.useRealTimers();
     }
     expect(rewards).toEqual([{ type: 'house', amount: 1 }]);
+  });
+});
+
+describe('the SDK once the service said house ads are off', () => {
+  test('fails loads at once without asking the service for creatives', async () => {
+    const off = await serve({ ...ON, enabled: false });
+    const asked: string[] = [];
+    const dom = new JSDOM('<!doctype html><html><body></body></html>');
+    const { deps, initialize } = houseAdsSwitch({
+      fetch: (input, init) => {
+        asked.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+      origin: () => off.origin, document: () => dom.window.document });
+    await expect(initialize()).rejects.toMatchObject({ code: 'ads-disabled' });
+    const ad = createHouseAd('interstitial', 'u-1', deps);
+    const outcome = nextEvent(ad, ['loaded', 'error']);
+    ad.load();
+    expect(await outcome).toMatchObject({ event: 'error', payload: { code: 'ads-disabled' } });
+    expect(asked).toEqual(['/house-ads/v1/status']);
   });
 });

@@ -15,5 +15,8 @@ test('the app loads without console errors', async ({ page }) => {
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.goto(service.url);
   await expect(page.getByText('Postrix').first()).toBeVisible();
+  // By then the first address exists and the start-up ad chain has run its course.
+  await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
   expect(errors).toEqual([]);
 });

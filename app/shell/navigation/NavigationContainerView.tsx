@@ -2,6 +2,7 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import React, { useRef } from 'react';
 
 import { analytics } from '../../../platform/analytics';
+import { AppConfig } from '../../mail/AppConfig';
 import type { RootStackParamList } from './RootStack';
 
 type Props = Partial<React.ComponentProps<typeof NavigationContainer>> & { children: React.ReactNode };
@@ -29,7 +30,14 @@ export function NavigationContainerView({ children, ...rest }: Props) {
   };
 
   return (
-    <NavigationContainer ref={ref as never} onReady={onReady} onStateChange={onStateChange} {...rest}>
+    <NavigationContainer
+      ref={ref as never}
+      // the browser tab keeps the app's name instead of the route's
+      documentTitle={{ formatter: () => AppConfig.appName }}
+      onReady={onReady}
+      onStateChange={onStateChange}
+      {...rest}
+    >
       {children}
     </NavigationContainer>
   );

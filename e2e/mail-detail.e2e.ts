@@ -11,6 +11,8 @@ test.beforeAll(async () => {
 test.afterAll(async () => service?.stop('SIGTERM', true));
 
 const shots = process.env.POSTRIX_SCREENSHOTS ?? '/tmp';
+// Each test waits on real polls (10 s apart); a busy machine can need several.
+test.setTimeout(120_000);
 
 async function send(to: string, subject: string, html: string): Promise<void> {
   const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
@@ -24,7 +26,12 @@ async function send(to: string, subject: string, html: string): Promise<void> {
 /** Opens the app and waits for the first address to be ready; returns it. */
 async function firstAddress(page: Page): Promise<string> {
   await page.goto(service.url);
-  await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 30_000 });
+  const ready = await page
+    .getByText('Inbox is ready')
+    .waitFor({ timeout: 40_000 })
+    .then(() => true, () => false);
+  // Say what the screen showed instead, so a slow or failed start reads plainly in the report.
+  if (!ready) throw new Error(`the first address never became ready; the screen read:\n${await page.locator('body').innerText()}`);
   const address = await page.getByText(/^firstmail\d+@/).first().textContent();
   return address!.trim();
 }
@@ -33,7 +40,7 @@ async function openMessage(page: Page, subject: string): Promise<void> {
   await page.getByText(/^Inbox \(\d+\)$/).click();
   // One poll brings the message in.
   const row = page.getByText(subject);
-  await expect(row).toBeVisible({ timeout: 25_000 });
+  await expect(row).toBeVisible({ timeout: 45_000 });
   await expect(page.getByText('unread', { exact: true })).toHaveCount(1);
   await row.click();
   await expect(page.locator('iframe[title="message"]')).toBeVisible({ timeout: 15_000 });

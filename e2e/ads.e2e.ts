@@ -15,10 +15,12 @@ async function withService(env: Record<string, string>, run: (service: Postrix) 
   }
 }
 
-/** Counts the page's interstitial creative requests by answer status, and notes any overlay ever drawn. */
+/** Counts the page's status checks and interstitial creative requests by answer status, and notes any overlay ever drawn. */
 async function watchAds(page: Page) {
   const answers: number[] = [];
+  const statusChecks: number[] = [];
   page.on('response', (response) => {
+    if (response.url().includes('/house-ads/v1/status')) statusChecks.push(response.status());
     if (response.url().includes('/house-ads/v1/units/') && response.url().includes('format=interstitial')) answers.push(response.status());
   });
   await page.addInitScript((testId) => {
@@ -28,6 +30,7 @@ async function watchAds(page: Page) {
   }, OVERLAY);
   return {
     answers,
+    statusChecks,
     overlaySeen: async () => (await page.locator('html').getAttribute('data-ad-seen')) === 'yes',
   };
 }
@@ -106,14 +109,14 @@ test('with house ads off, as the service starts by default, no overlay is ever d
   await withService({}, async (service) => {
     const ads = await watchAds(page);
     const row = await inboxWithMessage(page, service, 'Ads off');
-    // The app does ask, and the service turns it away.
-    await expect.poll(() => ads.answers.length).toBeGreaterThan(0);
+    // The app asks whether ads are on, and once told they are off asks for no creative.
+    await expect.poll(() => ads.statusChecks.length).toBeGreaterThan(0);
     await row.click();
     await expect(page.getByTestId('detail-back')).toBeVisible();
     await page.getByTestId('detail-back').click();
     await row.click();
     await expect(page.getByTestId('detail-back')).toBeVisible();
-    expect(ads.answers.every((status) => status === 404)).toBe(true);
+    expect(ads.answers).toEqual([]);
     expect(await ads.overlaySeen()).toBe(false);
   });
 });

@@ -18,4 +18,9 @@ describe('framework string table', () => {
       expect([i, text.endsWith('...')]).toEqual([i, FRAMEWORK_STRINGS.en![i].endsWith('...')]);
     });
   });
+
+  test('French binds "!", "?", ":" and ";" to the word before with a non-breaking space', () => {
+    // a plain space there lets the mark wrap onto a line of its own
+    FRAMEWORK_STRINGS.fr!.forEach((text, i) => expect([i, /[ \t][!?:;]/.test(text)]).toEqual([i, false]));
+  });
 });

@@ -19,6 +19,11 @@ describe('app string table', () => {
       expect([i, text.endsWith('...')]).toEqual([i, en[i].endsWith('...')]);
     });
   });
+
+  test('French binds "!", "?", ":" and ";" to the word before with a non-breaking space', () => {
+    // a plain space there lets the mark wrap onto a line of its own
+    appStrings.fr!.forEach((text, i) => expect([i, /[ \t][!?:;]/.test(text)]).toEqual([i, false]));
+  });
 });
 
 describe('translating with the shipped tables', () => {

@@ -54,6 +54,8 @@ export function serviceConfigValue(key: string, value: RemoteConfigValue, fallba
   };
 }
 
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 function textForm(value: unknown): string {
   return isObjectLike(value) ? JSON.stringify(value) : String(value);
 }
@@ -66,7 +68,8 @@ export function defaultConfigValue(value: unknown, decrypt: Decrypt): ConfigValu
     asBoolean: () => value !== 0,
     hasValue: () => text !== '',
     asNumber: () => {
-      const number = text.trim() === '' ? NaN : Number(text);
+      // decimal notation only: Number() would also read "0x10" or "0b1"
+      const number = DECIMAL.test(text) ? Number(text) : NaN;
       return Number.isFinite(number) && number !== 0 ? number : null;
     },
     asObject: <T>() => defaultAsObject(value) as T | null,

@@ -41,6 +41,14 @@ async function contained(operation: () => Promise<unknown>): Promise<void> {
   }
 }
 
+function activation(): Promise<boolean> {
+  try {
+    return remoteConfig.get().activate();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 /** Installs the built-in defaults, publishes them, starts loading and listens for updates. */
 export async function setDefaultConfigs(defaults: Record<string, unknown>, options: RemoteConfigOptions = {}): Promise<void> {
   inMemoryDefaults = deepCopy(defaults);
@@ -56,11 +64,8 @@ export async function setDefaultConfigs(defaults: Record<string, unknown>, optio
         logLocal('Fetched remote realtime error:', error);
         return;
       }
-      remoteConfig
-        .get()
-        .activate()
-        .catch(() => false)
-        .finally(publishAll);
+      // A raising activation has settled too: the values are published either way.
+      activation().catch(() => false).finally(publishAll);
     });
   } catch (error) {
     logError(error);

@@ -124,6 +124,18 @@ describe('remote configuration with the service available', () => {
     expect(published).toHaveLength(1);
   });
 
+  test('a realtime update whose activation raises still publishes', async () => {
+    const published: unknown[] = [];
+    await setDefaultConfigs(defaults);
+    await settle();
+    addEventListener(['remoteConfig'], (values) => published.push(values.remoteConfig));
+    service.failing.service = true;
+    service.publish({ adLastShowedDelay: '30' });
+    await settle();
+    await settle();
+    expect(published).toHaveLength(1);
+  });
+
   test('the service handle and the key come back unchanged', () => {
     expect(getRemoteConfig()).toBe(service);
     expect(getKey('alert')).toBe('alert');
@@ -165,6 +177,8 @@ describe('remote configuration with the service unavailable', () => {
     ['a number', 2.5, '2.5', true, 2.5],
     ['a list', ['@a.test'], '["@a.test"]', true, null],
     ['a JSON text', '{"a":1}', '{"a":1}', true, null],
+    ['a hexadecimal text', '0x10', '0x10', true, null],
+    ['a decimal text', ' -1.5e2 ', ' -1.5e2 ', true, -150],
   ])('a default that is %s', async (_name, value, text, truth, number) => {
     await setDefaultConfigs({ key: value });
     const config = getConfig('key');

@@ -10,6 +10,9 @@ import { TextView } from './TextView';
 import { useTheme } from './ThemeContext';
 import { withOpacity } from './themes';
 
+// The record comes from remote configuration: a field of the wrong kind is left out, not drawn.
+const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
 /** The remote alert banner: the "alert" setting with its action button and, when closeable, a close button. */
 export function AlertView() {
   const theme = useTheme();
@@ -39,7 +42,7 @@ export function AlertView() {
   }
 
   if (!isAlertShown(alert, mark.viewed)) return null;
-  const color = alert.color || theme.main;
+  const color = (typeof alert.color === 'string' && alert.color) || theme.main;
   const close = () => {
     markAlertViewed(id);
     setViewedMark({ id, viewed: true });
@@ -56,11 +59,11 @@ export function AlertView() {
         <Ionicons name={alert.icon as keyof typeof Ionicons.glyphMap} size={28} color={color} style={styles.icon} />
       ) : null}
       <TextView weight="500" size={12} color={theme.text} style={styles.message}>
-        {alert.message ?? ''}
+        {textOf(alert.message)}
       </TextView>
       <Pressable testID="alert-action" accessibilityRole="button" onPress={onAction} style={[styles.button, { borderColor: color }]}>
         <TextView weight="500" size={12} color={color}>
-          {alert.action?.text ?? ''}
+          {textOf(alert.action?.text)}
         </TextView>
       </Pressable>
       {alert.closeable === true ? (

@@ -151,3 +151,13 @@ describe('actions', () => {
     expect(screen.queryByTestId('notify')).toBeNull();
   });
 });
+
+test.each([
+  ['a message that is not text', { message: { en: 'Maintenance' } }],
+  ['a colour that is not text', { color: 170 }],
+  ['a button label that is not text', { action: { type: 'link', value: 'https://status.postrix.test', text: { en: 'Details' } } }],
+])('%s draws the banner with what is usable instead of crashing the app', async (_, fields) => {
+  await start({ ...baseAlert, ...fields });
+  expect(screen.queryByTestId('crash-page')).toBeNull();
+  expect(banner()).not.toBeNull();
+});

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { fetchCreative, type HouseCreative } from './creative';
-import type { HouseAdDeps } from './houseAd';
+import type { HouseCreative } from './creative';
+import { creativeUnlessOff, type HouseAdDeps } from './houseAd';
 import type { BannerProps } from './types';
 
 const HEIGHTS: Record<string, number> = { BANNER: 50, LARGE_BANNER: 100, MEDIUM_RECTANGLE: 250 };
@@ -13,7 +13,7 @@ export function createHouseBannerAd(deps: HouseAdDeps) {
     const [creative, setCreative] = useState<HouseCreative | null>(null);
     useEffect(() => {
       let live = true;
-      void fetchCreative(deps.fetch, deps.origin(), unitId, 'banner').then((result) => {
+      void creativeUnlessOff(deps, unitId, 'banner').then((result) => {
         if (!live) return;
         if (result instanceof Error) onAdFailedToLoad?.(result);
         else setCreative(result);

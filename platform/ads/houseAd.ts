@@ -9,7 +9,7 @@ export type HouseAdDeps = {
   origin: () => string | null;
   document: () => Document | null;
   /** True once the service said house ads are off: loads then fail without asking again. */
-  switchedOff?: () => boolean;
+  switchedOff?: () => boolean | Promise<boolean>;
 };
 
 export type HouseAdKind = 'appOpen' | 'interstitial' | 'rewarded';
@@ -33,9 +33,7 @@ export function createHouseAd(kind: HouseAdKind, unitId: string, deps: HouseAdDe
     unitId,
     load() {
       const load = ++lastLoad;
-      const request = deps.switchedOff?.()
-        ? Promise.resolve(adError('ads-disabled', 'house ads are switched off'))
-        : fetchCreative(deps.fetch, deps.origin(), unitId, kind);
+      const request = creativeUnlessOff(deps, unitId, kind);
       void request.then((result) => {
         // Only the newest request decides.
         if (load !== lastLoad) return;
@@ -78,6 +76,17 @@ export function createHouseAd(kind: HouseAdKind, unitId: string, deps: HouseAdDe
   };
 }
 
+/** The unit's creative, or the switched-off error without asking once the service said ads are off. */
+export async function creativeUnlessOff(deps: HouseAdDeps, unitId: string, format: string): Promise<HouseCreative | Error> {
+  let off = false;
+  try {
+    off = (await deps.switchedOff?.()) === true;
+  } catch {
+    // an unanswered switch leaves ads on
+  }
+  return off ? adError('ads-disabled', 'house ads are switched off') : fetchCreative(deps.fetch, deps.origin(), unitId, format);
+}
+
 /** Asks the service whether house ads are on: resolves when they are, rejects otherwise. */
 export async function initializeHouseAds(deps: HouseAdDeps): Promise<unknown> {
   const base = deps.origin();
@@ -99,8 +108,11 @@ export async function initializeHouseAds(deps: HouseAdDeps): Promise<unknown> {
  */
 export function houseAdsSwitch(base: HouseAdDeps): { deps: HouseAdDeps; initialize: () => Promise<unknown> } {
   let switchedOff = false;
-  const deps: HouseAdDeps = { ...base, switchedOff: () => switchedOff };
-  const initialize = async () => {
+  let checking: Promise<unknown> | null = null;
+  // A load made while the status question is out waits for its answer.
+  const current = () => switchedOff;
+  const deps: HouseAdDeps = { ...base, switchedOff: () => (checking ? checking.then(current, current) : switchedOff) };
+  const check = async () => {
     try {
       const result = await initializeHouseAds(deps);
       switchedOff = false;
@@ -109,6 +121,15 @@ export function houseAdsSwitch(base: HouseAdDeps): { deps: HouseAdDeps; initiali
       if ((error as { code?: string }).code === 'ads-disabled') switchedOff = true;
       throw error;
     }
+  };
+  const initialize = () => {
+    const pending = check();
+    checking = pending;
+    const done = () => {
+      if (checking === pending) checking = null;
+    };
+    pending.then(done, done);
+    return pending;
   };
   return { deps, initialize };
 }

@@ -4,6 +4,7 @@ import http from 'http';
 import React from 'react';
 
 import { type FillMode, houseAdsPlugin } from '../../../server/houseAds';
+import { houseAdsSwitch } from '../houseAd';
 import { createHouseBannerAd } from '../HouseBannerAd';
 import { BannerAdSize } from '../types';
 
@@ -50,5 +51,22 @@ test('reports no fill to its failure handler and draws nothing', async () => {
   const { container } = render(<Banner unitId="banner-1" size={BannerAdSize.BANNER} onAdFailedToLoad={(error) => failures.push(error)} />);
   await waitFor(() => expect(failures).toHaveLength(1));
   expect(failures[0]).toMatchObject({ code: 'no-fill' });
+  expect(container).toBeEmptyDOMElement();
+});
+
+test('asks for no creative once the service said house ads are off', async () => {
+  app = Fastify();
+  await app.register(houseAdsPlugin, { settings: { enabled: false, fill: { '*': 'fill' }, rewardSeconds: 0 } });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  const asked: string[] = [];
+  const counted = ((url: string) => (asked.push(new URL(url).pathname), nodeFetch(url))) as unknown as typeof fetch;
+  const { deps, initialize } = houseAdsSwitch({ fetch: counted, origin: () => origin, document: () => document });
+  await expect(initialize()).rejects.toMatchObject({ code: 'ads-disabled' });
+  const Banner = createHouseBannerAd(deps);
+  const failures: unknown[] = [];
+  const { container } = render(<Banner unitId="banner-1" size={BannerAdSize.BANNER} onAdFailedToLoad={(error) => failures.push(error)} />);
+  await waitFor(() => expect(failures).toHaveLength(1));
+  expect(failures[0]).toMatchObject({ code: 'ads-disabled' });
+  expect(asked).toEqual(['/house-ads/v1/status']);
   expect(container).toBeEmptyDOMElement();
 });

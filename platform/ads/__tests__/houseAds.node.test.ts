@@ -166,4 +166,25 @@ describe('the SDK once the service said house ads are off', () => {
     expect(await outcome).toMatchObject({ event: 'error', payload: { code: 'ads-disabled' } });
     expect(asked).toEqual(['/house-ads/v1/status']);
   });
+
+  test.each([
+    ['off', false, 'error', ['/house-ads/v1/status']],
+    ['on', true, 'loaded', ['/house-ads/v1/status', '/house-ads/v1/units/u-1/creative']],
+  ])('a load made while the status question is out waits for its answer (ads %s)', async (_case, enabled, event, paths) => {
+    const { origin } = await serve({ ...ON, enabled });
+    const asked: string[] = [];
+    const { deps, initialize } = houseAdsSwitch({
+      fetch: (input, init) => {
+        asked.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+      origin: () => origin, document: () => null });
+    const initialized = initialize().catch(() => null);
+    const ad = createHouseAd('interstitial', 'u-1', deps);
+    const outcome = nextEvent(ad, ['loaded', 'error']);
+    ad.load();
+    expect((await outcome).event).toBe(event);
+    await initialized;
+    expect(asked).toEqual(paths);
+  });
 });

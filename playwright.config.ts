@@ -8,7 +8,7 @@ export default defineConfig({
   timeout: 60_000,
   retries: 0,
   workers: process.env.CI ? 4 : undefined,
-  reporter: [['list']],
+  reporter: [['list'], ['json', { outputFile: '.test-summary/e2e.json' }]],
   globalSetup: './e2e/globalSetup.ts',
   use: {
     ...devices['Desktop Chrome'],

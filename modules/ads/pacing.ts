@@ -44,12 +44,9 @@ export function setDelay(format: string, kind: DelayKind = 'success'): void {
   stampsOf(format)[kind === 'success' ? 'success' : 'error'] = stamp;
 }
 
-// An error's message is not an own enumerable field, so copy what a reader needs.
+// An error's message is not an own enumerable field, so it is copied beside the fields it has.
 function payloadFields(payload: unknown): Record<string, unknown> {
-  if (payload instanceof Error) {
-    const code = (payload as Error & { code?: unknown }).code;
-    return code === undefined ? { message: payload.message } : { message: payload.message, code };
-  }
+  if (payload instanceof Error) return { ...(payload as object), message: payload.message };
   return asPlainRecord(payload) ?? {};
 }
 

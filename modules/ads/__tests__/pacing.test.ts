@@ -86,9 +86,12 @@ describe('onAdEvent', () => {
     ]);
   });
 
-  test('carries an error payload by its message and code', () => {
-    onAdEvent('errored', 'rewardedAd', 'admob', Object.assign(new Error('no-fill: none'), { code: 'no-fill' }));
-    expect(world.events.events()[0].params).toMatchObject({ message: 'no-fill: none', code: 'no-fill' });
+  test.each([
+    ['its message and code', Object.assign(new Error('no-fill: none'), { code: 'no-fill' }), { message: 'no-fill: none', code: 'no-fill' }],
+    ['every other field it has', Object.assign(new Error('internal-error'), { domain: 'ads', responseInfo: { id: 'r1' } }), { message: 'internal-error', domain: 'ads', responseInfo: { id: 'r1' } }],
+  ])('carries an error payload with %s', (_case, error, fields) => {
+    onAdEvent('errored', 'rewardedAd', 'admob', error);
+    expect(world.events.events()[0].params).toMatchObject(fields);
   });
 
   test('gives 0 for session times it cannot read', async () => {

@@ -2,14 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TextView } from '../../../modules/ui/TextView';
 import { statusBar } from '../../../platform/statusBar';
 import { webView } from '../../../platform/webView';
 import { MailApi } from '../../mail/MailApi';
 import { settings } from '../../mail/settings';
+import { AppFonts } from '../../shell/AppFonts';
 import { AppStorage } from '../../shell/storage/AppStorage';
 import { getStore } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
@@ -19,6 +21,23 @@ dayjs.extend(relativeTime);
 
 /** Route parameters: the address current when the screen opened, and the tapped message. */
 export type DetailParams = { email: MailAccount; message: MailMessage };
+
+// The header row is 100 high with 45 above its content on a phone with a status bar; where the
+// device has no top inset (the browser) it keeps the common header's 9 instead of a blank band.
+const HEADER_CONTENT = 55;
+function headerTop(insetTop: number | undefined): number {
+  return insetTop && insetTop > 0 ? Math.max(insetTop, 45) : 9;
+}
+
+// Summaries are stored as the service sent them: only text is shown.
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The age of a message as relative text; empty when its time is missing or unreadable. */
+export function messageAge(createdAt: unknown): string {
+  if (createdAt === undefined || createdAt === null || createdAt === '') return '';
+  const time = dayjs(createdAt as string | number);
+  return time.isValid() ? time.fromNow() : '';
+}
 
 /** The record to mark: the store's current address when it is the one the screen was opened with. */
 function heldAccount(opened: MailAccount): MailAccount {
@@ -60,40 +79,42 @@ export function DetailScreen() {
     };
   }, [opened, message]);
 
+  const top = headerTop(useContext(SafeAreaInsetsContext)?.top);
   const Web = webView.get().View;
-  const initial = (message.from ?? '').charAt(0).toUpperCase();
+  const from = asText(message.from);
+  const initial = from.charAt(0).toUpperCase();
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header">
         <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="back" testID="detail-back">
           <Ionicons name="chevron-back" size={28} color="#222" />
         </Pressable>
         <View style={styles.badge}>
-          <TextView size={18} color="#fff" weight="700">
+          <TextView size={18} color="#fff" style={styles.bold}>
             {initial}
           </TextView>
         </View>
         <View style={styles.who}>
-          <TextView size={16} weight="600" numberOfLines={1}>
-            {message.from}
+          <TextView size={16} numberOfLines={1} style={styles.medium}>
+            {from}
           </TextView>
-          <TextView size={14} color="#8d8d8d" numberOfLines={1}>
-            {dayjs(message.createdAt).fromNow()}
+          <TextView size={14} color="#8d8d8d" numberOfLines={1} style={styles.regular}>
+            {messageAge(message.createdAt)}
           </TextView>
         </View>
         <Ionicons name="trash-bin-outline" size={22} color="#555" style={styles.trash} />
       </View>
       <View style={styles.meta}>
-        <TextView size={15} weight="700" style={styles.subject}>
-          {message.subject}
+        <TextView size={15} style={[styles.subject, styles.bold]}>
+          {asText(message.subject)}
         </TextView>
         <View style={styles.fromLine}>
           <Ionicons name="mail" size={16} color="#8d8d8d" />
-          <TextView size={13} color="#8d8d8d" style={styles.fromWord}>
+          <TextView size={13} color="#8d8d8d" style={[styles.fromWord, styles.regular]}>
             From
           </TextView>
-          <TextView size={13} weight="600" color="#333" numberOfLines={1} style={styles.fromText}>
-            {message.from || message.email || ''}
+          <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]}>
+            {from || asText(message.email)}
           </TextView>
         </View>
       </View>
@@ -105,8 +126,6 @@ export function DetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   header: {
-    height: 100,
-    paddingTop: 45,
     paddingHorizontal: 10,
     flexDirection: 'row',
     alignItems: 'center',
@@ -129,4 +148,7 @@ const styles = StyleSheet.create({
   fromLine: { flexDirection: 'row', alignItems: 'center' },
   fromWord: { marginLeft: 6, marginRight: 6 },
   fromText: { flex: 1 },
+  regular: { fontFamily: AppFonts.Regular },
+  medium: { fontFamily: AppFonts.Medium },
+  bold: { fontFamily: AppFonts.Bold },
 });

@@ -2,6 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppStorage } from '../../../shell/storage/AppStorage';
 import { actionAppSetMail } from '../../../shell/store';
@@ -44,19 +45,21 @@ function account(messages: Partial<MailMessage>[]): MailAccount {
 
 const Stack = createNativeStackNavigator();
 const navigationRef = createNavigationContainerRef<Record<string, object>>();
-function open(current: MailAccount, message: MailMessage) {
+function open(current: MailAccount, message: MailMessage, insetTop?: number) {
   act(() => {
     h.store.dispatch(actionAppSetMail(current));
   });
-  render(
+  const tree = (
     <Providers>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="DetailScreen" component={DetailScreen} initialParams={{ email: current, message }} />
         </Stack.Navigator>
       </NavigationContainer>
-    </Providers>,
+    </Providers>
   );
+  const insets = insetTop === undefined ? null : { top: insetTop, bottom: 0, left: 0, right: 0 };
+  render(<SafeAreaInsetsContext.Provider value={insets}>{tree}</SafeAreaInsetsContext.Provider>);
 }
 
 const frameDoc = () => document.querySelector('iframe')?.getAttribute('srcdoc') ?? '';
@@ -149,4 +152,25 @@ test('handed another message, the screen loads that one from an empty body', asy
   release();
   await waitFor(() => expect(frameDoc()).toContain('<p>two</p>'));
   expect(second.viewed).toBe(true);
+});
+
+test.each([
+  ['no inset (a browser)', 0, '9px', '64px'],
+  ['a phone status bar', 24, '45px', '100px'],
+  ['a notch taller than the row allows', 59, '59px', '114px'],
+])('the header row with %s (top inset %d) has %s above its content', (_name, insetTop, paddingTop, height) => {
+  const current = account([{}]);
+  open(current, current.messages![0], insetTop);
+  expect(screen.getByTestId('detail-header')).toHaveStyle({ paddingTop, height });
+});
+
+test('a summary with a non-text sender and no time still opens, with the email on the sender line', async () => {
+  const current = account([{ from: { name: 'odd' } as unknown as string, email: 'odd@sender.test', createdAt: undefined }]);
+  const message = current.messages![0];
+  await AppStorage.setLocalMessage(message.id, { html: '<p>odd one</p>' });
+  open(current, message);
+
+  expect(screen.getByText('odd@sender.test')).toBeInTheDocument();
+  expect(screen.queryByText(/ago$/)).toBeNull();
+  await waitFor(() => expect(frameDoc()).toContain('<p>odd one</p>'));
 });

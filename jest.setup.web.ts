@@ -21,3 +21,8 @@ if (!('ResizeObserver' in globalThis)) Object.assign(globalThis, { ResizeObserve
 
 // Expo's web guard installs a throwing getter that a second module registry (isolateModules) trips over.
 Object.defineProperty(globalThis, '__fbBatchedBridgeConfig', { value: undefined, configurable: true, writable: true });
+
+// jsdom has no canvas; image placeholders then draw nothing instead of logging "not implemented".
+if (typeof HTMLCanvasElement !== 'undefined') {
+  Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', { value: () => null, configurable: true });
+}

@@ -88,6 +88,17 @@ describe('mail protocol', () => {
     else expect(JSON.parse(answer.body).error).toEqual(expect.any(String));
   });
 
+  it('serves the longest name on a long domain like any other address', async () => {
+    const email = `${'c'.repeat(64)}@a-rather-long-subdomain-name.of-the-deployment.test`;
+    expect((await api.create(email)).statusCode).toBe(200);
+    expect((await sendMail(t.smtpPort, { to: email, subject: 'long', text: 'x' })).ok).toBe(true);
+    const list = await api.list(email);
+    expect(list.statusCode).toBe(200);
+    const [item] = decoded(list) as Summary[];
+    expect(item.subject).toBe('long');
+    expect((await api.detail(email, item.id)).statusCode).toBe(200);
+  });
+
   it.each([
     ['no body', undefined],
     ['data that is not the envelope', { data: 'not base64 !' }],

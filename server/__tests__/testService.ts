@@ -16,7 +16,8 @@ export const SECRETS: Secrets = {
   adminToken: 'admin-token-for-tests-0123456789',
   logApiKey: 'LogKey0123456789abcdefghijABCDEFGHIJ0123',
 };
-export const DOMAINS = ['@alpha.test', '@beta-mail.test'];
+// The last one is long, so the longest names make path segments well past 100 characters.
+export const DOMAINS = ['@alpha.test', '@beta-mail.test', '@a-rather-long-subdomain-name.of-the-deployment.test'];
 
 export type TestService = {
   service: PostrixService;

@@ -33,8 +33,11 @@ export const requestSerializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
 };
 
+// The longest path form: a 64-character name, its at-sign and a domain of up to 253 characters.
+const MAX_PATH_SEGMENT = 64 + 1 + 253;
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, maxParamLength: MAX_PATH_SEGMENT });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
   await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains });

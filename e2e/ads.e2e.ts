@@ -120,3 +120,22 @@ test('with house ads off, as the service starts by default, no overlay is ever d
     expect(await ads.overlaySeen()).toBe(false);
   });
 });
+
+test('with house ads off and a slow status answer, the tabs ask for no creative while it is out', async ({ page }) => {
+  await withService({}, async (service) => {
+    const ads = await watchAds(page);
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    // The status answer arrives only after the first screen is up and its tabs asked for an ad.
+    await page.route('**/house-ads/v1/status', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      await route.continue();
+    });
+    const row = await inboxWithMessage(page, service, 'Slow status');
+    await expect.poll(() => ads.statusChecks.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await row.click();
+    await expect(page.getByTestId('detail-back')).toBeVisible();
+    expect(ads.answers).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -61,8 +61,13 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
 
   let sweep: NodeJS.Timeout | null = null;
   const runSweep = () => {
-    const purged = mail.purgeExpired(config.expiredGraceMs);
-    if (purged > 0) app.log.info({ purged }, 'expired messages purged');
+    // A failed sweep (disk full, database busy) must not end the service; the next one retries.
+    try {
+      const purged = mail.purgeExpired(config.expiredGraceMs);
+      if (purged > 0) app.log.info({ purged }, 'expired messages purged');
+    } catch (error) {
+      app.log.warn({ err: String(error) }, 'expiry sweep failed');
+    }
   };
 
   return {

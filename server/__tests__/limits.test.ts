@@ -1,6 +1,11 @@
 import net from 'net';
+import { Writable } from 'stream';
 
+import type { StoredMessageInput } from '../store/MailStore';
 import { startService } from './testService';
+
+const HOUR = 3_600_000;
+const message: StoredMessageInput = { fromName: '', fromAddress: 'a@x.test', subject: 's', html: '', text: '', headers: {}, attachments: [], size: 1 };
 
 /** Resolves with the first line the server sends on a new connection. */
 function greeting(port: number): Promise<{ line: string; socket: net.Socket }> {
@@ -35,14 +40,37 @@ describe('service limits and upkeep', () => {
     const t = await startService({ POSTRIX_SWEEP_INTERVAL: '50ms', POSTRIX_EXPIRED_GRACE: '1h' });
     try {
       const { mail } = t.service;
-      const message = { fromName: '', fromAddress: 'a@x.test', subject: 's', html: '', text: '', headers: {}, attachments: [], size: 1 };
-      const long = mail.createOrActivate('long@alpha.test', Date.now() - 48 * 3_600_000);
+      const long = mail.createOrActivate('long@alpha.test', Date.now() - 48 * HOUR);
       const fresh = mail.createOrActivate('fresh@alpha.test');
       if (!long.ok || !fresh.ok) throw new Error('create failed');
       mail.addMessage([long.address.id], message);
       mail.addMessage([fresh.address.id], message);
       await until(() => mail.listMessages(long.address.id).length === 0);
       expect(mail.listMessages(fresh.address.id)).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('logs a failed sweep, keeps running and purges on a later sweep', async () => {
+    let lines = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines += chunk.toString();
+        done();
+      },
+    });
+    const t = await startService({ POSTRIX_SWEEP_INTERVAL: '50ms', POSTRIX_EXPIRED_GRACE: '1h', POSTRIX_LOG_LEVEL: 'warn' }, { logStream });
+    try {
+      const { mail, db } = t.service;
+      const long = mail.createOrActivate('stuck@alpha.test', Date.now() - 48 * HOUR);
+      if (!long.ok) throw new Error('create failed');
+      mail.addMessage([long.address.id], message);
+      // Every write fails while this is on, as on a full disk.
+      db.pragma('query_only = ON');
+      await until(() => lines.includes('expiry sweep failed'));
+      db.pragma('query_only = OFF');
+      await until(() => mail.listMessages(long.address.id).length === 0);
     } finally {
       await t.close();
     }

@@ -45,6 +45,8 @@ test('switching to French turns the texts French at once and after a reload', as
   await expect(page.getByText('Choisissez votre langue :')).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Français' }).click();
   await expect(page.getByText('Changer de langue')).toBeVisible();
+  await expect(page.getByTestId('language-selected')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Français' }).getByTestId('language-selected')).toBeVisible();
   await shot(page, 'language-screen-fr');
 });
 

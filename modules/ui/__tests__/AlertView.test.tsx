@@ -1,5 +1,8 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { FrameworkServices, installFrameworkServices } from '../../core/__tests__/frameworkServices';
 import { setDefaultConfigs } from '../../core/remoteConfig';
@@ -124,6 +127,30 @@ describe('actions', () => {
     fireEvent.click(screen.getByTestId('alert-action'));
     await advance();
     expect(services.linking.opened).toEqual([]);
+  });
+
+  test.each([
+    ['goes to the route with its parameters', { screen: 'ReportScreen', params: { topic: 'outage' } }, 'report {"topic":"outage"}'],
+    ['goes to the route with an empty record when it has no parameters', { screen: 'ReportScreen' }, 'report {}'],
+    ['does nothing without a route', { params: { topic: 'outage' } }, null],
+  ])('"navigation" %s', async (_, value, shown) => {
+    const Stack = createNativeStackNavigator();
+    const Report = () => <Text>{`report ${JSON.stringify(useRoute().params)}`}</Text>;
+    await setDefaultConfigs({});
+    await renderFramework(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={AlertView} />
+          <Stack.Screen name="ReportScreen" component={Report} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await publishAlert({ ...baseAlert, action: { type: 'navigation', value, text: 'Tell us' } });
+    fireEvent.click(screen.getByTestId('alert-action'));
+    await advance(500);
+    if (shown) expect(screen.getByText(shown)).toBeInTheDocument();
+    else expect(screen.queryByText(/^report/)).toBeNull();
+    expect(screen.getByText('Maintenance tonight')).toBeInTheDocument();
   });
 
   test('"otp-update" with no update shows the loading notice briefly and leaves the banner in place', async () => {

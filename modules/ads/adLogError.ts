@@ -4,7 +4,6 @@ import { logError } from '../telemetry';
 const IGNORED_MESSAGES = ['frequency cap reached', 'network-error'];
 
 function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
   if (error !== null && typeof error === 'object' && 'message' in error) return String((error as { message?: unknown }).message ?? '');
   return '';
 }

@@ -145,4 +145,13 @@ describe('adLogError', () => {
     expect(adLogError(error)).toBeNull();
     expect(world.crashes.errors).toEqual(recorded ? [{ error, tag: 'adLogError' }] : []);
   });
+
+  test.each([
+    ['a bare text', 'network-error'],
+    ['null', null],
+  ])('%s has no message and is recorded', async (_case, error) => {
+    const world = await createAdWorld();
+    expect(adLogError(error)).toBeNull();
+    expect(world.crashes.errors).toEqual([{ error, tag: 'adLogError' }]);
+  });
 });

@@ -8,7 +8,7 @@ import { buildApp, requestSerializers } from './http/buildApp';
 import { createIngest } from './mail/ingest';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
-import { createSmtpIntake } from './smtp/SmtpIntake';
+import { closeSmtpIntake, createSmtpIntake } from './smtp/SmtpIntake';
 import { MailStore } from './store/MailStore';
 import { Db, openDatabase } from './store/openDatabase';
 import { RemoteConfigStore } from './store/RemoteConfigStore';
@@ -90,7 +90,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     },
     async close() {
       if (sweep) clearInterval(sweep);
-      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+      await closeSmtpIntake(smtp);
       await app.close();
       db.close();
     },

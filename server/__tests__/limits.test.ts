@@ -1,7 +1,9 @@
+import { rmSync } from 'fs';
 import net from 'net';
 import { Writable } from 'stream';
 
 import type { StoredMessageInput } from '../store/MailStore';
+import { openDatabase } from '../store/openDatabase';
 import { startService } from './testService';
 
 const HOUR = 3_600_000;
@@ -15,6 +17,38 @@ function greeting(port: number): Promise<{ line: string; socket: net.Socket }> {
     socket.once('data', (line: string) => resolve({ line, socket }));
     socket.once('error', reject);
   });
+}
+
+/** An SMTP session driven step by step: each call resolves with the last line of the next reply. */
+function smtpSession(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.setEncoding('utf8');
+  const replies: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let buffer = '';
+  socket.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\r\n')) >= 0) {
+      const line = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      if (!/^\d{3} /.test(line)) continue;
+      const waiter = waiting.shift();
+      if (waiter) waiter(line);
+      else replies.push(line);
+    }
+  });
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const reply = () => new Promise<string>((resolve) => (replies.length ? resolve(replies.shift()!) : waiting.push(resolve)));
+  return {
+    reply,
+    send: (text: string) => {
+      socket.write(`${text}\r\n`);
+      return reply();
+    },
+    write: (text: string) => socket.write(text),
+    closed,
+  };
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -73,6 +107,34 @@ describe('service limits and upkeep', () => {
       await until(() => mail.listMessages(long.address.id).length === 0);
     } finally {
       await t.close();
+    }
+  });
+
+  it('on stop, turns idle SMTP sessions away at once and lets a message under way finish', async () => {
+    const t = await startService();
+    t.service.mail.createOrActivate('late@alpha.test');
+    const idle = smtpSession(t.smtpPort);
+    expect(await idle.reply()).toMatch(/^220 /);
+    expect(await idle.send('EHLO idle.test')).toMatch(/^250 /);
+    const busy = smtpSession(t.smtpPort);
+    await busy.reply();
+    for (const line of ['EHLO busy.test', 'MAIL FROM:<s@example.test>', 'RCPT TO:<late@alpha.test>']) expect(await busy.send(line)).toMatch(/^250 /);
+    expect(await busy.send('DATA')).toMatch(/^354 /);
+    busy.write('Subject: under way\r\n\r\nstill coming\r\n');
+
+    const stopped = t.service.close();
+    expect(await idle.reply()).toMatch(/^421 /);
+    await idle.closed;
+    expect(await busy.send('.')).toMatch(/^250 /);
+    expect(await busy.send('QUIT')).toMatch(/^421 /);
+    await stopped;
+
+    const db = openDatabase(t.dataDir);
+    try {
+      expect(db.prepare('SELECT subject FROM messages').all()).toEqual([{ subject: 'under way' }]);
+    } finally {
+      db.close();
+      rmSync(t.dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -37,7 +37,7 @@ export const requestSerializers = {
 const MAX_PATH_SEGMENT = 64 + 1 + 253;
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, maxParamLength: MAX_PATH_SEGMENT });
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: MAX_PATH_SEGMENT } });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
   await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains });

@@ -66,3 +66,18 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
     },
   });
 }
+
+type Connection = { session?: { envelope?: { mailFrom?: unknown } }; send: (code: number, text: string) => void };
+
+/**
+ * Stops the intake. Idle sessions are told and closed at once (else they would hold the stop for
+ * the server's whole grace time); a session in the middle of a message may still finish it.
+ */
+export function closeSmtpIntake(server: SMTPServer): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    for (const connection of [...server.connections] as Connection[]) {
+      if (!connection.session?.envelope?.mailFrom) connection.send(421, '4.3.2 Service shutting down');
+    }
+  });
+}

@@ -4,9 +4,10 @@ import nodemailer from 'nodemailer';
 import { Postrix, startPostrix } from './harness';
 import { E2E_DOMAINS, e2eServiceEnv } from './settings';
 
+const ADMIN_TOKEN = 'mail-detail-e2e-admin-token';
 let service: Postrix;
 test.beforeAll(async () => {
-  service = await startPostrix({ env: e2eServiceEnv() });
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: ADMIN_TOKEN } });
 });
 test.afterAll(async () => service?.stop('SIGTERM', true));
 
@@ -59,6 +60,9 @@ test('a message opens as rendered HTML with its relative image resolved', async 
   await probe;
   await expect(page.getByText('From', { exact: true })).toBeVisible();
   await expect(page.getByText('Alice Sender').filter({ visible: true }).first()).toBeVisible();
+  // A browser has no status bar: the header row starts at the top, without a blank band.
+  expect((await page.getByTestId('detail-header').boundingBox())!.y).toBe(0);
+  expect((await page.getByTestId('detail-back').boundingBox())!.y).toBeLessThan(20);
   await page.screenshot({ path: `${shots}/detail.png` });
 
   // Back on the inbox the message has lost its unread mark.
@@ -139,4 +143,28 @@ test('the information screen', async ({ page }) => {
   await expect(page.getByText('Free temporary emails')).toBeVisible();
   await expect(page.getByText('Version 3.1.2 Beta')).toBeVisible();
   await page.screenshot({ path: `${shots}/other.png` });
+});
+
+test('an alert that names a screen this build does not carry leaves the app working', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (line) => line.type() === 'error' && errors.push(line.text()));
+  await firstAddress(page);
+  const alert = {
+    id: 'unknown-route', visible: true, closeable: false, message: 'Tell us what you think',
+    action: { type: 'navigation', text: 'Report', value: { screen: 'ReportScreen', params: {} } },
+  };
+  const published = await fetch(`${service.url}/remote-config`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ values: { alert } }),
+  });
+  expect(published.status).toBe(200);
+  await expect(page.getByText(alert.message)).toBeVisible({ timeout: 20_000 });
+  await page.getByText('Report', { exact: true }).click();
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Inbox is ready')).toBeVisible();
+  await page.getByText(/^Accounts \(\d+\)$/).click();
+  await expect(page.getByText(/^firstmail\d+@/).first()).toBeVisible();
+  expect(errors).toEqual([]);
 });

@@ -56,7 +56,11 @@ export async function startPostrix(options: StartOptions = {}): Promise<Postrix>
       reject(new Error(`service exited with ${code}:\n${output}`));
     });
   });
-  const { url, smtpPort } = await ready;
+  const { url, smtpPort } = await ready.catch((error: unknown) => {
+    // A folder made here for a service that never started would be left behind.
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   return {
     url,
     httpPort: Number(new URL(url).port),

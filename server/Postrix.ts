@@ -57,7 +57,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxClients: config.maxSmtpClients,
     maxRecipients: config.maxRecipients,
   });
-  smtp.on('error', (error) => log.warn({ err: String(error) }, 'smtp connection error'));
+  // Before listening, an error is the listen failure itself, which `listen()` reports.
+  smtp.on('error', (error) => smtp.server.listening && log.warn({ err: String(error) }, 'smtp connection error'));
 
   let sweep: NodeJS.Timeout | null = null;
   const runSweep = () => {

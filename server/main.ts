@@ -1,15 +1,32 @@
 // Entry of the service process: settings, keys, start, and a clean stop on SIGINT/SIGTERM.
-import { ConfigError, loadConfig } from './config';
+import { Config, ConfigError, loadConfig } from './config';
 import { createPostrix } from './Postrix';
 import { resolveSecrets } from './secrets';
 
 const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
+/** A listener that cannot start, said in terms of the setting that fixes it; null for other failures. */
+function listenProblem(error: unknown, config: Config, smtpListening: boolean): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  const [name, port, setting] = smtpListening
+    ? ['HTTP', config.httpPort, 'POSTRIX_HTTP_PORT']
+    : ['SMTP', config.smtpPort, 'POSTRIX_SMTP_PORT'];
+  if (code === 'EADDRINUSE') {
+    return `The ${name} port ${port} on ${config.bind} is already in use. Stop the program using it, or set ${setting} to another port (0 picks a free one).`;
+  }
+  if (code === 'EACCES') return `Not allowed to listen on ${name} port ${port}. Set ${setting} to a port above 1023.`;
+  if (code === 'EADDRNOTAVAIL') return `${config.bind} is not an address of this machine. Set POSTRIX_BIND to one (127.0.0.1 by default).`;
+  return null;
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const secrets = resolveSecrets(config.dataDir, config);
   const service = await createPostrix(config, secrets);
-  const { http, smtp } = await service.listen();
+  const { http, smtp } = await service.listen().catch((error: unknown) => {
+    const problem = listenProblem(error, config, service.smtp.server.listening);
+    throw problem ? new ConfigError(problem) : error;
+  });
   // Scripts wait for these two lines, SMTP first.
   console.log(`SMTP ${hostForUrl(smtp.host)}:${smtp.port}`);
   console.log(`HTTP http://${hostForUrl(http.host)}:${http.port}/`);

@@ -1,3 +1,5 @@
+import net from 'net';
+
 import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
 import { emailPathForm } from '../../app/mail/pathForm';
 import { startPostrix } from '../../e2e/harness';
@@ -51,5 +53,27 @@ describe('durability', () => {
     await service.stop('SIGTERM', true);
     expect(service.exitCode()).toBe(0);
     expect(output).not.toContain(SECRETS.appKey);
+  });
+
+  it.each([
+    ['SMTP', 'POSTRIX_SMTP_PORT'],
+    ['HTTP', 'POSTRIX_HTTP_PORT'],
+  ])('names the setting to change when the %s port is taken', async (_name, setting) => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = String((taken.address() as net.AddressInfo).port);
+    try {
+      const failure = await startPostrix({ env: { ...env, [setting]: port } }).then(
+        async (service) => {
+          await service.stop('SIGTERM', true);
+          return '';
+        },
+        (error: Error) => error.message,
+      );
+      expect(failure).toContain(`${setting} to another port`);
+      expect(failure).not.toMatch(/^\s+at /m);
+    } finally {
+      taken.close();
+    }
   });
 });

@@ -57,7 +57,8 @@ export async function startPostrix(options: StartOptions = {}): Promise<Postrix>
     });
   });
   const { url, smtpPort } = await ready.catch((error: unknown) => {
-    // A folder made here for a service that never started would be left behind.
+    // A service that never got ready is not left running, nor a folder made here for it.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });

@@ -22,7 +22,7 @@ function openStack() {
 
 test("the host's routes come first, the first one opens, the framework's language route follows", () => {
   openStack();
-  expect(ref.getRootState().routeNames).toEqual(['AppScreen', 'DetailScreen', 'LanguageScreen']);
+  expect(ref.getRootState()!.routeNames).toEqual(['AppScreen', 'DetailScreen', 'LanguageScreen']);
   expect(screen.getByText('host AppScreen')).toBeInTheDocument();
 });
 
@@ -33,7 +33,7 @@ test.each(['ReportScreen', 'BrowserScreen', 'OptionScreen', 'NoSuchScreen'])('na
   act(() => ref.navigate('DetailScreen', {}));
   act(() => ref.navigate(name, { uri: 'https://example.test/' }));
   expect(ref.getCurrentRoute()?.name).toBe('DetailScreen');
-  expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['AppScreen', 'DetailScreen']);
+  expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['AppScreen', 'DetailScreen']);
   expect(screen.getByText('host DetailScreen')).toBeInTheDocument();
   unhandled.mockRestore();
 });

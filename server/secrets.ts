@@ -55,8 +55,9 @@ export function resolveSecrets(dataDir: string, given: Partial<Record<keyof Secr
   };
   if (saved.appKey !== stored.appKey || saved.adminToken !== stored.adminToken || saved.logApiKey !== stored.logApiKey) {
     writeFileSync(file, `${JSON.stringify(saved, null, 2)}\n`, { mode: 0o600 });
-    chmodSync(file, 0o600);
   }
+  // Also a file copied in or restored with looser rights.
+  chmodSync(file, 0o600);
   return {
     appKey: given.appKey ?? saved.appKey,
     adminToken: given.adminToken ?? saved.adminToken,

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
@@ -73,6 +73,14 @@ describe('generated keys', () => {
     const given = 'g'.repeat(50);
     expect(resolveSecrets(dir, { appKey: given }).appKey).toBe(given);
     expect(resolveSecrets(dir, {}).appKey).toBe(stored.appKey);
+  });
+
+  it('keeps a stored key file but makes it owner-only', () => {
+    const file = path.join(dir, SECRETS_FILE);
+    const stored = resolveSecrets(dir, {});
+    chmodSync(file, 0o644);
+    expect(resolveSecrets(dir, {})).toEqual(stored);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('replaces an unreadable key file with fresh keys', () => {

@@ -19,7 +19,8 @@ function walk(dir: string, out: string[]): void {
   }
 }
 
-function fingerprint(env: Record<string, string>): string {
+/** The stamp of a build of the current sources with these settings. */
+export function fingerprint(env: Record<string, string>): string {
   const files: string[] = sourceFiles.map((f) => path.join(root, f));
   for (const dir of sourceDirs) walk(path.join(root, dir), files);
   const hash = createHash('sha256');

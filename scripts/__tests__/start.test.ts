@@ -15,7 +15,9 @@ jest.setTimeout(60_000);
 
 /** Runs a command of this project as a user would, without the settings of the test run. */
 function run(script: string, args: string[], env: Record<string, string>): ChildProcess {
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('POSTRIX_') && !k.startsWith('EXPO_PUBLIC_')));
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([k, v]) => v !== undefined && !k.startsWith('POSTRIX_') && !k.startsWith('EXPO_PUBLIC_')),
+  ) as Record<string, string>;
   return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', script), ...args], { cwd: root, env: { ...clean, ...env } });
 }
 

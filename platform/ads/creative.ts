@@ -16,7 +16,8 @@ export function adError(code: string, detail: string): Error & { code: string } 
   return Object.assign(new Error(`${code}: ${detail}`), { code });
 }
 
-const REQUEST_TIMEOUT_MS = 10_000;
+/** How long a question to the ad service may stay unanswered. */
+export const REQUEST_TIMEOUT_MS = 10_000;
 
 /** Path of a unit's creative on the service. */
 export function creativePath(unitId: string, format: string): string {

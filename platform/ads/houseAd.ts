@@ -1,4 +1,4 @@
-import { adError, fetchCreative, type HouseCreative } from './creative';
+import { adError, fetchCreative, type HouseCreative, REQUEST_TIMEOUT_MS } from './creative';
 import { drawHouseAdOverlay } from './houseAdOverlay';
 import type { AdEventType, AdListener, FullScreenAd } from './types';
 
@@ -92,11 +92,16 @@ export async function initializeHouseAds(deps: HouseAdDeps): Promise<unknown> {
   const base = deps.origin();
   if (!base) throw adError('network-error', 'no ad service to ask');
   let status: { enabled?: unknown } | null = null;
+  // Loads wait for this answer, so it must not stay out for ever.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   try {
-    const response = await deps.fetch(`${base}/house-ads/v1/status`);
+    const response = await deps.fetch(`${base}/house-ads/v1/status`, { signal: controller.signal });
     status = response.ok ? await response.json() : null;
   } catch (error) {
     throw adError('network-error', error instanceof Error ? error.message : 'request failed');
+  } finally {
+    clearTimeout(timer);
   }
   if (status?.enabled !== true) throw adError('ads-disabled', 'house ads are switched off');
   return { service: 'house', enabled: true };

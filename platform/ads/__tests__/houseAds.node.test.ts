@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import http from 'http';
+import type { AddressInfo } from 'net';
 import { JSDOM } from 'jsdom';
 
 import { houseAdsPlugin, type HouseAdsSettings, readHouseAdsSettings } from '../../../server/houseAds';
@@ -187,4 +189,22 @@ describe('the SDK once the service said house ads are off', () => {
     await initialized;
     expect(asked).toEqual(paths);
   });
+});
+
+test('a status question the service never answers gives up as a network error after 10 s', async () => {
+  const held: http.ServerResponse[] = [];
+  const silent = http.createServer((_request, response) => void held.push(response));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const outcome = initializeHouseAds({ fetch: (input, init) => fetch(input, init), origin: () => origin, document: () => null }).catch((error) => error);
+    while (held.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(10_000);
+    expect(await outcome).toMatchObject({ code: 'network-error' });
+  } finally {
+    jest.useRealTimers();
+    for (const response of held) response.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
 });

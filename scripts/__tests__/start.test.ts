@@ -17,7 +17,7 @@ jest.setTimeout(60_000);
 function run(script: string, args: string[], env: Record<string, string>): ChildProcess {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([k, v]) => v !== undefined && !k.startsWith('POSTRIX_') && !k.startsWith('EXPO_PUBLIC_')),
-  ) as Record<string, string>;
+  ) as NodeJS.ProcessEnv;
   return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', script), ...args], { cwd: root, env: { ...clean, ...env } });
 }
 

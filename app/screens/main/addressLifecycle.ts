@@ -71,7 +71,9 @@ export function createAddressLifecycle(host: LifecycleHost) {
     if (appliesTo(record.email)) {
       const checked = { ...(host.getCurrent() ?? record), ready, checking: false };
       host.setEmails(await AppStorage.addLocalEmails(checked));
-      onSetMail(checked, true);
+      // While the save ran, a poll may have brought messages or another address may have become
+      // current: set the flags on the address held now, and only if it is still this one.
+      if (appliesTo(record.email)) onSetMail({ ...(host.getCurrent() ?? checked), ready, checking: false }, true);
     }
     return ready;
   }

@@ -42,6 +42,28 @@ describe('address lifecycle', () => {
     expect(await t.storage.getLocalEmails()).toEqual([state.current]);
   });
 
+  const arrived = { id: 'm-1', from: 'Ann', subject: 'Meanwhile', createdAt: new Date().toISOString() };
+  it.each([
+    ['another address became current', (a: MailAccount, b: MailAccount) => ({ ...b, checking: true, ready: false }), (b: MailAccount) => ({ email: b.email, checking: true, ready: false })],
+    ['a poll brought messages', (a: MailAccount) => ({ ...a, checking: true, ready: false, messages: [arrived] }), () => ({ checking: false, ready: true, messages: [arrived] })],
+  ])('applies a check whose save was slow to the address held once saved: %s', async (_, meanwhile, expected) => {
+    const [a, b] = [await t.served(), await t.served()];
+    const { lifecycle, state } = await engine({ ...a, checking: true, ready: false });
+    const save = t.storage.addLocalEmails;
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const saving = jest.spyOn(t.storage, 'addLocalEmails').mockImplementation(async (account) => {
+      await gate;
+      return save(account);
+    });
+    const check = lifecycle.checkReady(state.current);
+    await t.h.settle(() => saving.mock.calls.length === 1);
+    state.current = meanwhile(a, b);
+    open();
+    expect(await check).toBe(true);
+    expect(state.current).toMatchObject(expected(b));
+  });
+
   it.each([
     ['no record', null],
     ['a record without an address', { email: '' } as MailAccount],

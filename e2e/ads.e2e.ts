@@ -60,6 +60,8 @@ test('with house ads on, a message tap shows the interstitial once, then the det
     const overlay = page.getByTestId(OVERLAY);
     await expect(overlay).toBeVisible();
     await expect(overlay).toContainText('Postrix');
+    // Keys reach the ad's close button, not the message row behind it.
+    await expect(page.getByTestId('house-ad-close')).toBeFocused();
     await page.screenshot({ path: '/tmp/postrix-ads-interstitial.png' });
     await expect(page.getByTestId('detail-back')).toBeHidden();
     await page.getByTestId('house-ad-close').click();

@@ -72,5 +72,7 @@ export function drawHouseAdOverlay(doc: Document, creative: HouseCreative, optio
   };
   close.addEventListener('click', remove);
   doc.body.append(overlay);
+  // Keys would otherwise still reach the control behind the ad.
+  close.focus();
   return { close: remove };
 }

@@ -102,6 +102,8 @@ describe('the house-ad SDK against the service', () => {
     await ad.show();
     const overlay = document.querySelector('[data-testid="house-ad-overlay"]');
     expect(overlay?.textContent).toContain('Postrix');
+    // Keys go to the ad, not to the row behind it.
+    expect(document.activeElement?.getAttribute('data-testid')).toBe('house-ad-close');
     (document.querySelector('[data-testid="house-ad-close"]') as HTMLElement).click();
     expect(await closed).toMatchObject({ event: 'closed', payload: { unitId: 'u-1' } });
     expect(document.querySelector('[data-testid="house-ad-overlay"]')).toBeNull();

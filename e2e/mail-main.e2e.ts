@@ -4,6 +4,7 @@ import { promisify } from 'util';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { decodeStr } from '../app/mail/EncryptService';
 import { Postrix, root, startPostrix } from './harness';
 import { E2E_DOMAINS, e2eServiceEnv } from './settings';
 
@@ -18,8 +19,23 @@ async function sendMail(service: Postrix, to: string, subject: string, html: str
 /** The current address as the header's second line shows it. */
 async function firstAddress(page: Page): Promise<string> {
   const line = page.getByText(/^firstmail\d+@/).first();
-  await expect(line).toBeVisible({ timeout: 20_000 });
+  const shown = await line.waitFor({ timeout: 20_000 }).then(() => true, () => false);
+  // Say what the screen showed instead, so a slow or failed start reads plainly in the report.
+  if (!shown) throw new Error(`no first address; the screen read:\n${await page.locator('body').innerText()}`);
   return (await line.textContent())!.trim();
+}
+
+/** Waits for an inbox list answer to the app that carries a message with this subject. */
+async function listedInPoll(page: Page, subject: string): Promise<void> {
+  await page.waitForResponse(
+    async (response) => {
+      if (response.request().method() !== 'GET' || !/\/email\/[^/]+\/messages$/.test(new URL(response.url()).pathname)) return false;
+      const body = (await response.json().catch(() => null)) as { type?: string; data?: string } | null;
+      const listed = body?.type && body.data ? decodeStr(body.data, body.type) : null;
+      return Array.isArray(listed) && listed.some((message: { subject?: unknown }) => message.subject === subject);
+    },
+    { timeout: 40_000 },
+  );
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `postrix-${name}.png`) });
@@ -49,8 +65,9 @@ test.describe('main screen', () => {
     await expect(page.getByText('Empty inbox')).toBeVisible();
     await shot(page, 'inbox-empty');
     await sendMail(service, address, 'Welcome aboard', '<h1>Hello</h1><p>First message</p>');
-    // one poll is 10 s; allow for the request time on top
-    await expect(page.getByText('Welcome aboard')).toBeVisible({ timeout: 13_000 });
+    // Wait for the poll whose answer lists it (one poll is 10 s, a busy machine stretches that); then it shows.
+    await listedInPoll(page, 'Welcome aboard');
+    await expect(page.getByText('Welcome aboard')).toBeVisible({ timeout: 5000 });
     await expect(page.getByText('Inbox (1)')).toBeVisible();
     await expect(page.getByText('unread')).toBeVisible();
     await shot(page, 'inbox');

@@ -96,6 +96,27 @@ describe('SMTP intake', () => {
     expect(await subjects('capped@alpha.test')).toEqual(['m3', 'm4', 'm5']);
   });
 
+  it.each([
+    ['an empty address', 'From: <>', 'bounce@example.test'],
+    ['a name only', 'From: Just A Name', 'Just A Name'],
+    ['no From line at all', '', 'bounce@example.test'],
+  ])('names the envelope sender when the From header has %s', async (_name, fromLine, shown) => {
+    await api.create('nofrom@alpha.test');
+    const subject = `from ${fromLine || 'none'}`;
+    const header = [fromLine, 'To: nofrom@alpha.test', `Subject: ${subject}`].filter(Boolean).join('\r\n');
+    const replies = await rawSession(t.smtpPort, [
+      'EHLO client.test',
+      'MAIL FROM:<Bounce@example.test>',
+      'RCPT TO:<nofrom@alpha.test>',
+      'DATA',
+      `${header}\r\n\r\nbody\r\n.`,
+      'QUIT',
+    ]);
+    expect(replies).toContain('250 Message stored');
+    const item = (decoded(await api.list('nofrom@alpha.test')) as { subject: string; from: string; email: string }[]).find((m) => m.subject === subject);
+    expect(item).toMatchObject({ from: shown, email: 'bounce@example.test' });
+  });
+
   it('survives malformed MIME and still stores the next message', async () => {
     const broken = [
       'From: "unterminated <x@example.test>',

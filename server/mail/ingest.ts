@@ -36,7 +36,8 @@ export function toStoredMessage(parsed: ParsedMail, envelope: SmtpEnvelope): Sto
   if (parsed.subject !== undefined) headers.subject = parsed.subject;
   return {
     fromName: from?.name ?? '',
-    fromAddress: (from?.address ?? envelope.from).toLowerCase(),
+    // A From header without an address ("<>", a bare name) falls back to the envelope sender.
+    fromAddress: (from?.address || envelope.from).toLowerCase(),
     subject: parsed.subject ?? '',
     html: typeof parsed.html === 'string' && parsed.html.trim() !== '' ? parsed.html : textToHtml(text),
     text,

@@ -2,6 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { CONTENT_SECURITY_POLICY } from '../http/securityHeaders';
 import { startService, TestService } from './testService';
 
 const DEV_ORIGIN = 'http://localhost:8081';
@@ -73,6 +74,8 @@ describe('serving the app', () => {
     if (status === 200) {
       expect(answer.headers['content-type']).toBe('image/png');
       expect(answer.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     }
   });
 
@@ -86,6 +89,8 @@ describe('serving the app', () => {
     const answer = await get('/privacy');
     expect(answer.headers['content-type']).toContain('text/html');
     expect(answer.body).toContain('privacy policy');
+    expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

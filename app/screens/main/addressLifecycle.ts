@@ -26,6 +26,8 @@ export type AddressLifecycle = ReturnType<typeof createAddressLifecycle>;
 /** The address lifecycle of the main screen, apart from any view: creation, checks, recovery, polling, removal. */
 export function createAddressLifecycle(host: LifecycleHost) {
   const now = host.now ?? Date.now;
+  // Addresses removed here: a poll that was under way must not put them back into the list.
+  const removed = new Set<string>();
 
   // A result about `email` may change the current address only while that address is the one
   // watched and the one held: a switch is held before the watch has moved on.
@@ -62,6 +64,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
   /** Runs when the current address's `email` changes, and once at start. */
   function watch(current: MailAccount | null): void {
     setWatchedEmail(current?.email ?? '');
+    if (current?.email) removed.delete(current.email);
     void checkReady(current);
   }
 
@@ -111,6 +114,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
       await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
     }
     const published = publishMessages(polled.email, merged);
+    if (removed.has(polled.email)) return;
     host.setEmails(await AppStorage.addLocalEmails(published ?? { ...polled, messages: merged }));
   }
 
@@ -131,6 +135,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const current = host.getCurrent();
     if (!current) return;
     PushMessageLoading();
+    removed.add(current.email);
     const remaining = await AppStorage.removeLocalEmails(current);
     if (remaining.length) onSetMail(remaining[0]);
     host.setEmails(remaining);

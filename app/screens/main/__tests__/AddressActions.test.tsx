@@ -29,6 +29,25 @@ describe('remove', () => {
     expect((await t.storage.getLocalEmails())!.map((x) => x.email)).toEqual([a.email, c.email]);
   });
 
+  it('keeps a removed address removed when a poll of it ends after the removal', async () => {
+    const [a, b] = [await t.served(), await t.served()];
+    const device = await t.h.freshDevice({ emails: [a, b], current: a });
+    await t.h.renderApp(device);
+    await t.h.settle(() => t.h.current()?.ready === true && !!text('Accounts (2)'));
+    await t.h.sendMail(t.service.smtpPort!, a.email, 'Late news', '<p>x</p>');
+    device.metrics.hold('stop');
+    await t.h.advance(10_000, () => t.h.requests(device.metrics).at(-1)?.endsWith('/messages') === true);
+    // remove while the poll's answer is held back
+    fireEvent.click(screen.getByText('REMOVE THIS EMAIL'));
+    fireEvent.click(screen.getByText('Agree'));
+    await t.h.settle(() => t.h.current()?.email === b.email && !!text('Accounts (1)'));
+    device.metrics.release('stop');
+    await t.h.settle(() => t.h.requests(device.metrics).some((r) => /messages\/./.test(r)) && t.h.current()?.ready === true);
+    await t.h.settle(undefined, 20);
+    expect((await t.storage.getLocalEmails())!.map((x) => x.email)).toEqual([b.email]);
+    expect(text('Accounts (1)')).toBeInTheDocument();
+  });
+
   it('offers no removal with one stored address', async () => {
     const a = await t.served();
     const device = await t.h.freshDevice({ emails: [a], current: a });

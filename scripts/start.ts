@@ -49,7 +49,8 @@ function main(): void {
     const domain = config.domains[0].slice(1);
     console.log('');
     console.log(`Postrix is running. Open ${http[1]} in a browser.`);
-    console.log(`Create an address in the app, then send it a message:`);
+    console.log('The app makes a first address on its own. Send a message to it, or to any address you create,');
+    console.log('with this command (put the address the app shows in place of yourname@…):');
     console.log(`  npm run send-mail -- --port ${smtp[1]} --to yourname@${domain} --subject Hello --text "Hi there"`);
     console.log(`Keys and the admin token are in ${path.join(config.dataDir, SECRETS_FILE)}.`);
   });

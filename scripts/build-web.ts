@@ -2,7 +2,7 @@
 // neither the sources nor the settings changed since the last one in that folder.
 import { spawnSync } from 'child_process';
 import { createHash } from 'crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'fs';
 import path from 'path';
 
 const root = path.resolve(__dirname, '..');
@@ -41,6 +41,8 @@ export function buildWeb(outDir: string, env: Record<string, string>, log = cons
     return true;
   }
   log('building the web app…');
+  // A build that fails half-way must not leave the old stamp vouching for the folder.
+  rmSync(stampFile, { force: true });
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],

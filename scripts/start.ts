@@ -33,7 +33,8 @@ function main(): void {
 
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, POSTRIX_DATA_DIR: config.dataDir, POSTRIX_WEB_DIR: config.webDir },
+    // One log line per request would bury the lines above; POSTRIX_LOG_LEVEL=info brings them back.
+    env: { POSTRIX_LOG_LEVEL: 'warn', ...process.env, POSTRIX_DATA_DIR: config.dataDir, POSTRIX_WEB_DIR: config.webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -53,6 +54,7 @@ function main(): void {
     console.log('with this command (put the address the app shows in place of yourname@…):');
     console.log(`  npm run send-mail -- --port ${smtp[1]} --to yourname@${domain} --subject Hello --text "Hi there"`);
     console.log(`Keys and the admin token are in ${path.join(config.dataDir, SECRETS_FILE)}.`);
+    console.log('Stop with Ctrl+C. Set POSTRIX_LOG_LEVEL=info to see every request.');
   });
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));

@@ -16,6 +16,8 @@ import { AppIcons } from '../../mail/AppIcons';
 import { AppFonts } from '../../shell/AppFonts';
 import { useAppSelector } from '../../shell/store';
 
+const appIcon: ImageSourcePropType = require('../../assets/images/icon.png');
+
 dayjs.extend(relativeTime);
 
 /** The store listing's reviews page for the app. */
@@ -50,9 +52,7 @@ export function OtherScreen() {
       <Header title={T('Information')} />
       <ScrollView contentContainerStyle={styles.body}>
         <Pressable style={({ pressed }) => [styles.identity, pressed && styles.pressed]} testID="identity">
-          <View style={styles.appIcon}>
-            <Ionicons name="mail-unread" size={28} color="#fff" />
-          </View>
+          <ImageView source={appIcon} style={styles.appIcon} contentFit="cover" />
           <View style={styles.identityText}>
             <TextView size={17} color="#111" style={{ fontFamily: AppFonts.Bold }}>
               {AppConfig.appName}
@@ -84,14 +84,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#f6f7f9',
   },
   pressed: { opacity: 0.6 },
-  appIcon: {
-    width: 50,
-    height: 50,
-    borderRadius: 12,
-    backgroundColor: '#04395e',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  appIcon: { width: 50, height: 50, borderRadius: 12 },
   identityText: { marginLeft: 14, flex: 1 },
   tagline: { marginTop: 3 },
   entries: { marginTop: 22 },

@@ -30,9 +30,19 @@ describe('address list', () => {
     expect(await AppStorage.getLocalEmails()).toBeUndefined();
   });
 
-  test('"EMAILS" holding text that is not JSON reads as absent', async () => {
-    kv.data.set('EMAILS', 'not json [');
+  test.each([
+    ['text that is not JSON', 'not json ['],
+    ['JSON that is not a list', '{"email":"a@x.test"}'],
+    ['a bare text', '"a@x.test"'],
+  ])('"EMAILS" holding %s reads as absent', async (_, stored) => {
+    kv.data.set('EMAILS', stored);
     expect(await AppStorage.getLocalEmails()).toBeUndefined();
+  });
+
+  test('entries without an address are dropped, and the next add still works', async () => {
+    kv.data.set('EMAILS', JSON.stringify([null, 7, { username: 'x' }, account('a@x.test')]));
+    expect(await AppStorage.getLocalEmails()).toEqual([account('a@x.test')]);
+    expect((await AppStorage.addLocalEmails(account('b@x.test'))).map((a) => a.email)).toEqual(['b@x.test', 'a@x.test']);
   });
 
   test('add puts a new address first and replaces a known one in place', async () => {

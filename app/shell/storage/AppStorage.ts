@@ -37,7 +37,14 @@ export const AppStorage = {
   async removeStorageItem(key: string): Promise<void> {
     await removeStorageItem(key);
   },
-  getLocalEmails: () => AppStorage.getStorageItem<MailAccount[]>(EMAILS),
+  /** The stored list; absent when there is none or it is not a list. Entries without an address are dropped. */
+  async getLocalEmails(): Promise<MailAccount[] | undefined> {
+    const stored = await AppStorage.getStorageItem<unknown>(EMAILS);
+    if (!Array.isArray(stored)) return undefined;
+    return stored.filter(
+      (entry): entry is MailAccount => !!entry && typeof entry === 'object' && typeof (entry as MailAccount).email === 'string',
+    );
+  },
   setLocalEmails: (list: MailAccount[]) => AppStorage.setStorageItem(EMAILS, list),
   /** Replaces the entry with the same `email` in place, else puts the account first; returns before its write is done. */
   addLocalEmails(account: MailAccount): Promise<MailAccount[]> {

@@ -4,8 +4,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its SQLite build as a wasm asset.
 config.resolver.assetExts.push('wasm');
-const outside = ['server', 'e2e', 'bench', 'scripts', '.postrix', 'dist'].map(
-  (dir) => new RegExp('^' + path.join(__dirname, dir).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '/'),
-);
-config.resolver.blockList = outside;
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const root = escape(__dirname + path.sep);
+// Sources the app never imports, and built or building web apps.
+config.resolver.blockList = [new RegExp(`^${root}(server|e2e|bench|scripts|\\.postrix|dist(-[^/]*)?|\\.web-build-[^/]*)/`)];
 module.exports = config;

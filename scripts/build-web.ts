@@ -2,7 +2,7 @@
 // neither the sources nor the settings changed since the last one in that folder.
 import { spawnSync } from 'child_process';
 import { createHash } from 'crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'fs';
 import path from 'path';
 
 const root = path.resolve(__dirname, '..');
@@ -41,19 +41,28 @@ export function buildWeb(outDir: string, env: Record<string, string>, log = cons
     return true;
   }
   log('building the web app…');
-  // A build that fails half-way must not leave the old stamp vouching for the folder.
-  rmSync(stampFile, { force: true });
+  // Export next to the folder and swap it in whole, so a page served from it meanwhile never
+  // finds it half-written, and a failed build leaves the last good one in place.
+  const building = path.join(path.dirname(outDir), `.web-build-${process.pid}`);
+  rmSync(building, { recursive: true, force: true });
   const result = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', building, '--clear'],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
     },
   );
-  if (result.status !== 0) return false;
-  writeFileSync(stampFile, stamp);
+  if (result.status !== 0) {
+    rmSync(building, { recursive: true, force: true });
+    return false;
+  }
+  writeFileSync(path.join(building, '.build-stamp'), stamp);
+  const previous = `${building}-old`;
+  if (existsSync(outDir)) renameSync(outDir, previous);
+  renameSync(building, outDir);
+  rmSync(previous, { recursive: true, force: true });
   return true;
 }
 

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
+import { useModule } from '../../../../modules/core/ModuleContext';
 import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 
@@ -17,6 +18,8 @@ type Props = {
 /** A full-width action of the Email tab: icon at the left, label in capitals. */
 export function ActionButton({ icon, busy, label, color = '#1f2937', fill = '#fff', onPress }: Props) {
   const filled = fill !== '#fff';
+  // Capitals follow the language: Turkish "i" becomes "İ", not "I".
+  const { language } = useModule();
   return (
     <Pressable
       role="button"
@@ -24,7 +27,7 @@ export function ActionButton({ icon, busy, label, color = '#1f2937', fill = '#ff
       style={({ pressed }) => [styles.button, { backgroundColor: fill, borderColor: filled ? fill : '#e5e7eb' }, pressed && styles.pressed]}>
       {busy ? <ActivityIndicator size="small" color="#fff" style={styles.icon} /> : <Ionicons name={icon} size={20} color={color} style={styles.icon} />}
       <Label font="Bold" size={13} color={color} style={styles.label}>
-        {label.toUpperCase()}
+        {label.toLocaleUpperCase(language || undefined)}
       </Label>
     </Pressable>
   );

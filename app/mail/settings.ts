@@ -80,19 +80,22 @@ export function parseSettings(raw: RawSettings, servedOrigin: string | null): Se
     .map((d) => d.trim())
     .filter(Boolean);
   const flagHost = value(raw.FLAG_HOST) ?? `${host}/flags/`;
+  // A build with ads off ships no unit ids, so no format ever gets a handle.
+  const adsEnabled = flag(raw.ADS_ENABLED, true);
+  const unit = (id: string | undefined, fallback: string) => (adsEnabled ? (value(id) ?? fallback) : '');
   return {
     host,
     appKey: value(raw.APP_KEY) ?? '',
     domains: domains.length ? domains : [...DEFAULT_DOMAINS],
     policyUri: value(raw.POLICY_URI) ?? `${host}/privacy`,
     storeListingId: value(raw.STORE_LISTING_ID) ?? 'test.postrix.mail',
-    adUnitInterstitial: value(raw.AD_UNIT_INTERSTITIAL) ?? 'postrix-interstitial',
-    adUnitRewarded: value(raw.AD_UNIT_REWARDED) ?? 'postrix-rewarded',
+    adUnitInterstitial: unit(raw.AD_UNIT_INTERSTITIAL, 'postrix-interstitial'),
+    adUnitRewarded: unit(raw.AD_UNIT_REWARDED, 'postrix-rewarded'),
     logApiUrl: value(raw.LOG_API_URL) ?? `${host}/log/v1`,
     logApiKey: value(raw.LOG_API_KEY) ?? '',
     flagHost: flagHost.endsWith('/') ? flagHost : flagHost + '/',
     mailWebOrigin: withoutTrailingSlash(value(raw.MAIL_WEB_ORIGIN) ?? host),
-    adsEnabled: flag(raw.ADS_ENABLED, true),
+    adsEnabled,
     telemetryUrl: `${host}/telemetry/events`,
     iconPolicy: value(raw.ICON_POLICY) ?? null,
     iconRate: value(raw.ICON_RATE) ?? null,

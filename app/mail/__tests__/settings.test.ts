@@ -51,8 +51,10 @@ describe('deployment settings', () => {
     ['0', false],
     ['OFF', false],
     ['no', false],
-  ])('reads ADS_ENABLED %p as %p', (raw, enabled) => {
-    expect(parseSettings({ ADS_ENABLED: raw }, null).adsEnabled).toBe(enabled);
+  ])('reads ADS_ENABLED %p as %p; with ads off there are no unit ids', (raw, enabled) => {
+    const s = parseSettings({ ADS_ENABLED: raw, AD_UNIT_INTERSTITIAL: 'unit-i' }, null);
+    expect(s.adsEnabled).toBe(enabled);
+    expect([s.adUnitInterstitial, s.adUnitRewarded]).toEqual(enabled ? ['unit-i', 'postrix-rewarded'] : ['', '']);
   });
 
   it('falls back to the loopback service when nothing serves the app', () => {

@@ -4,6 +4,7 @@ import { Writable } from 'stream';
 
 import type { StoredMessageInput } from '../store/MailStore';
 import { openDatabase } from '../store/openDatabase';
+import { smtpSession } from './smtpSession';
 import { startService } from './testService';
 
 const HOUR = 3_600_000;
@@ -17,38 +18,6 @@ function greeting(port: number): Promise<{ line: string; socket: net.Socket }> {
     socket.once('data', (line: string) => resolve({ line, socket }));
     socket.once('error', reject);
   });
-}
-
-/** An SMTP session driven step by step: each call resolves with the last line of the next reply. */
-function smtpSession(port: number) {
-  const socket = net.connect(port, '127.0.0.1');
-  socket.setEncoding('utf8');
-  const replies: string[] = [];
-  const waiting: ((line: string) => void)[] = [];
-  let buffer = '';
-  socket.on('data', (chunk: string) => {
-    buffer += chunk;
-    let end: number;
-    while ((end = buffer.indexOf('\r\n')) >= 0) {
-      const line = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      if (!/^\d{3} /.test(line)) continue;
-      const waiter = waiting.shift();
-      if (waiter) waiter(line);
-      else replies.push(line);
-    }
-  });
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  const reply = () => new Promise<string>((resolve) => (replies.length ? resolve(replies.shift()!) : waiting.push(resolve)));
-  return {
-    reply,
-    send: (text: string) => {
-      socket.write(`${text}\r\n`);
-      return reply();
-    },
-    write: (text: string) => socket.write(text),
-    closed,
-  };
 }
 
 async function until(check: () => boolean): Promise<void> {

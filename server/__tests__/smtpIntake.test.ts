@@ -1,6 +1,6 @@
-import net from 'net';
 import nodemailer from 'nodemailer';
 
+import { rawSession } from './smtpSession';
 import { decoded, mailClient, sendMail, startService, TestService } from './testService';
 
 type Summary = { id: number; subject: string };
@@ -16,31 +16,6 @@ afterAll(() => t.close());
 
 const subjects = async (email: string) => (decoded(await api.list(email)) as Summary[]).map((m) => m.subject);
 const messageCount = () => (t.service.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
-
-/** Speaks SMTP by hand, for input no client library would produce; returns every reply line. */
-function rawSession(port: number, lines: string[]): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
-    const replies: string[] = [];
-    let buffer = '';
-    let sent = 0;
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => {
-      buffer += chunk;
-      let end: number;
-      while ((end = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        replies.push(line);
-        // Multi-line replies use a hyphen after the code; send the next command after the last line.
-        if (/^\d{3} /.test(line) && sent < lines.length) socket.write(`${lines[sent++]}\r\n`);
-        else if (/^\d{3} /.test(line) && sent === lines.length) socket.end();
-      }
-    });
-    socket.on('error', reject);
-    socket.on('close', () => resolve(replies));
-  });
-}
 
 describe('SMTP intake', () => {
   it.each([

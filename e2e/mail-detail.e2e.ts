@@ -107,6 +107,29 @@ for (const csp of ['with the service policy', 'without any page policy']) {
   });
 }
 
+test('messages opened the moment they arrive show their body, in several apps at once', async ({ browser }) => {
+  // The body lands while the frame still loads its empty document: timing that several apps
+  // side by side hit reliably.
+  const opened = await Promise.all(
+    Array.from({ length: 6 }, async (_, i) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const page = await context.newPage();
+        const address = await firstAddress(page);
+        await send(address, `Straight in ${i}`, `<p id="straight">Body ${i}</p>`);
+        await openMessage(page, `Straight in ${i}`);
+        const body = page.frameLocator('iframe[title="message"]').locator('#straight');
+        // Visible, not only present: the failure leaves the text in a frame that never paints.
+        const shown = await body.waitFor({ state: 'visible', timeout: 8_000 }).then(() => true, () => false);
+        return shown ? await body.textContent() : null;
+      } finally {
+        await context.close();
+      }
+    }),
+  );
+  expect(opened).toEqual(Array.from({ length: 6 }, (_, i) => `Body ${i}`));
+});
+
 test('a new address with a chosen name on the second domain', async ({ page }) => {
   await firstAddress(page);
   await page.getByText('Get a new email address').click();

@@ -9,13 +9,17 @@ import type { WebView, WebViewProps } from './types';
 const SANDBOX = '';
 
 function WebFrame({ source, style, testID }: WebViewProps) {
+  const html = withBaseHref(source.html, source.baseUrl);
   return (
     <View style={[styles.box, style]} testID={testID}>
       <iframe
+        // A new frame per document: Chromium can drop a srcdoc change that lands while the
+        // frame is still loading the previous one, and the frame then stays blank.
+        key={html}
         title="message"
         sandbox={SANDBOX}
         referrerPolicy="no-referrer"
-        srcDoc={withBaseHref(source.html, source.baseUrl)}
+        srcDoc={html}
         style={{ border: 0, width: '100%', height: '100%', flex: 1, display: 'block' }}
       />
     </View>

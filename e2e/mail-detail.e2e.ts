@@ -50,14 +50,15 @@ async function openMessage(page: Page, subject: string): Promise<void> {
 test('a message opens as rendered HTML with its relative image resolved', async ({ page }) => {
   const address = await firstAddress(page);
   await send(address, 'Rendered hello', '<h1 id="greeting">Hello from Alice</h1><p>Second <b>line</b> é</p><img src="/probe-relative.png" alt="probe">');
-  const probe = page.waitForRequest((r) => r.url() === `${service.url}/probe-relative.png`);
   await openMessage(page, 'Rendered hello');
 
   const frame = page.frameLocator('iframe[title="message"]');
   await expect(frame.locator('#greeting')).toHaveText('Hello from Alice');
   await expect(frame.locator('b')).toHaveText('line');
   await expect(frame.locator('p')).toContainText('é');
-  await probe;
+  // The relative address resolves against the mail web origin (the service answers it with a
+  // resource policy the frame's opaque origin may not load, so the resolved address is checked).
+  expect(await frame.locator('img').evaluate((img: HTMLImageElement) => img.src)).toBe(`${service.url}/probe-relative.png`);
   await expect(page.getByText('From', { exact: true })).toBeVisible();
   await expect(page.getByText('Alice Sender').filter({ visible: true }).first()).toBeVisible();
   // A browser has no status bar: the header row starts at the top, without a blank band.
@@ -93,12 +94,12 @@ for (const csp of ['with the service policy', 'without any page policy']) {
         '<script>new Image().src="/pwned-script"; try { parent.document.title = "pwned"; } catch (e) {}</script>' +
         '<img src="/missing-picture.png" onerror="new Image().src=\'/pwned-handler\'; parent.document.title=\'pwned\'">',
     );
-    const missing = page.waitForRequest((r) => r.url().endsWith('/missing-picture.png'));
     await openMessage(page, 'Hostile markup');
-    await expect(page.frameLocator('iframe[title="message"]').locator('#plain')).toHaveText('Just text');
+    const frame = page.frameLocator('iframe[title="message"]');
+    await expect(frame.locator('#plain')).toHaveText('Just text');
     const title = await page.title();
-    // The broken image was asked for, so its handler had every chance to run.
-    await missing;
+    // The broken image has failed, so its handler had every chance to run.
+    await expect.poll(() => frame.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0)).toBe(true);
     await page.waitForTimeout(1000);
     expect(hits).toEqual([]);
     expect(await page.title()).toBe(title);

@@ -43,9 +43,10 @@ export async function startPostrix(options: StartOptions = {}): Promise<Postrix>
     // The service prints its SMTP line (when it has one) before its HTTP line.
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const http = /^HTTP (http:\/\/\S+?)\/?$/m.exec(output);
+      // Whole lines only: a chunk may end inside one.
+      const http = /^HTTP (http:\/\/\S+?)\/?\r?\n/m.exec(output);
       if (!http) return;
-      const smtp = /^SMTP \S+:(\d+)$/m.exec(output);
+      const smtp = /^SMTP \S+:(\d+)\r?\n/m.exec(output);
       clearTimeout(timer);
       resolve({ url: http[1], smtpPort: smtp ? Number(smtp[1]) : null });
     };

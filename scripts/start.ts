@@ -43,8 +43,8 @@ function main(): void {
     process.stdout.write(chunk);
     if (told) return;
     output += chunk.toString();
-    const http = /^HTTP (\S+)$/m.exec(output);
-    const smtp = /^SMTP \S+:(\d+)$/m.exec(output);
+    const http = /^HTTP (\S+)\r?\n/m.exec(output);
+    const smtp = /^SMTP \S+:(\d+)\r?\n/m.exec(output);
     if (!http || !smtp) return;
     told = true;
     const domain = config.domains[0].slice(1);

@@ -23,14 +23,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const secrets = resolveSecrets(config.dataDir, config);
   const service = await createPostrix(config, secrets);
-  const { http, smtp } = await service.listen().catch((error: unknown) => {
-    const problem = listenProblem(error, config, service.smtp.server.listening);
-    throw problem ? new ConfigError(problem) : error;
-  });
-  // Scripts wait for these two lines, SMTP first.
-  console.log(`SMTP ${hostForUrl(smtp.host)}:${smtp.port}`);
-  console.log(`HTTP http://${hostForUrl(http.host)}:${http.port}/`);
-
+  // Before the ready lines: whoever reads them may signal at once.
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -42,6 +35,14 @@ async function main(): Promise<void> {
       );
     });
   }
+  const { http, smtp } = await service.listen().catch((error: unknown) => {
+    const problem = listenProblem(error, config, service.smtp.server.listening);
+    throw problem ? new ConfigError(problem) : error;
+  });
+  // Scripts wait for these two lines, SMTP first.
+  console.log(`SMTP ${hostForUrl(smtp.host)}:${smtp.port}`);
+  console.log(`HTTP http://${hostForUrl(http.host)}:${http.port}/`);
+
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@
 import path from 'path';
 
 import { HOUSE_ADS_SETTINGS, HouseAdsSettings, readHouseAdsSettings } from './houseAds';
+import { DEFAULT_DOMAINS } from '../app/mail/defaultDomains';
 
 export type Config = {
   bind: string;
@@ -28,15 +29,7 @@ export type Config = {
   houseAds: HouseAdsSettings;
 };
 
-export const DEFAULT_DOMAINS = [
-  '@postrix.test',
-  '@mailbox.test',
-  '@inbox.test',
-  '@letters.test',
-  '@courier.test',
-  '@parcel.test',
-  '@envelope.test',
-];
+export { DEFAULT_DOMAINS };
 
 export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
 export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;

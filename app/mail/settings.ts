@@ -1,6 +1,7 @@
 // Deployment settings, read once. Expo inlines EXPO_PUBLIC_* variables at build time only
 // where they are written out in full, so each one is read by its literal name.
 import { origin } from '../../platform/origin';
+import { DEFAULT_DOMAINS } from './defaultDomains';
 
 export type RawSettings = {
   HOST?: string;
@@ -43,16 +44,7 @@ export type Settings = {
   iconRate: string | null;
 };
 
-// The same seven the service offers when it is given none.
-export const DEFAULT_DOMAINS = [
-  '@postrix.test',
-  '@mailbox.test',
-  '@inbox.test',
-  '@letters.test',
-  '@courier.test',
-  '@parcel.test',
-  '@envelope.test',
-];
+export { DEFAULT_DOMAINS };
 
 // Where neither a setting nor a served origin says otherwise: the service's loopback default.
 const FALLBACK_HOST = 'http://127.0.0.1:8080';

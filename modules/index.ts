@@ -10,3 +10,4 @@ export { useModule, type ModuleContextValue, type LocalData, type CacheData, typ
 export { setFonts } from './ui/fonts';
 export { useEventValue, useEventValues, useEventSelector, useAsyncEvent } from './core/useEvent';
 export { addEventListener, changeEventValues } from './core/events';
+export { useCopyOnWrite, useCopyOnWriteReducer, applyCopyOnWrite, type CopyOnWriteUpdate } from './core/useCopyOnWrite';

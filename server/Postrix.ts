@@ -34,7 +34,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const remoteConfigStore = new RemoteConfigStore(db);
   remoteConfigStore.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(remoteConfigStore);
-  const telemetry = new TelemetryStore(db);
+  const telemetry = new TelemetryStore(db, undefined, config.telemetryKeepBytes);
 
   const logger =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers, ...(options.logStream ? { stream: options.logStream } : {}) };
@@ -49,6 +49,15 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     logger,
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
+    limits: {
+      requestTimeoutMs: config.httpRequestTimeoutMs,
+      headersTimeoutMs: config.httpHeadersTimeoutMs,
+      keepAliveTimeoutMs: config.httpKeepAliveTimeoutMs,
+      rateWindowMs: config.rateWindowMs,
+      rateAddressCreates: config.rateAddressCreates,
+      rateAddressReads: config.rateAddressReads,
+      rateTelemetryPosts: config.rateTelemetryPosts,
+    },
   });
   const log = app.log.child({ module: 'smtp' });
   const smtp = createSmtpIntake(createIngest({ store: mail, domains: config.domains, log }), {

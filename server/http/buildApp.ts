@@ -9,6 +9,7 @@ import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
 import { registerPlugins } from './plugins';
+import { registerRateLimits } from './rateLimits';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
 import { telemetryRoutes } from './telemetryRoutes';
@@ -26,6 +27,28 @@ export type AppDeps = {
   heartbeatMs?: number;
   /** House-ad settings; by default the plugin reads its own variables. */
   houseAds?: HouseAdsSettings;
+  /** Timeouts and per-client limits; the setting defaults when not given. */
+  limits?: Partial<HttpLimits>;
+};
+
+export type HttpLimits = {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  rateWindowMs: number;
+  rateAddressCreates: number;
+  rateAddressReads: number;
+  rateTelemetryPosts: number;
+};
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  rateWindowMs: 10 * 60_000,
+  rateAddressCreates: 60,
+  rateAddressReads: 50,
+  rateTelemetryPosts: 1200,
 };
 
 /** Logs show the path only: query strings may carry keys (the log API takes its key there). */
@@ -37,12 +60,39 @@ export const requestSerializers = {
 const MAX_PATH_SEGMENT = 64 + 1 + 253;
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: MAX_PATH_SEGMENT } });
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.limits };
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
+    // Half-sent requests and idle keep-alive sockets must not hold descriptors for long.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often the timeouts above are checked: they can be late by up to this much.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2))),
+    },
+  });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
-  await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains });
+  // Before any route: the plugin sees routes as they are added.
+  await registerRateLimits(app);
+  const window = limits.rateWindowMs;
+  await app.register(mailRoutes, {
+    store: deps.mail,
+    appKey: deps.secrets.appKey,
+    domains: deps.domains,
+    limits: { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads },
+  });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
-  await app.register(telemetryRoutes, { store: deps.telemetry, adminToken: deps.secrets.adminToken, logApiKey: deps.secrets.logApiKey });
+  await app.register(telemetryRoutes, {
+    store: deps.telemetry,
+    adminToken: deps.secrets.adminToken,
+    logApiKey: deps.secrets.logApiKey,
+    limits: { window, posts: limits.rateTelemetryPosts },
+  });
   await registerPlugins(app, deps);
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;

@@ -51,9 +51,17 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   rateTelemetryPosts: 1200,
 };
 
+type LoggedError = Error & { statusCode?: number; code?: string };
+
 /** Logs show the path only: query strings may carry keys (the log API takes its key there). */
 export const requestSerializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  // A client's mistake is one line; a stack only helps with the service's own faults.
+  err: (err: LoggedError) => {
+    const line = { type: err.name, message: err.message, code: err.code, statusCode: err.statusCode };
+    // The logger's type wants a stack on every error; a client error's line leaves it out.
+    return (err.statusCode !== undefined && err.statusCode < 500 ? line : { ...line, stack: err.stack }) as typeof line & { stack: string };
+  },
 };
 
 // The longest path form: a 64-character name, its at-sign and a domain of up to 253 characters.

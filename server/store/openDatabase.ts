@@ -1,6 +1,6 @@
 // Opens the service database in the data folder and brings its schema up to date.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'fs';
 import path from 'path';
 
 import { MIGRATIONS, Migration } from './migrations';
@@ -29,7 +29,12 @@ export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): number[] 
 /** WAL with full sync: a committed message is on disk before SMTP answers 250. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Mail is private whatever the folder's rights: SQLite gives its -wal and -shm files the mode
+  // of the database file, so that one is made owner-only before SQLite creates it.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -1,14 +1,15 @@
 // The composition root: storage, mail intake, HTTP app and the expiry sweep, wired together.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'net';
-import type { SMTPServer } from 'smtp-server';
 
 import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
-import { createIngest } from './mail/ingest';
+import { createIngest, sessionHandlers } from './mail/ingest';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
-import { closeSmtpIntake, createSmtpIntake } from './smtp/SmtpIntake';
+import { createAdmission } from './smtp/admission';
+import { closeSmtpIntake, createSmtpIntake, SmtpOptions } from './smtp/SmtpIntake';
+import { createSmtpWorkerPool, SmtpWorkerPool } from './smtp/workerPool';
 import { MailStore } from './store/MailStore';
 import { Db, openDatabase } from './store/openDatabase';
 import { RemoteConfigStore } from './store/RemoteConfigStore';
@@ -16,7 +17,10 @@ import { TelemetryStore } from './store/TelemetryStore';
 
 export type PostrixService = {
   app: FastifyInstance;
-  smtp: SMTPServer;
+  /** True once the SMTP port is bound (by this process or its workers). */
+  smtpListening: () => boolean;
+  /** The SMTP worker processes, when sessions run in workers. */
+  smtpWorkers: SmtpWorkerPool | null;
   db: Db;
   mail: MailStore;
   remoteConfig: RemoteConfigHub;
@@ -60,14 +64,36 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     },
   });
   const log = app.log.child({ module: 'smtp' });
-  const smtp = createSmtpIntake(createIngest({ store: mail, domains: config.domains, log }), {
+  const intake = createIngest({ store: mail, domains: config.domains, log });
+  const admission = createAdmission({ maxClients: config.maxSmtpClients, maxPerAddress: config.maxSmtpClientsPerAddress });
+  const smtpOptions: SmtpOptions = {
     name: config.smtpName,
     maxMessageBytes: config.maxMessageBytes,
     maxClients: config.maxSmtpClients,
     maxRecipients: config.maxRecipients,
-  });
+    maxMessagesInFlight: config.maxSmtpMessagesInFlight,
+    sessionTimeoutMs: config.smtpSessionTimeoutMs,
+    idleTimeoutMs: config.smtpIdleTimeoutMs,
+  };
+  const workers =
+    config.smtpWorkers > 0
+      ? createSmtpWorkerPool({
+          count: config.smtpWorkers,
+          intake,
+          admission,
+          log,
+          // Each worker takes its share of the messages received at once.
+          settings: {
+            smtp: { ...smtpOptions, maxMessagesInFlight: Math.max(1, Math.ceil(config.maxSmtpMessagesInFlight / config.smtpWorkers)) },
+            bind: config.bind,
+            port: config.smtpPort,
+          },
+        })
+      : null;
+  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, admission, config.maxMessageBytes), smtpOptions);
   // Before listening, an error is the listen failure itself, which `listen()` reports.
-  smtp.on('error', (error) => smtp.server.listening && log.warn({ err: String(error) }, 'smtp connection error'));
+  smtp?.on('error', (error) => smtp.server.listening && log.warn({ err: String(error) }, 'smtp connection error'));
+  let smtpListening = false;
 
   let sweep: NodeJS.Timeout | null = null;
   const runSweep = () => {
@@ -82,25 +108,31 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
 
   return {
     app,
-    smtp,
+    smtpListening: () => smtpListening,
+    smtpWorkers: workers,
     db,
     mail,
     remoteConfig,
     async listen() {
-      const smtpAddress = await new Promise<AddressInfo>((resolve, reject) => {
-        smtp.server.once('error', reject);
-        smtp.listen(config.smtpPort, config.bind, () => resolve(smtp.server.address() as AddressInfo));
-      });
+      const smtpPort = workers
+        ? (await workers.listen()).port
+        : await new Promise<number>((resolve, reject) => {
+            smtp!.server.once('error', reject);
+            smtp!.listen(config.smtpPort, config.bind, () => resolve((smtp!.server.address() as AddressInfo).port));
+          });
+      smtpListening = true;
       await app.listen({ port: config.httpPort, host: config.bind });
       const httpAddress = app.server.address() as AddressInfo;
       runSweep();
       sweep = setInterval(runSweep, config.sweepIntervalMs);
       sweep.unref();
-      return { http: { host: config.bind, port: httpAddress.port }, smtp: { host: config.bind, port: smtpAddress.port } };
+      return { http: { host: config.bind, port: httpAddress.port }, smtp: { host: config.bind, port: smtpPort } };
     },
     async close() {
       if (sweep) clearInterval(sweep);
-      await closeSmtpIntake(smtp);
+      // Sessions drain first: their deliveries still need the store.
+      if (workers) await workers.close();
+      if (smtp) await closeSmtpIntake(smtp);
       await app.close();
       db.close();
     },

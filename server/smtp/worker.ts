@@ -1,0 +1,70 @@
+// One SMTP worker process: runs sessions and parses messages; the service process that forked it
+// checks clients and recipients and stores. Without that process it stops at once: nothing it
+// has not been told is committed may be acknowledged.
+import cluster from 'cluster';
+import type { AddressInfo } from 'net';
+
+import { sessionHandlers } from '../mail/ingest';
+import type { StoredMessageInput } from '../store/MailStore';
+import { closeSmtpIntake, createSmtpIntake, SmtpVerdict } from './SmtpIntake';
+import { FromWorker, ToWorker, WORKER_SETTINGS_VARIABLE, WorkerSettings } from './workerPool';
+
+const settings = JSON.parse(process.env[WORKER_SETTINGS_VARIABLE] ?? 'null') as WorkerSettings;
+const send = (message: FromWorker) => {
+  if (process.connected) process.send!(message);
+};
+
+let nextId = 1;
+const calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+
+function call<T>(method: 'admit' | 'checkRecipient', args: [string]): Promise<T>;
+function call<T>(method: 'accept', args: [string[], StoredMessageInput]): Promise<T>;
+function call<T>(method: 'admit' | 'checkRecipient' | 'accept', args: unknown): Promise<T> {
+  if (!process.connected) return Promise.reject(new Error('service process gone'));
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    send({ kind: 'call', id, method, args } as FromWorker);
+  });
+}
+
+const smtp = createSmtpIntake(
+  sessionHandlers(
+    {
+      checkRecipient: (address) => call<SmtpVerdict>('checkRecipient', [address]),
+      accept: (to, message) => call<SmtpVerdict>('accept', [to, message]),
+    },
+    {
+      admit: (remote) => call<SmtpVerdict>('admit', [remote]),
+      release: (remote) => send({ kind: 'release', remote }),
+    },
+    settings.smtp.maxMessageBytes,
+  ),
+  settings.smtp,
+);
+// Connection errors (resets, timeouts) end that session only.
+smtp.on('error', () => undefined);
+// A channel that breaks while the service process dies; 'disconnect' below ends this one.
+cluster.worker?.on('error', () => undefined);
+
+process.on('message', (message: ToWorker) => {
+  if (message.kind === 'reply') {
+    const pending = calls.get(message.id);
+    calls.delete(message.id);
+    if (message.error !== undefined) pending?.reject(new Error(message.error));
+    else pending?.resolve(message.value);
+  } else if (message.kind === 'drain') {
+    closeSmtpIntake(smtp).then(() => process.exit(0));
+  }
+});
+// The service process is gone (killed, crashed): its answers will never come.
+process.on('disconnect', () => process.exit(1));
+
+smtp.server.once('error', (error: NodeJS.ErrnoException) => {
+  const report: FromWorker = { kind: 'listen-error', code: error.code, message: error.message };
+  if (process.connected) process.send!(report, undefined, {}, () => process.exit(1));
+  else process.exit(1);
+});
+smtp.listen(settings.port, settings.bind, () => {
+  send({ kind: 'listening', port: (smtp.server.address() as AddressInfo).port });
+});

@@ -9,6 +9,9 @@ export type Config = {
   httpPort: number;
   smtpPort: number;
   dataDir: string;
+  /** PostgreSQL for several nodes; null keeps everything in SQLite in the data folder. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   webDir: string;
   /** Mail domains, each with its leading at-sign, as the app lists them. */
   domains: string[];
@@ -43,6 +46,8 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_HTTP_PORT: '8080',
   POSTRIX_SMTP_PORT: '2525',
   POSTRIX_DATA_DIR: './.postrix',
+  POSTRIX_DATABASE_URL: '(none: SQLite in the data folder)',
+  POSTRIX_DATABASE_POOL_SIZE: '10',
   POSTRIX_WEB_DIR: 'dist',
   POSTRIX_DOMAINS: DEFAULT_DOMAINS.join(','),
   POSTRIX_APP_KEY: '(generated into the data folder)',
@@ -127,11 +132,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     problems.push(...(error as Error).message.split('\n').slice(1).map((line) => line.trim()));
   }
 
+  const databaseUrl = optional('POSTRIX_DATABASE_URL');
+  if (databaseUrl !== null) {
+    if (!/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) problems.push('POSTRIX_DATABASE_URL must be a PostgreSQL URL such as postgres://user@host:5432/postrix');
+    // Keys generated per node would differ from node to node: clients of one could not use another.
+    const missing = ['POSTRIX_APP_KEY', 'POSTRIX_ADMIN_TOKEN', 'POSTRIX_LOG_API_KEY'].filter((name) => optional(name) === null);
+    if (missing.length > 0) problems.push(`With POSTRIX_DATABASE_URL every node needs the same keys: set ${missing.join(', ')}`);
+  }
+
   const config: Config = {
     bind: text('POSTRIX_BIND', '127.0.0.1'),
     httpPort: int('POSTRIX_HTTP_PORT', 8080, 0, 65535),
     smtpPort: int('POSTRIX_SMTP_PORT', 2525, 0, 65535),
     dataDir: path.resolve(cwd, text('POSTRIX_DATA_DIR', '.postrix')),
+    databaseUrl,
+    databasePoolSize: int('POSTRIX_DATABASE_POOL_SIZE', 10, 1, 1000),
     webDir: path.resolve(cwd, text('POSTRIX_WEB_DIR', 'dist')),
     domains,
     appKey: secret('POSTRIX_APP_KEY', APP_KEY_FORM, '50 lower-case letters and digits'),

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
+import { messageIdFromSegment } from '../../app/mail/pathForm';
 import { checkRequestedAddress } from '../mail/addressRules';
 import type { Address, MailStore, MessageSummary } from '../store/MailStore';
 import { requireAppKey } from './auth';
@@ -92,7 +93,8 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
 
   app.get<{ Params: { path: string; id: string } }>('/email/:path/messages/:id', { config: read }, async (request, reply) => {
     const address = await store.activeByPathForm(request.params.path);
-    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
+    const requested = messageIdFromSegment(request.params.id);
+    const id = /^\d{1,15}$/.test(requested) ? Number(requested) : null;
     const answer =
       address && id !== null
         ? await store.messageAnswer(address.id, id, (message) =>

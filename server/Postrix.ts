@@ -5,15 +5,14 @@ import type { AddressInfo } from 'net';
 import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
 import { createIngest, sessionHandlers } from './mail/ingest';
+import type { RelayLimits } from './relay';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
 import { closeSmtpIntake, createSmtpIntake, SmtpOptions } from './smtp/SmtpIntake';
 import { createSmtpWorkerPool, SmtpWorkerPool } from './smtp/workerPool';
-import { MailStore } from './store/MailStore';
-import { Db, openDatabase } from './store/openDatabase';
-import { RemoteConfigStore } from './store/RemoteConfigStore';
-import { TelemetryStore } from './store/TelemetryStore';
+import type { MailStore } from './store/MailStore';
+import { openStore, Store } from './store/openStore';
 
 export type PostrixService = {
   app: FastifyInstance;
@@ -21,7 +20,7 @@ export type PostrixService = {
   smtpListening: () => boolean;
   /** The SMTP worker processes, when sessions run in workers. */
   smtpWorkers: SmtpWorkerPool | null;
-  db: Db;
+  store: Store;
   mail: MailStore;
   remoteConfig: RemoteConfigHub;
   /** Starts both listeners; resolves with where they listen. */
@@ -29,16 +28,15 @@ export type PostrixService = {
   close: () => Promise<void>;
 };
 
-export type PostrixOptions = { heartbeatMs?: number; /** Where log lines go; standard output by default. */ logStream?: NodeJS.WritableStream };
+export type PostrixOptions = { heartbeatMs?: number; /** Tighter relay limits, for tests. */ relayLimits?: Partial<RelayLimits>; /** Where log lines go; standard output by default. */ logStream?: NodeJS.WritableStream };
 
 /** Builds the whole service on the data folder of `config`; nothing listens until `listen()`. */
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
-  const db = openDatabase(config.dataDir);
-  const mail = new MailStore(db, { ttlMs: config.addressTtlMs, maxMessagesPerAddress: config.maxMessagesPerAddress });
-  const remoteConfigStore = new RemoteConfigStore(db);
-  remoteConfigStore.seed(defaultRemoteConfig(config.domains));
-  const remoteConfig = new RemoteConfigHub(remoteConfigStore);
-  const telemetry = new TelemetryStore(db, undefined, config.telemetryKeepBytes);
+  let log: { warn: (obj: object, msg: string) => void } | null = null;
+  const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'));
+  const { mail, telemetry } = store;
+  await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
+  const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
 
   const logger =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers, ...(options.logStream ? { stream: options.logStream } : {}) };
@@ -53,6 +51,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     logger,
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
+    relayAllowPrivate: config.relayAllowPrivate,
+    relayLimits: options.relayLimits,
     limits: {
       requestTimeoutMs: config.httpRequestTimeoutMs,
       headersTimeoutMs: config.httpHeadersTimeoutMs,
@@ -63,8 +63,9 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       rateTelemetryPosts: config.rateTelemetryPosts,
     },
   });
-  const log = app.log.child({ module: 'smtp' });
-  const intake = createIngest({ store: mail, domains: config.domains, log });
+  log = app.log.child({ module: 'store' });
+  const smtpLog = app.log.child({ module: 'smtp' });
+  const intake = createIngest({ store: mail, domains: config.domains, log: smtpLog });
   const admission = createAdmission({ maxClients: config.maxSmtpClients, maxPerAddress: config.maxSmtpClientsPerAddress });
   const smtpOptions: SmtpOptions = {
     name: config.smtpName,
@@ -81,7 +82,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
           count: config.smtpWorkers,
           intake,
           admission,
-          log,
+          log: smtpLog,
           // Each worker takes its share of the messages received at once.
           settings: {
             smtp: { ...smtpOptions, maxMessagesInFlight: Math.max(1, Math.ceil(config.maxSmtpMessagesInFlight / config.smtpWorkers)) },
@@ -92,15 +93,16 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       : null;
   const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, admission, config.maxMessageBytes), smtpOptions);
   // Before listening, an error is the listen failure itself, which `listen()` reports.
-  smtp?.on('error', (error) => smtp.server.listening && log.warn({ err: String(error) }, 'smtp connection error'));
+  smtp?.on('error', (error) => smtp.server.listening && smtpLog.warn({ err: String(error) }, 'smtp connection error'));
   let smtpListening = false;
 
   let sweep: NodeJS.Timeout | null = null;
-  const runSweep = () => {
+  const runSweep = async () => {
     // A failed sweep (disk full, database busy) must not end the service; the next one retries.
     try {
-      const purged = mail.purgeExpired(config.expiredGraceMs);
-      if (purged > 0) app.log.info({ purged }, 'expired messages purged');
+      // Of the nodes sharing a database, one sweeps per period.
+      const purged = await mail.purgeExpired(config.expiredGraceMs, Date.now(), config.sweepIntervalMs);
+      if (purged) app.log.info({ purged }, 'expired messages purged');
     } catch (error) {
       app.log.warn({ err: String(error) }, 'expiry sweep failed');
     }
@@ -110,7 +112,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     app,
     smtpListening: () => smtpListening,
     smtpWorkers: workers,
-    db,
+    store,
     mail,
     remoteConfig,
     async listen() {
@@ -123,8 +125,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       smtpListening = true;
       await app.listen({ port: config.httpPort, host: config.bind });
       const httpAddress = app.server.address() as AddressInfo;
-      runSweep();
-      sweep = setInterval(runSweep, config.sweepIntervalMs);
+      await runSweep();
+      sweep = setInterval(() => void runSweep(), config.sweepIntervalMs);
       sweep.unref();
       return { http: { host: config.bind, port: httpAddress.port }, smtp: { host: config.bind, port: smtpPort } };
     },
@@ -134,7 +136,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       if (workers) await workers.close();
       if (smtp) await closeSmtpIntake(smtp);
       await app.close();
-      db.close();
+      remoteConfig.close();
+      await store.close();
     },
   };
 }

@@ -10,6 +10,9 @@ export type Config = {
   httpPort: number;
   smtpPort: number;
   dataDir: string;
+  /** PostgreSQL for several nodes; null keeps everything in SQLite in the data folder. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   webDir: string;
   /** Mail domains, each with its leading at-sign, as the app lists them. */
   domains: string[];
@@ -47,6 +50,8 @@ export type Config = {
   corsOrigin: string | null;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   houseAds: HouseAdsSettings;
+  /** Lets the relays fetch loopback and private addresses: for tests on one machine only. */
+  relayAllowPrivate: boolean;
 };
 
 export { DEFAULT_DOMAINS };
@@ -67,6 +72,8 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_HTTP_PORT: '8080',
   POSTRIX_SMTP_PORT: '2525',
   POSTRIX_DATA_DIR: './.postrix',
+  POSTRIX_DATABASE_URL: '(none: SQLite in the data folder)',
+  POSTRIX_DATABASE_POOL_SIZE: '10',
   POSTRIX_WEB_DIR: 'dist',
   POSTRIX_DOMAINS: DEFAULT_DOMAINS.join(','),
   POSTRIX_APP_KEY: '(generated into the data folder)',
@@ -95,6 +102,7 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_SMTP_NAME: 'postrix.test',
   POSTRIX_CORS_ORIGIN: '(none)',
   POSTRIX_LOG_LEVEL: 'info',
+  POSTRIX_RELAY_ALLOW_PRIVATE: 'false',
   ...HOUSE_ADS_SETTINGS,
 };
 
@@ -157,6 +165,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     problems.push('POSTRIX_LOG_LEVEL must be silent, error, warn, info or debug');
   }
 
+  const relayAllowPrivate = text('POSTRIX_RELAY_ALLOW_PRIVATE', 'false').toLowerCase();
+  if (relayAllowPrivate !== 'true' && relayAllowPrivate !== 'false') problems.push('POSTRIX_RELAY_ALLOW_PRIVATE must be true or false');
+
   let houseAds: HouseAdsSettings = { enabled: false, fill: { '*': 'fill' }, rewardSeconds: 5 };
   try {
     houseAds = readHouseAdsSettings(env);
@@ -164,11 +175,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     problems.push(...(error as Error).message.split('\n').slice(1).map((line) => line.trim()));
   }
 
+  const databaseUrl = optional('POSTRIX_DATABASE_URL');
+  if (databaseUrl !== null) {
+    if (!/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) problems.push('POSTRIX_DATABASE_URL must be a PostgreSQL URL such as postgres://user@host:5432/postrix');
+    // Keys generated per node would differ from node to node: clients of one could not use another.
+    const missing = ['POSTRIX_APP_KEY', 'POSTRIX_ADMIN_TOKEN', 'POSTRIX_LOG_API_KEY'].filter((name) => optional(name) === null);
+    if (missing.length > 0) problems.push(`With POSTRIX_DATABASE_URL every node needs the same keys: set ${missing.join(', ')}`);
+  }
+
   const config: Config = {
     bind: text('POSTRIX_BIND', '127.0.0.1'),
     httpPort: int('POSTRIX_HTTP_PORT', 8080, 0, 65535),
     smtpPort: int('POSTRIX_SMTP_PORT', 2525, 0, 65535),
     dataDir: path.resolve(cwd, text('POSTRIX_DATA_DIR', '.postrix')),
+    databaseUrl,
+    databasePoolSize: int('POSTRIX_DATABASE_POOL_SIZE', 10, 1, 1000),
     webDir: path.resolve(cwd, text('POSTRIX_WEB_DIR', 'dist')),
     domains,
     appKey: secret('POSTRIX_APP_KEY', APP_KEY_FORM, '50 lower-case letters and digits'),
@@ -198,6 +219,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     corsOrigin,
     logLevel,
     houseAds,
+    relayAllowPrivate: relayAllowPrivate === 'true',
   };
   if (config.httpHeadersTimeoutMs > config.httpRequestTimeoutMs) {
     problems.push('POSTRIX_HTTP_HEADERS_TIMEOUT must not be longer than POSTRIX_HTTP_REQUEST_TIMEOUT');

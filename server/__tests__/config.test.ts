@@ -4,7 +4,7 @@ import path from 'path';
 
 import { ConfigError, DEFAULT_DOMAINS, loadConfig, parseDuration } from '../config';
 import { describeSecretSources, resolveSecrets, SECRETS_FILE } from '../secrets';
-import { DATABASE_FILE, openDatabase } from '../store/openDatabase';
+import { DATABASE_FILE, openDatabase } from '../store/sqliteEngine';
 
 describe('settings', () => {
   it.each([

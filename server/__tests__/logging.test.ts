@@ -2,6 +2,7 @@ import { Writable } from 'stream';
 
 import { encodeStr } from '../../app/mail/EncryptService';
 import { SECRETS, sendMail, startService } from './testService';
+import type { SqliteEngine } from '../store/sqliteEngine';
 
 describe('service log', () => {
   it('never holds a key or token, whatever the requests carry', async () => {
@@ -41,11 +42,12 @@ describe('service log', () => {
       const inject = t.service.app.inject.bind(t.service.app);
       const bad = await inject({ method: 'POST', url: '/telemetry/events', headers: { 'content-type': 'application/json' }, payload: '{not json' });
       expect(bad.statusCode).toBe(400);
+      const { db } = t.service.store.engine as SqliteEngine;
       // Writes fail while this is on, as on a full disk: a fault of the service, not the client.
-      t.service.db.pragma('query_only = ON');
+      db.pragma('query_only = ON');
       const create = { data: encodeStr({ email: 'fault@alpha.test' }) };
       expect((await inject({ method: 'POST', url: '/email', headers: { 'x-app-key': SECRETS.appKey }, payload: create })).statusCode).toBe(500);
-      t.service.db.pragma('query_only = OFF');
+      db.pragma('query_only = OFF');
     } finally {
       await t.close();
     }

@@ -38,6 +38,8 @@ export async function startService(env: Record<string, string> = {}, options: Po
     POSTRIX_LOG_LEVEL: 'silent',
     // Sessions in the test process itself; the worker tests ask for workers.
     POSTRIX_SMTP_WORKERS: '0',
+    // Every test client comes from 127.0.0.1; the per-client cap has its own tests.
+    POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '200',
     ...env,
   });
   const service = await createPostrix(config, SECRETS, options);

@@ -2,6 +2,7 @@
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import type { HouseAdsSettings } from '../houseAds';
+import { createTickets, RelayLimits, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
@@ -9,6 +10,7 @@ import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
 import { registerPlugins } from './plugins';
+import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -27,6 +29,10 @@ export type AppDeps = {
   heartbeatMs?: number;
   /** House-ad settings; by default the plugin reads its own variables. */
   houseAds?: HouseAdsSettings;
+  /** Relays may fetch loopback and private addresses (tests only). */
+  relayAllowPrivate?: boolean;
+  /** Tighter relay limits, for tests. */
+  relayLimits?: Partial<RelayLimits>;
   /** Timeouts and per-client limits; the setting defaults when not given. */
   limits?: Partial<HttpLimits>;
 };
@@ -87,6 +93,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerCors(app, deps.corsOrigin);
   // Before any route: the plugin sees routes as they are added.
   await registerRateLimits(app);
+  const tickets = createTickets(deps.secrets.appKey);
+  const relay = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
+  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits: relay });
   const window = limits.rateWindowMs;
   await app.register(mailRoutes, {
     store: deps.mail,

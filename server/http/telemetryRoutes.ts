@@ -32,13 +32,13 @@ export async function telemetryRoutes(app: FastifyInstance, options: TelemetryRo
 
   const list = (kind: TelemetryKind) => async (request: FastifyRequest) => {
     const after = Number((request.query as { after?: string }).after ?? 0);
-    return { records: store.list(kind, Number.isFinite(after) ? after : 0) };
+    return { records: await store.list(kind, Number.isFinite(after) ? after : 0) };
   };
 
   app.post('/telemetry/events', { config: { rateLimit: perClient(limits.posts, limits.window) } }, async (request, reply) => {
     const items = records(request.body);
     if (!items) return reply.code(400).send({ error: 'bad_request', message: 'Expected a record or a list of records' });
-    return reply.code(202).send({ accepted: store.add('event', items) });
+    return reply.code(202).send({ accepted: await store.add('event', items) });
   });
   app.get('/telemetry/events', { onRequest: admin }, list('event'));
 
@@ -50,7 +50,7 @@ export async function telemetryRoutes(app: FastifyInstance, options: TelemetryRo
   app.post('/log/v1', { onRequest: logKey, config: { rateLimit: perClient(limits.posts, limits.window) } }, async (request, reply) => {
     const items = records(request.body);
     if (!items) return reply.code(400).send({ error: 'bad_request', message: 'Expected a JSON list of log records' });
-    store.add('log', items);
+    await store.add('log', items);
     return reply.code(202).send({ requestId: randomUUID() });
   });
   app.get('/log/v1', { onRequest: admin }, list('log'));

@@ -85,7 +85,7 @@ export async function parseMessage(incoming: SmtpData, maxBytes: number): Promis
 
 /** What the store side offers SMTP sessions, in this process or from another. */
 export type MailIntake = {
-  checkRecipient: (address: string) => SmtpVerdict;
+  checkRecipient: (address: string) => Promise<SmtpVerdict>;
   /** Resolves once the message is committed for every active recipient; rejects when it could not be. */
   accept: (to: string[], message: StoredMessageInput) => Promise<SmtpVerdict>;
 };
@@ -98,24 +98,25 @@ export function createIngest(deps: IngestDeps): MailIntake {
   // Addresses are stored lower-case; SMTP local parts are compared the same way.
   const normalise = (address: string) => address.trim().toLowerCase();
 
-  const activeId = (address: string): number | null => {
+  const activeId = async (address: string): Promise<number | null> => {
     const email = normalise(address);
     const domain = email.slice(email.lastIndexOf('@') + 1);
     if (!domains.has(domain)) return null;
-    return deps.store.activeByEmail(email, now())?.id ?? null;
+    return (await deps.store.activeByEmail(email, now()))?.id ?? null;
   };
 
-  const checkRecipient = (address: string): SmtpVerdict =>
-    activeId(address) !== null
+  const checkRecipient = async (address: string): Promise<SmtpVerdict> =>
+    (await activeId(address)) !== null
       ? { ok: true }
       : { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
 
   const accept = async (to: string[], message: StoredMessageInput): Promise<SmtpVerdict> => {
     // Check again: an address may have expired between RCPT and the end of DATA.
-    const ids = [...new Set(to.map(activeId).filter((id): id is number => id !== null))];
+    const ids = [...new Set((await Promise.all(to.map(activeId))).filter((id): id is number => id !== null))];
     if (ids.length === 0) return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
 
     // Store, one copy per address, in one transaction: 250 goes out only after the commit.
+    // A failed commit rejects here, and the intake answers 451.
     const stored = await deps.store.addMessage(ids, message, now());
 
     // Tell the log (counts only: addresses and contents stay out of it).

@@ -82,7 +82,9 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
     socketTimeout: options.idleTimeoutMs,
     onConnect(session: SMTPServerSession, callback: (err?: Error | null) => void) {
       armDeadline(session, options.sessionTimeoutMs);
-      Promise.resolve(handlers.admit(session.remoteAddress)).then(
+      Promise.resolve()
+        .then(() => handlers.admit(session.remoteAddress))
+        .then(
         (verdict) => {
           if (verdict.ok) admitted.set(session.id, session.remoteAddress);
           callback(verdict.ok ? null : smtpError(verdict.code, verdict.message));
@@ -104,10 +106,12 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
         callback(smtpError(452, '4.5.3 Too many recipients'));
         return;
       }
-      Promise.resolve(handlers.checkRecipient(address.address)).then(
-        (verdict) => callback(verdict.ok ? null : smtpError(verdict.code, verdict.message)),
-        () => callback(smtpError(451, '4.3.0 Recipient could not be checked, try again later')),
-      );
+      Promise.resolve()
+        .then(() => handlers.checkRecipient(address.address))
+        .then(
+          (verdict) => callback(verdict.ok ? null : smtpError(verdict.code, verdict.message)),
+          () => callback(smtpError(451, '4.3.0 Recipient could not be checked, try again later')),
+        );
     },
     onData(stream: Readable, session: SMTPServerSession, callback: (err?: Error | null, message?: string) => void) {
       if (receiving.size >= options.maxMessagesInFlight) {
@@ -120,8 +124,8 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
       pending += 1;
       const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
       const to = session.envelope.rcptTo.map((r) => r.address);
-      handlers
-        .deliver({ from, to, data: stream })
+      Promise.resolve()
+        .then(() => handlers.deliver({ from, to, data: stream }))
         .then(
           (verdict) => callback(verdict.ok ? null : smtpError(verdict.code, verdict.message), verdict.ok ? 'Message stored' : undefined),
           () => callback(smtpError(451, '4.3.0 Message could not be stored, try again later')),

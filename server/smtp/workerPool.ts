@@ -93,7 +93,7 @@ export function createSmtpWorkerPool(options: {
           if (verdict.ok) state.clients.set(message.args[0], (state.clients.get(message.args[0]) ?? 0) + 1);
           reply(verdict);
         } else if (message.method === 'checkRecipient') {
-          reply(intake.checkRecipient(message.args[0]));
+          intake.checkRecipient(message.args[0]).then(reply, fail);
         } else {
           const [to, stored] = message.args as Parameters<MailIntake['accept']>;
           intake.accept(to, stored).then(reply, fail);

@@ -12,6 +12,8 @@ export type Postrix = {
   httpPort: number;
   smtpPort: number | null;
   dataDir: string;
+  /** The service process (its SMTP workers are its children). */
+  pid: number;
   env: Record<string, string>;
   output: () => string;
   /** The exit code once the process has ended (null while running or when ended by a signal). */
@@ -70,6 +72,7 @@ export async function startPostrix(options: StartOptions = {}): Promise<Postrix>
     httpPort: Number(new URL(url).port),
     smtpPort,
     dataDir,
+    pid: child.pid!,
     env,
     output: () => output,
     exitCode: () => child.exitCode,

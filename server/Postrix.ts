@@ -66,13 +66,16 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });
   const intake = createIngest({ store: mail, domains: config.domains, log: smtpLog });
-  const admission = createAdmission({ maxClients: config.maxSmtpClients, maxPerAddress: config.maxSmtpClientsPerAddress });
+  const admission = createAdmission({
+    maxClients: config.maxSmtpClients,
+    maxPerAddress: config.maxSmtpClientsPerAddress,
+    maxMessagesInFlight: config.maxSmtpMessagesInFlight,
+  });
   const smtpOptions: SmtpOptions = {
     name: config.smtpName,
     maxMessageBytes: config.maxMessageBytes,
     maxClients: config.maxSmtpClients,
     maxRecipients: config.maxRecipients,
-    maxMessagesInFlight: config.maxSmtpMessagesInFlight,
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
   };
@@ -83,9 +86,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
           intake,
           admission,
           log: smtpLog,
-          // Each worker takes its share of the messages received at once.
           settings: {
-            smtp: { ...smtpOptions, maxMessagesInFlight: Math.max(1, Math.ceil(config.maxSmtpMessagesInFlight / config.smtpWorkers)) },
+            smtp: smtpOptions,
             bind: config.bind,
             port: config.smtpPort,
           },

@@ -127,7 +127,7 @@ export function createIngest(deps: IngestDeps): MailIntake {
   return { checkRecipient, accept };
 }
 
-export type Admission = Pick<SmtpHandlers, 'admit' | 'release'>;
+export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage' | 'endMessage'>;
 
 /** SMTP handlers for sessions: parse here, ask `intake` (maybe in another process) about the rest. */
 export function sessionHandlers(
@@ -138,6 +138,8 @@ export function sessionHandlers(
   return {
     admit: admission.admit,
     release: admission.release,
+    beginMessage: admission.beginMessage,
+    endMessage: admission.endMessage,
     checkRecipient: intake.checkRecipient,
     async deliver(incoming) {
       const parsed = await parseMessage(incoming, maxBytes);

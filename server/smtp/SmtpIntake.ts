@@ -13,6 +13,9 @@ export type SmtpHandlers = {
   /** Called as a client connects; a refusal ends the connection. Every admitted one is released once. */
   admit: (remoteAddress: string) => Promise<SmtpVerdict> | SmtpVerdict;
   release: (remoteAddress: string) => void;
+  /** Called at DATA: false (told 421) when too many messages are being received at once. Each true is ended once. */
+  beginMessage: () => Promise<boolean> | boolean;
+  endMessage: () => void;
   /** Called at RCPT TO; a refusal is answered right there. */
   checkRecipient: (address: string) => Promise<SmtpVerdict> | SmtpVerdict;
   /** Reads the whole message; the client hears 250 only after this reports success. */
@@ -24,8 +27,6 @@ export type SmtpOptions = {
   maxMessageBytes: number;
   maxClients: number;
   maxRecipients: number;
-  /** Messages in their DATA phase at once; one more is told 421 at its DATA command. */
-  maxMessagesInFlight: number;
   sessionTimeoutMs: number;
   idleTimeoutMs: number;
 };
@@ -114,26 +115,33 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
         );
     },
     onData(stream: Readable, session: SMTPServerSession, callback: (err?: Error | null, message?: string) => void) {
-      if (receiving.size >= options.maxMessagesInFlight) {
-        // Told before the client sends the message: 421 ends the session, the 354 is not sent.
+      const refuse = () => {
         const text = '4.3.2 Too many messages at once, try again later';
         connectionOf(session)?.send(421, text);
-        return callback(smtpError(421, text));
-      }
-      receiving.add(session.id);
-      pending += 1;
-      const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
-      const to = session.envelope.rcptTo.map((r) => r.address);
-      Promise.resolve()
-        .then(() => handlers.deliver({ from, to, data: stream }))
-        .then(
-          (verdict) => callback(verdict.ok ? null : smtpError(verdict.code, verdict.message), verdict.ok ? 'Message stored' : undefined),
-          () => callback(smtpError(451, '4.3.0 Message could not be stored, try again later')),
-        )
-        .finally(() => {
-          receiving.delete(session.id);
-          pending -= 1;
-        });
+        callback(smtpError(421, text));
+      };
+      const receive = () => {
+        receiving.add(session.id);
+        pending += 1;
+        const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+        const to = session.envelope.rcptTo.map((r) => r.address);
+        Promise.resolve()
+          .then(() => handlers.deliver({ from, to, data: stream }))
+          .then(
+            (verdict) => callback(verdict.ok ? null : smtpError(verdict.code, verdict.message), verdict.ok ? 'Message stored' : undefined),
+            () => callback(smtpError(451, '4.3.0 Message could not be stored, try again later')),
+          )
+          .finally(() => {
+            receiving.delete(session.id);
+            pending -= 1;
+            handlers.endMessage();
+          });
+      };
+      // Answered at once where it can be, so a refusal comes before the 354 and the message is never sent.
+      const allowed = handlers.beginMessage();
+      if (allowed === true) receive();
+      else if (allowed === false) refuse();
+      else allowed.then((ok) => (ok ? receive() : refuse()), refuse);
     },
   });
   return Object.assign(server, { deliveriesPending: () => pending });

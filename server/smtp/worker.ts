@@ -18,8 +18,9 @@ let nextId = 1;
 const calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
 function call<T>(method: 'admit' | 'checkRecipient', args: [string]): Promise<T>;
+function call<T>(method: 'beginMessage', args: []): Promise<T>;
 function call<T>(method: 'accept', args: [string[], StoredMessageInput]): Promise<T>;
-function call<T>(method: 'admit' | 'checkRecipient' | 'accept', args: unknown): Promise<T> {
+function call<T>(method: FromWorker & { kind: 'call' } extends { method: infer M } ? M : never, args: unknown): Promise<T> {
   if (!process.connected) return Promise.reject(new Error('service process gone'));
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
@@ -28,15 +29,34 @@ function call<T>(method: 'admit' | 'checkRecipient' | 'accept', args: unknown): 
   });
 }
 
+/**
+ * Recipients found active lately, so a stream of mail to one address asks the service process
+ * once per moment, not per message. Only a hint: the delivery itself checks every recipient again.
+ */
+const ACTIVE_FOR_MS = 2000;
+const recentlyActive = new Map<string, number>();
+async function checkRecipient(address: string): Promise<SmtpVerdict> {
+  const key = address.toLowerCase();
+  if ((recentlyActive.get(key) ?? 0) > Date.now()) return { ok: true };
+  const verdict = await call<SmtpVerdict>('checkRecipient', [address]);
+  if (verdict.ok) {
+    if (recentlyActive.size >= 10_000) recentlyActive.clear();
+    recentlyActive.set(key, Date.now() + ACTIVE_FOR_MS);
+  }
+  return verdict;
+}
+
 const smtp = createSmtpIntake(
   sessionHandlers(
     {
-      checkRecipient: (address) => call<SmtpVerdict>('checkRecipient', [address]),
+      checkRecipient,
       accept: (to, message) => call<SmtpVerdict>('accept', [to, message]),
     },
     {
       admit: (remote) => call<SmtpVerdict>('admit', [remote]),
       release: (remote) => send({ kind: 'release', remote }),
+      beginMessage: () => call<boolean>('beginMessage', []),
+      endMessage: () => send({ kind: 'end-message' }),
     },
     settings.smtp.maxMessageBytes,
   ),

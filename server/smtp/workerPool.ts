@@ -14,8 +14,10 @@ export type WorkerSettings = { smtp: SmtpOptions; bind: string; port: number };
 /** From a worker: a call to answer, a released client, or where it listens. */
 export type FromWorker =
   | { kind: 'call'; id: number; method: 'admit' | 'checkRecipient'; args: [string] }
+  | { kind: 'call'; id: number; method: 'beginMessage'; args: [] }
   | { kind: 'call'; id: number; method: 'accept'; args: Parameters<MailIntake['accept']> }
   | { kind: 'release'; remote: string }
+  | { kind: 'end-message' }
   | { kind: 'listening'; port: number }
   | { kind: 'listen-error'; code?: string; message: string };
 export type ToWorker = { kind: 'reply'; id: number; value?: unknown; error?: string } | { kind: 'drain' };
@@ -45,7 +47,7 @@ export function createSmtpWorkerPool(options: {
   log: Log;
 }): SmtpWorkerPool {
   const { intake, admission, log } = options;
-  const workers = new Map<Worker, { startedAt: number; listening: boolean; clients: Map<string, number> }>();
+  const workers = new Map<Worker, { startedAt: number; listening: boolean; clients: Map<string, number>; receiving: number }>();
   let stopping = false;
   let waiters: (() => void)[] = [];
 
@@ -59,7 +61,8 @@ export function createSmtpWorkerPool(options: {
 
   cluster.setupPrimary({
     exec: path.join(__dirname, 'worker.ts'),
-    execArgv: ['--import', 'tsx'],
+    // A small young generation: message buffers are short-lived, and every worker's peak counts.
+    execArgv: ['--import', 'tsx', '--max-semi-space-size=2'],
     cwd: root,
     // Structured clone: message bodies and attachment bytes cross without a JSON detour.
     serialization: 'advanced',
@@ -84,6 +87,10 @@ export function createSmtpWorkerPool(options: {
       if (held === 1) state.clients.delete(message.remote);
       else state.clients.set(message.remote, held - 1);
       admission.release(message.remote);
+    } else if (message.kind === 'end-message') {
+      if (state.receiving <= 0) return;
+      state.receiving -= 1;
+      admission.endMessage();
     } else if (message.kind === 'call') {
       const reply = (value: unknown) => answer(worker, { kind: 'reply', id: message.id, value });
       const fail = (error: unknown) => answer(worker, { kind: 'reply', id: message.id, error: String(error) });
@@ -92,6 +99,10 @@ export function createSmtpWorkerPool(options: {
           const verdict = admission.admit(message.args[0]);
           if (verdict.ok) state.clients.set(message.args[0], (state.clients.get(message.args[0]) ?? 0) + 1);
           reply(verdict);
+        } else if (message.method === 'beginMessage') {
+          const ok = admission.beginMessage();
+          if (ok) state.receiving += 1;
+          reply(ok);
         } else if (message.method === 'checkRecipient') {
           intake.checkRecipient(message.args[0]).then(reply, fail);
         } else {
@@ -108,13 +119,14 @@ export function createSmtpWorkerPool(options: {
     // Every worker asks for the configured port (maybe 0): the cluster shares one socket per
     // request, so asking for the port the first one got would be a second bind.
     const worker = cluster.fork({ [WORKER_SETTINGS_VARIABLE]: JSON.stringify(options.settings) });
-    workers.set(worker, { startedAt: Date.now(), listening: false, clients: new Map() });
+    workers.set(worker, { startedAt: Date.now(), listening: false, clients: new Map(), receiving: 0 });
     worker.on('message', (message: FromWorker) => handle(worker, message, onListening, onListenError));
     worker.on('exit', (code, signal) => {
       const state = workers.get(worker);
       workers.delete(worker);
       // Its sessions are gone with it.
       for (const [remote, held] of state?.clients ?? []) for (let i = 0; i < held; i++) admission.release(remote);
+      for (let i = 0; i < (state?.receiving ?? 0); i++) admission.endMessage();
       if (stopping) return;
       onListenError(new Error(`SMTP worker exited with ${code ?? signal} before listening`));
       log.warn({ pid: worker.process.pid, code, signal }, 'smtp worker died; starting another');

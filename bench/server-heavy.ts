@@ -1,9 +1,11 @@
 // 50 messages of 9.9 MB at once, with the default limits (five client addresses, ten sessions
 // each): peak RSS of the service process and its workers, and how fast GET /remote-config
 // answers meanwhile. The service runs as its own process so the senders here do not weigh on it.
+import { fork } from 'child_process';
 import { randomBytes } from 'crypto';
 import { readdirSync, readFileSync } from 'fs';
 import nodemailer from 'nodemailer';
+import path from 'path';
 
 import { encodeStr } from '../app/mail/EncryptService';
 import { startPostrix } from '../e2e/harness';
@@ -50,18 +52,10 @@ export async function benchHeavy(workers?: number) {
     // A 7.3 MB attachment: about 9.9 MB once base64-encoded with its headers.
     const attachment = randomBytes(7_300_000);
     const pids = () => [bench.pid, ...childPids(bench.pid)];
-    const latencies: number[] = [];
     const failures: string[] = [];
-    let polling = true;
-    const poll = (async () => {
-      while (polling) {
-        const t0 = performance.now();
-        const answer = await fetch(`${bench.url}/remote-config`);
-        await answer.arrayBuffer();
-        latencies.push(performance.now() - t0);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    })();
+    const probe = fork(path.join(__dirname, 'latency-probe.ts'), [`${bench.url}/remote-config`], { execArgv: ['--import', 'tsx'] });
+    const probed = new Promise<number[]>((resolve) => probe.once('message', (times) => resolve(times as number[])));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const run = await measured(pids, async () => {
       const started = performance.now();
       const outcomes = await Promise.all(
@@ -92,9 +86,8 @@ export async function benchHeavy(workers?: number) {
       );
       return { accepted: outcomes.filter(Boolean).length, seconds: (performance.now() - started) / 1000 };
     });
-    polling = false;
-    await poll;
-    latencies.sort((a, b) => a - b);
+    probe.send('stop');
+    const latencies = (await probed).sort((a, b) => a - b);
     return {
       workers: childPids(bench.pid).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('worker')).length,
       messages: MESSAGES,

@@ -84,6 +84,15 @@ describe('SMTP time and load limits', () => {
       // Once it is in, the next message is taken.
       expect(await sendMail(t.smtpPort, { to: 'busy@alpha.test', subject: 'after', text: 'x' })).toMatchObject({ ok: true });
       first.end();
+
+      // A client that leaves in the middle of its message gives its place back.
+      const quitter = await open();
+      expect(await quitter.send('DATA')).toMatch(/^354 /);
+      quitter.write('Subject: never finished\r\n\r\nhalf');
+      quitter.end();
+      await quitter.closed;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await sendMail(t.smtpPort, { to: 'busy@alpha.test', subject: 'after the quitter', text: 'x' })).toMatchObject({ ok: true });
     } finally {
       await t.close();
     }

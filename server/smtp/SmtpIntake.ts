@@ -40,17 +40,11 @@ type Connection = {
   send: (code: number, text: string) => void;
 };
 
-export type SmtpIntake = SMTPServer & {
-  /** Messages whose delivery has been asked and not yet answered. */
-  deliveriesPending: () => number;
-};
-
 /** An SMTP server for inbound delivery: no auth, no relaying, limits on size, clients, time and recipients. */
-export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): SmtpIntake {
+export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): SMTPServer {
   const admitted = new Map<string, string>();
   const deadlines = new Map<string, NodeJS.Timeout>();
   const receiving = new Set<string>();
-  let pending = 0;
 
   // The library hands handlers the session only; the connection is found when it must be told.
   const connectionOf = (session: SMTPServerSession): Connection | undefined => {
@@ -122,7 +116,6 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
       };
       const receive = () => {
         receiving.add(session.id);
-        pending += 1;
         const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
         const to = session.envelope.rcptTo.map((r) => r.address);
         Promise.resolve()
@@ -133,7 +126,6 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
           )
           .finally(() => {
             receiving.delete(session.id);
-            pending -= 1;
             handlers.endMessage();
           });
       };
@@ -144,7 +136,7 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
       else allowed.then((ok) => (ok ? receive() : refuse()), refuse);
     },
   });
-  return Object.assign(server, { deliveriesPending: () => pending });
+  return server;
 }
 
 /**

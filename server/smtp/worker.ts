@@ -79,6 +79,8 @@ process.on('message', (message: ToWorker) => {
 });
 // The service process is gone (killed, crashed): its answers will never come.
 process.on('disconnect', () => process.exit(1));
+// Ctrl+C reaches the whole process group; the service process drains its workers itself.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);
 
 smtp.server.once('error', (error: NodeJS.ErrnoException) => {
   const report: FromWorker = { kind: 'listen-error', code: error.code, message: error.message };

@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
 import type { RelayLimits } from './relay';
 import { createIngest } from './mail/ingest';
+import { createLocalNewMailPublisher } from './mail/newMail';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { closeSmtpIntake, createSmtpIntake } from './smtp/SmtpIntake';
@@ -36,6 +37,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   remoteConfigStore.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(remoteConfigStore);
   const telemetry = new TelemetryStore(db);
+  const newMail = createLocalNewMailPublisher();
 
   const logger =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers, ...(options.logStream ? { stream: options.logStream } : {}) };
@@ -45,6 +47,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     corsOrigin: config.corsOrigin,
     secrets,
     mail,
+    newMail,
     remoteConfig,
     telemetry,
     logger,
@@ -54,7 +57,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     relayLimits: options.relayLimits,
   });
   const log = app.log.child({ module: 'smtp' });
-  const smtp = createSmtpIntake(createIngest({ store: mail, domains: config.domains, log }), {
+  const smtp = createSmtpIntake(createIngest({ store: mail, domains: config.domains, log, newMail }), {
     name: config.smtpName,
     maxMessageBytes: config.maxMessageBytes,
     maxClients: config.maxSmtpClients,

@@ -5,10 +5,12 @@ import type { HouseAdsSettings } from '../houseAds';
 import { createTickets, RelayLimits, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
+import type { NewMailPublisher } from '../mail/newMail';
 import type { MailStore } from '../store/MailStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
+import { mailStreamRoutes } from './mailStreamRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
@@ -22,6 +24,7 @@ export type AppDeps = {
   corsOrigin: string | null;
   secrets: Secrets;
   mail: MailStore;
+  newMail: NewMailPublisher;
   remoteConfig: RemoteConfigHub;
   telemetry: TelemetryStore;
   logger?: FastifyServerOptions['logger'];
@@ -49,6 +52,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const tickets = createTickets(deps.secrets.appKey);
   const limits = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
   await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits });
+  await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs });
   await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, { store: deps.telemetry, adminToken: deps.secrets.adminToken, logApiKey: deps.secrets.logApiKey });

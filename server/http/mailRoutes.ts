@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
 import { checkRequestedAddress } from '../mail/addressRules';
 import type { Address, MailStore, MessageSummary } from '../store/MailStore';
+import { sendAttachment } from './attachmentFile';
 import { requireAppKey } from './auth';
 
 export type MailRouteOptions = { store: MailStore; appKey: string; domains: string[] };
@@ -70,9 +71,11 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
     return sendEncoded(reply, store.listMessages(address.id).map(summary));
   });
 
+  const messageId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+
   app.get<{ Params: { path: string; id: string } }>('/email/:path/messages/:id', async (request, reply) => {
     const address = store.activeByPathForm(request.params.path);
-    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
+    const id = messageId(request.params.id);
     const message = address && id !== null ? store.getMessage(address.id, id) : null;
     if (!message) return fail(reply, 404, 'not_found', 'No such message');
     return sendEncoded(reply, {
@@ -83,5 +86,14 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
       attachments: message.attachments,
       size: message.size,
     });
+  });
+
+  app.get<{ Params: { path: string; id: string; index: string } }>('/email/:path/messages/:id/attachments/:index', async (request, reply) => {
+    const address = store.activeByPathForm(request.params.path);
+    const id = messageId(request.params.id);
+    const index = /^\d{1,4}$/.test(request.params.index) ? Number(request.params.index) : null;
+    const file = address && id !== null && index !== null ? store.getAttachment(address.id, id, index) : null;
+    if (!file) return fail(reply, 404, 'not_found', 'No such attachment');
+    return sendAttachment(reply, file);
   });
 }

@@ -5,6 +5,10 @@ import type { Db } from './openDatabase';
 export type Address = { id: number; email: string; pathForm: string; createdAt: number; activatedAt: number; expiresAt: number };
 
 export type AttachmentInfo = { filename: string; contentType: string; size: number };
+/** An attachment as the intake hands it over: its facts and its bytes. */
+export type AttachmentInput = AttachmentInfo & { content: Buffer };
+/** One stored attachment, ready to download. */
+export type AttachmentFile = { filename: string; contentType: string; content: Buffer };
 
 /** A parsed message ready to store, as the intake hands it over. */
 export type StoredMessageInput = {
@@ -14,12 +18,13 @@ export type StoredMessageInput = {
   html: string;
   text: string;
   headers: Record<string, string>;
-  attachments: AttachmentInfo[];
+  /** The attachments listed with the message (inline parts the body shows are not among them). */
+  attachments: AttachmentInput[];
   size: number;
 };
 
 export type MessageSummary = { id: number; fromName: string; fromAddress: string; subject: string; receivedAt: number };
-export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'attachments' | 'size'>;
+export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'size'> & { attachments: AttachmentInfo[] };
 
 export type CreateResult = { ok: true; address: Address; created: boolean } | { ok: false; reason: 'path-taken' };
 
@@ -56,6 +61,11 @@ export class MailStore {
         'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       insertBody: db.prepare('INSERT INTO message_bodies (message_id, html, text, headers, attachments) VALUES (?, ?, ?, ?, ?)'),
+      insertAttachment: db.prepare('INSERT INTO message_attachments (message_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
+      attachment: db.prepare(
+        `SELECT a.filename, a.content_type, a.content FROM message_attachments a JOIN messages m ON m.id = a.message_id
+         WHERE m.address_id = ? AND a.message_id = ? AND a.position = ?`,
+      ),
       trim: db.prepare(
         `DELETE FROM messages WHERE address_id = ? AND id <=
          (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -114,16 +124,23 @@ export class MailStore {
     };
   }
 
+  /** One attachment of a message of this address, by its place in the message's listing. */
+  getAttachment(addressId: number, messageId: number, position: number): AttachmentFile | null {
+    const row = this.q.attachment.get(addressId, messageId, position) as { filename: string; content_type: string; content: Buffer } | undefined;
+    return row ? { filename: row.filename, contentType: row.content_type, content: row.content } : null;
+  }
+
   /** Stores one copy per address in a single transaction, dropping the oldest beyond the cap; returns the ids. */
   addMessage(addressIds: number[], message: StoredMessageInput, now = Date.now()): number[] {
     return this.db.transaction(() => {
       const ids: number[] = [];
       const headers = JSON.stringify(message.headers);
-      const attachments = JSON.stringify(message.attachments);
+      const attachments = JSON.stringify(message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size })));
       for (const addressId of addressIds) {
         const info = this.q.insertMessage.run(addressId, message.fromName, message.fromAddress, message.subject, now, message.size);
         const id = Number(info.lastInsertRowid);
         this.q.insertBody.run(id, message.html, message.text, headers, attachments);
+        message.attachments.forEach((a, position) => this.q.insertAttachment.run(id, position, a.filename, a.contentType, a.content));
         this.q.trim.run(addressId, addressId, this.options.maxMessagesPerAddress);
         ids.push(id);
       }

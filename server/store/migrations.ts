@@ -59,4 +59,19 @@ export const MIGRATIONS: Migration[] = [
       INSERT INTO remote_config_seed (key, value) SELECT key, value FROM remote_config;
     `,
   },
+  {
+    version: 4,
+    name: 'attachment contents',
+    sql: `
+      -- One row per listed attachment of a message copy; position is its place in the listing.
+      CREATE TABLE message_attachments (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BLOB NOT NULL,
+        PRIMARY KEY (message_id, position)
+      );
+    `,
+  },
 ];

@@ -17,13 +17,13 @@ describe('withBaseHref', () => {
 });
 
 describe('web view', () => {
-  test('draws a frame with an empty sandbox holding the document with its base', () => {
+  test('draws a sandboxed frame that may only open links in new tabs, holding the document with its base', () => {
     const html = '<html><head></head><body><script>parent.x=1</script><img src="a.png" onerror="parent.y=1"></body></html>';
     const { container } = render(<webWebView.View source={{ html, baseUrl: 'https://web.mail.test' }} />);
     const frame = container.querySelector('iframe')!;
     expect(frame).not.toBeNull();
-    // An empty sandbox attribute turns every permission off: scripts, same origin, forms, popups.
-    expect(frame.getAttribute('sandbox')).toBe('');
+    // Every permission but link popups stays off: scripts, same origin, forms, top navigation.
+    expect(frame.getAttribute('sandbox')!.split(' ').sort()).toEqual(['allow-popups', 'allow-popups-to-escape-sandbox']);
     expect(frame.getAttribute('srcdoc')).toBe(
       '<html><head><base href="https://web.mail.test"></head><body><script>parent.x=1</script><img src="a.png" onerror="parent.y=1"></body></html>',
     );

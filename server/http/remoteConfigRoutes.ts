@@ -17,12 +17,13 @@ export async function remoteConfigRoutes(app: FastifyInstance, options: RemoteCo
   const heartbeatMs = options.heartbeatMs ?? 25_000;
   const startStream = eventStreams(app, heartbeatMs);
 
-  app.get('/remote-config', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(hub.snapshot()));
+  app.get('/remote-config', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(await hub.snapshot()));
 
-  app.get('/remote-config/stream', (request, reply) => {
+  app.get('/remote-config/stream', async (request, reply) => {
+    const { version } = await hub.snapshot();
     let unsubscribe = () => {};
     const stream = startStream(request, reply, 5000, () => unsubscribe());
-    stream.comment(`version ${hub.snapshot().version}`);
+    stream.comment(`version ${version}`);
     unsubscribe = hub.subscribe((update) => stream.send('update', update));
   });
 
@@ -32,6 +33,6 @@ export async function remoteConfigRoutes(app: FastifyInstance, options: RemoteCo
     if (values === null || typeof values !== 'object' || Array.isArray(values)) {
       return reply.code(400).send({ error: 'bad_request', message: 'The body must be {"values": {key: value, …}}' });
     }
-    return reply.send(hub.replace(asTexts(values as Record<string, unknown>)));
+    return reply.send(await hub.replace(asTexts(values as Record<string, unknown>)));
   });
 }

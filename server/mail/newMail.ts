@@ -1,11 +1,11 @@
-// Announcements of new mail, by address. One in-process publisher today; a database-backed one
-// (PostgreSQL LISTEN/NOTIFY across nodes) can take its place behind the same two calls.
+// Announcements of new mail, by address, for the open mail streams of this node. It is fed from
+// the store's committed changes, which on PostgreSQL include the other nodes' (LISTEN/NOTIFY).
 
 export type NewMailListener = () => void;
 
-/** The seam between intake and the mail stream: intake publishes, each open stream subscribes. */
+/** The seam between the store and the mail streams: committed mail is published, each open stream subscribes. */
 export interface NewMailPublisher {
-  /** Announces that these addresses got mail (after the commit). */
+  /** Announces that these addresses got mail (after its commit). */
   publish(addressIds: number[]): void;
   /** Calls `listener` on each announcement for the address; returns the unsubscribe. */
   subscribe(addressId: number, listener: NewMailListener): () => void;

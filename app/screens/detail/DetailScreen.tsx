@@ -17,7 +17,7 @@ import { settings } from '../../mail/settings';
 import { messageCode } from '../../mail/verificationCode';
 import { AppFonts } from '../../shell/AppFonts';
 import { AppStorage } from '../../shell/storage/AppStorage';
-import { getStore, PushMessageSuccess } from '../../shell/store';
+import { getStore, PushMessageSuccess, saveTreeNow } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
 import { type AttachmentEntry, readAttachments } from './attachments';
 import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
@@ -68,12 +68,14 @@ async function loadDetail(opened: MailAccount, message: MailMessage): Promise<Me
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
   const account = heldAccount(opened);
-  // In place and without an action: the inbox shows it when next drawn, the next save takes it up.
+  // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
+  // reload right after reading does not show the message unread again.
   markMessageRead(account, message.id);
   if (account !== opened) markMessageRead(opened, message.id);
   // The inbox row shows the code too; the poll sets it for the bodies it fetches itself.
   const code = messageCode(message.subject, detail);
   if (code) for (const m of account.messages ?? []) if (String(m.id) === String(message.id)) m.code = code;
+  saveTreeNow();
   void AppStorage.addLocalEmails(account);
   return detail;
 }

@@ -3,6 +3,7 @@ import http from 'http';
 import { emailPathForm } from '../../app/mail/pathForm';
 import { safeFileName } from '../http/attachmentFile';
 import { createTickets } from '../relay';
+import { POSTGRES, stopBackends } from './backends';
 import { decoded, mailClient, SECRETS, sendMail, startService, TestService } from './testService';
 
 type Detail = { id: number; html: string; attachments: { filename: string; contentType: string; size: number }[] };
@@ -161,4 +162,38 @@ describe('new-mail stream', () => {
     const answer = await t.service.app.inject({ method: 'GET', url: path() });
     expect(answer.statusCode).toBe(status);
   });
+});
+
+(POSTGRES ? describe : describe.skip)('new-mail stream on several nodes', () => {
+  afterAll(() => stopBackends());
+
+  it('announces mail that another node took in', async () => {
+    const target = await POSTGRES!.fresh();
+    const [a, b] = [await startService(target.env), await startService(target.env)];
+    try {
+      await mailClient(a.service.app.inject.bind(a.service.app)).create('shared@alpha.test');
+      const request = http.get(`${b.url}/email/${emailPathForm('shared@alpha.test')}/stream?ticket=${encodeURIComponent(tickets.issue('stream').ticket)}`);
+      const text = await new Promise<string>((resolve, reject) => {
+        request.on('error', reject);
+        request.on('response', (response) => {
+          let seen = '';
+          let sent = false;
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => {
+            seen += chunk;
+            if (!sent && seen.includes(': ready')) {
+              sent = true;
+              void sendMail(a.smtpPort, { to: 'shared@alpha.test', subject: 'via a', text: 'x' });
+            }
+            if (seen.includes('event: mail')) resolve(seen);
+          });
+        });
+      });
+      expect(text).toContain('event: mail');
+      request.destroy();
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      target.cleanup();
+    }
+  }, 30_000);
 });

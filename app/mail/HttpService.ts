@@ -54,7 +54,8 @@ export class HttpService {
   static async getBytes(url: string): Promise<ArrayBuffer | null> {
     try {
       const response = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
-      return response.data instanceof ArrayBuffer ? response.data : null;
+      // Tagged rather than instanceof: the buffer may come from another realm (a test's window).
+      return Object.prototype.toString.call(response.data) === '[object ArrayBuffer]' ? response.data : null;
     } catch {
       return null;
     }

@@ -49,7 +49,7 @@ export function mailStreamUrl(email: string, ticket: string): string {
 }
 
 export function getAttachmentV1(email: string, messageId: string | number, index: number): Promise<ArrayBuffer | null> {
-  return HttpService.getBytes(`${messagesUrl(email)}/${encodeURIComponent(String(messageId))}/attachments/${index}`);
+  return HttpService.getBytes(`${messagesUrl(email)}/${messageIdSegment(messageId)}/attachments/${index}`);
 }
 
 /** The mail service operations the screens use; each completes with its answer or null. */

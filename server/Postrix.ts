@@ -5,6 +5,7 @@ import type { SMTPServer } from 'smtp-server';
 
 import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
+import type { RelayLimits } from './relay';
 import { createIngest } from './mail/ingest';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
@@ -23,7 +24,7 @@ export type PostrixService = {
   close: () => Promise<void>;
 };
 
-export type PostrixOptions = { heartbeatMs?: number; /** Where log lines go; standard output by default. */ logStream?: NodeJS.WritableStream };
+export type PostrixOptions = { heartbeatMs?: number; /** Tighter relay limits, for tests. */ relayLimits?: Partial<RelayLimits>; /** Where log lines go; standard output by default. */ logStream?: NodeJS.WritableStream };
 
 /** Builds the whole service on the data folder of `config`; nothing listens until `listen()`. */
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
@@ -46,6 +47,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     logger,
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
+    relayAllowPrivate: config.relayAllowPrivate,
+    relayLimits: options.relayLimits,
   });
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });

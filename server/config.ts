@@ -30,6 +30,8 @@ export type Config = {
   corsOrigin: string | null;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   houseAds: HouseAdsSettings;
+  /** Lets the relays fetch loopback and private addresses: for tests on one machine only. */
+  relayAllowPrivate: boolean;
 };
 
 export { DEFAULT_DOMAINS };
@@ -63,6 +65,7 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_SMTP_NAME: 'postrix.test',
   POSTRIX_CORS_ORIGIN: '(none)',
   POSTRIX_LOG_LEVEL: 'info',
+  POSTRIX_RELAY_ALLOW_PRIVATE: 'false',
   ...HOUSE_ADS_SETTINGS,
 };
 
@@ -125,6 +128,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     problems.push('POSTRIX_LOG_LEVEL must be silent, error, warn, info or debug');
   }
 
+  const relayAllowPrivate = text('POSTRIX_RELAY_ALLOW_PRIVATE', 'false').toLowerCase();
+  if (relayAllowPrivate !== 'true' && relayAllowPrivate !== 'false') problems.push('POSTRIX_RELAY_ALLOW_PRIVATE must be true or false');
+
   let houseAds: HouseAdsSettings = { enabled: false, fill: { '*': 'fill' }, rewardSeconds: 5 };
   try {
     houseAds = readHouseAdsSettings(env);
@@ -163,6 +169,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     corsOrigin,
     logLevel,
     houseAds,
+    relayAllowPrivate: relayAllowPrivate === 'true',
   };
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;

@@ -2,6 +2,7 @@
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import type { HouseAdsSettings } from '../houseAds';
+import { createTickets, RelayLimits, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
@@ -9,6 +10,7 @@ import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
 import { registerPlugins } from './plugins';
+import { relayRoutes } from './relayRoutes';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
 import { telemetryRoutes } from './telemetryRoutes';
@@ -26,6 +28,10 @@ export type AppDeps = {
   heartbeatMs?: number;
   /** House-ad settings; by default the plugin reads its own variables. */
   houseAds?: HouseAdsSettings;
+  /** Relays may fetch loopback and private addresses (tests only). */
+  relayAllowPrivate?: boolean;
+  /** Tighter relay limits, for tests. */
+  relayLimits?: Partial<RelayLimits>;
 };
 
 /** Logs show the path only: query strings may carry keys (the log API takes its key there). */
@@ -40,6 +46,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: MAX_PATH_SEGMENT } });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
+  const tickets = createTickets(deps.secrets.appKey);
+  const limits = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
+  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits });
   await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, { store: deps.telemetry, adminToken: deps.secrets.adminToken, logApiKey: deps.secrets.logApiKey });

@@ -49,6 +49,15 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     houseAds: config.houseAds,
     relayAllowPrivate: config.relayAllowPrivate,
     relayLimits: options.relayLimits,
+    limits: {
+      requestTimeoutMs: config.httpRequestTimeoutMs,
+      headersTimeoutMs: config.httpHeadersTimeoutMs,
+      keepAliveTimeoutMs: config.httpKeepAliveTimeoutMs,
+      rateWindowMs: config.rateWindowMs,
+      rateAddressCreates: config.rateAddressCreates,
+      rateAddressReads: config.rateAddressReads,
+      rateTelemetryPosts: config.rateTelemetryPosts,
+    },
   });
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });

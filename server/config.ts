@@ -1,4 +1,5 @@
 // Every setting of the service, read once from the environment and checked before anything starts.
+import os from 'os';
 import path from 'path';
 
 import { HOUSE_ADS_SETTINGS, HouseAdsSettings, readHouseAdsSettings } from './houseAds';
@@ -25,7 +26,26 @@ export type Config = {
   maxMessageBytes: number;
   maxMessagesPerAddress: number;
   maxSmtpClients: number;
+  /** SMTP connections one client address may hold at once. */
+  maxSmtpClientsPerAddress: number;
+  /** Messages being received at once; further DATA commands hear 421. */
+  maxSmtpMessagesInFlight: number;
+  /** A whole SMTP session ends after this, however busy. */
+  smtpSessionTimeoutMs: number;
+  smtpIdleTimeoutMs: number;
+  /** Processes running SMTP sessions and parsing; 0 runs them in the service process itself. */
+  smtpWorkers: number;
   maxRecipients: number;
+  httpRequestTimeoutMs: number;
+  httpHeadersTimeoutMs: number;
+  httpKeepAliveTimeoutMs: number;
+  /** Per-client HTTP limits, each counted over `rateWindowMs`. */
+  rateWindowMs: number;
+  rateAddressCreates: number;
+  rateAddressReads: number;
+  rateTelemetryPosts: number;
+  /** Bytes of telemetry (and of log records) kept; the oldest go first. */
+  telemetryKeepBytes: number;
   smtpName: string;
   corsOrigin: string | null;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
@@ -39,6 +59,10 @@ export { DEFAULT_DOMAINS };
 export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
 export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;
 const DOMAIN_FORM = /^@(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
+
+/** Enough SMTP processes for every core; more only add memory. */
+const MAX_WORKERS = 32;
+const defaultWorkers = () => Math.min(os.availableParallelism(), MAX_WORKERS);
 
 type Env = Record<string, string | undefined>;
 
@@ -60,8 +84,21 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_SWEEP_INTERVAL: '5m',
   POSTRIX_MAX_MESSAGE_BYTES: String(10 * 1024 * 1024),
   POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000',
-  POSTRIX_MAX_SMTP_CLIENTS: '100',
+  POSTRIX_MAX_SMTP_CLIENTS: '1000',
+  POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '10',
+  POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT: '64',
+  POSTRIX_SMTP_SESSION_TIMEOUT: '5m',
+  POSTRIX_SMTP_IDLE_TIMEOUT: '60s',
+  POSTRIX_SMTP_WORKERS: '(the number of cores, at most 32)',
   POSTRIX_MAX_RECIPIENTS: '20',
+  POSTRIX_HTTP_REQUEST_TIMEOUT: '30s',
+  POSTRIX_HTTP_HEADERS_TIMEOUT: '10s',
+  POSTRIX_HTTP_KEEP_ALIVE_TIMEOUT: '5s',
+  POSTRIX_RATE_WINDOW: '10m',
+  POSTRIX_RATE_ADDRESS_CREATES: '60',
+  POSTRIX_RATE_ADDRESS_READS: '50',
+  POSTRIX_RATE_TELEMETRY_POSTS: '1200',
+  POSTRIX_TELEMETRY_KEEP_BYTES: String(64 * 1024 * 1024),
   POSTRIX_SMTP_NAME: 'postrix.test',
   POSTRIX_CORS_ORIGIN: '(none)',
   POSTRIX_LOG_LEVEL: 'info',
@@ -163,14 +200,30 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sweepIntervalMs: duration('POSTRIX_SWEEP_INTERVAL', '5m'),
     maxMessageBytes: int('POSTRIX_MAX_MESSAGE_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxMessagesPerAddress: int('POSTRIX_MAX_MESSAGES_PER_ADDRESS', 1000, 1, 1_000_000),
-    maxSmtpClients: int('POSTRIX_MAX_SMTP_CLIENTS', 100, 1, 10_000),
+    maxSmtpClients: int('POSTRIX_MAX_SMTP_CLIENTS', 1000, 1, 10_000),
+    maxSmtpClientsPerAddress: int('POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS', 10, 1, 10_000),
+    maxSmtpMessagesInFlight: int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT', 64, 1, 10_000),
+    smtpSessionTimeoutMs: duration('POSTRIX_SMTP_SESSION_TIMEOUT', '5m'),
+    smtpIdleTimeoutMs: duration('POSTRIX_SMTP_IDLE_TIMEOUT', '60s'),
+    smtpWorkers: int('POSTRIX_SMTP_WORKERS', defaultWorkers(), 0, MAX_WORKERS),
     maxRecipients: int('POSTRIX_MAX_RECIPIENTS', 20, 1, 1000),
+    httpRequestTimeoutMs: duration('POSTRIX_HTTP_REQUEST_TIMEOUT', '30s'),
+    httpHeadersTimeoutMs: duration('POSTRIX_HTTP_HEADERS_TIMEOUT', '10s'),
+    httpKeepAliveTimeoutMs: duration('POSTRIX_HTTP_KEEP_ALIVE_TIMEOUT', '5s'),
+    rateWindowMs: duration('POSTRIX_RATE_WINDOW', '10m'),
+    rateAddressCreates: int('POSTRIX_RATE_ADDRESS_CREATES', 60, 1, 1_000_000),
+    rateAddressReads: int('POSTRIX_RATE_ADDRESS_READS', 50, 1, 1_000_000),
+    rateTelemetryPosts: int('POSTRIX_RATE_TELEMETRY_POSTS', 1200, 1, 1_000_000),
+    telemetryKeepBytes: int('POSTRIX_TELEMETRY_KEEP_BYTES', 64 * 1024 * 1024, 1024, 2 ** 40),
     smtpName: text('POSTRIX_SMTP_NAME', 'postrix.test'),
     corsOrigin,
     logLevel,
     houseAds,
     relayAllowPrivate: relayAllowPrivate === 'true',
   };
+  if (config.httpHeadersTimeoutMs > config.httpRequestTimeoutMs) {
+    problems.push('POSTRIX_HTTP_HEADERS_TIMEOUT must not be longer than POSTRIX_HTTP_REQUEST_TIMEOUT');
+  }
   if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
   return config;
 }

@@ -1,3 +1,4 @@
+import { emailPathForm, messageIdSegment } from '../../app/mail/pathForm';
 import { SECRETS, decoded, mailClient, sendMail, startService, TestService } from './testService';
 
 type Summary = { id: number; from: string; email: string; subject: string; createdAt: string };
@@ -120,6 +121,18 @@ describe('mail protocol', () => {
     await api.create('lonely@alpha.test');
     expect((await api.detail('lonely@alpha.test', 999999)).statusCode).toBe(404);
     expect((await api.detail('lonely@alpha.test', '../etc')).statusCode).toBe(404);
+  });
+
+  it('reads the app\'s message-id segments: dot ids reach the detail route as themselves', async () => {
+    const [item] = decoded(await api.list('roundtrip@alpha.test')) as Summary[];
+    const detail = (id: string | number) =>
+      t.service.app.inject({ method: 'GET', url: `/email/${emailPathForm('roundtrip@alpha.test')}/messages/${messageIdSegment(id)}`, headers: { 'x-app-key': SECRETS.appKey } });
+    expect((decoded(await detail(item.id)) as Detail).subject).toBe('Hello');
+    for (const id of ['.', '..', '%2E']) {
+      const answer = await detail(id);
+      // The detail route's own refusal, not the list nor another route.
+      expect([answer.statusCode, answer.json()]).toEqual([404, { error: 'not_found', message: 'No such message' }]);
+    }
   });
 
   it('does not serve a message through another address', async () => {

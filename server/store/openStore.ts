@@ -13,6 +13,8 @@ export type StoreSettings = {
   databasePoolSize?: number;
   addressTtlMs: number;
   maxMessagesPerAddress: number;
+  /** Bytes of telemetry kept per kind; the oldest go first. */
+  telemetryKeepBytes?: number;
 };
 
 export type Store = {
@@ -37,7 +39,7 @@ export async function openStore(settings: StoreSettings, onError?: (error: Error
     engine,
     mail,
     remoteConfig: new RemoteConfigStore(engine),
-    telemetry: new TelemetryStore(engine),
+    telemetry: new TelemetryStore(engine, undefined, settings.telemetryKeepBytes),
     close: async () => {
       await mail.settled();
       mail.close();

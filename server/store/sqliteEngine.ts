@@ -1,7 +1,7 @@
 // The embedded engine: one SQLite file in the data folder, WAL with full sync, one writer
 // connection (transactions queued) and one reader connection that sees only committed rows.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'fs';
 import path from 'path';
 
 import { Engine, Executor, foldEvents, Listeners, Migration, Params, Sql, StoreEvent } from './engine';
@@ -31,7 +31,12 @@ export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): number[] 
 /** WAL with full sync: a committed message is on disk before SMTP answers 250. */
 export function openDatabase(dataDir: string, options: { migrate?: boolean } = {}): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Mail is private whatever the folder's rights: SQLite gives its -wal and -shm files the mode
+  // of the database file, so that one is made owner-only before SQLite creates it.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -5,6 +5,7 @@ import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
 import { emailPathForm } from '../../app/mail/pathForm';
 import { Postrix, startPostrix } from '../../e2e/harness';
 import { both } from '../store/engine';
+import type { PgEngine } from '../store/pgEngine';
 import { POSTGRES, stopBackends, Target } from './backends';
 import { DOMAINS, SECRETS, sendMail, startService, TestService } from './testService';
 
@@ -23,6 +24,10 @@ async function subjects(url: string, email: string): Promise<string[]> {
   if (answer.status !== 200) throw new Error(`list answered ${answer.status}`);
   const body = (await answer.json()) as { type: string; data: string };
   return (decodeStr(body.data, body.type) as { subject: string }[]).map((m) => m.subject);
+}
+
+function nextUpdate(stream: EventSource): Promise<{ data: string; at: number }> {
+  return new Promise((resolve) => stream.addEventListener('update', (event) => resolve({ data: event.data, at: Date.now() }), { once: true }));
 }
 
 (POSTGRES ? describe : describe.skip)('several nodes on PostgreSQL', () => {
@@ -76,9 +81,7 @@ async function subjects(url: string, email: string): Promise<string[]> {
           stream.onopen = () => resolve();
           stream.onerror = () => reject(new Error('stream failed'));
         });
-        const heard = new Promise<{ data: string; at: number }>((resolve) =>
-          stream.addEventListener('update', (event) => resolve({ data: event.data, at: Date.now() })),
-        );
+        const heard = nextUpdate(stream);
         const current = (await (await fetch(`${a.url}/remote-config`)).json()) as { version: number; values: Record<string, string> };
         const sentAt = Date.now();
         const put = await fetch(`${a.url}/remote-config`, {
@@ -92,6 +95,39 @@ async function subjects(url: string, email: string): Promise<string[]> {
         expect(update.at - sentAt).toBeLessThan(1000);
         // And B serves the new values, not a copy kept from before.
         expect(((await (await fetch(`${b.url}/remote-config`)).json()) as { values: Record<string, string> }).values.adService).toBe('house');
+      } finally {
+        stream.close();
+      }
+    });
+
+    it('hears the other nodes again after its listening connection was cut, and drops what it kept meanwhile', async () => {
+      const [a, b] = nodes;
+      expect(await create(a.url, 'deaf@alpha.test')).toBe(200);
+      expect(await subjects(b.url, 'deaf@alpha.test')).toEqual([]);
+      const engineB = b.service.store.engine as PgEngine;
+      const listening = () =>
+        engineB.get<{ n: number }>(both('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name = ?'), [`postrix listen ${engineB.nodeId}`]);
+      await engineB.run(both('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ?'), [`postrix listen ${engineB.nodeId}`]);
+      // Mail that arrives while B is deaf.
+      expect(await sendMail(a.smtpPort, { to: 'deaf@alpha.test', subject: 'while deaf', text: 'x' })).toMatchObject({ ok: true });
+      const deadline = Date.now() + 5000;
+      while (Date.now() < deadline && (await listening())!.n === 0) await new Promise((r) => setTimeout(r, 20));
+      expect((await listening())!.n).toBe(1);
+      let seen: string[] = [];
+      while (Date.now() < deadline && (seen = await subjects(b.url, 'deaf@alpha.test')).length === 0) await new Promise((r) => setTimeout(r, 20));
+      expect(seen).toEqual(['while deaf']);
+
+      const stream = new EventSource(`${b.url}/remote-config/stream`);
+      try {
+        await new Promise<void>((resolve) => (stream.onopen = () => resolve()));
+        const heard = nextUpdate(stream);
+        const current = (await (await fetch(`${a.url}/remote-config`)).json()) as { values: Record<string, string> };
+        await fetch(`${a.url}/remote-config`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${SECRETS.adminToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ values: { ...current.values, adService: 'after the cut' } }),
+        });
+        expect(JSON.parse((await heard).data).updatedKeys).toEqual(['adService']);
       } finally {
         stream.close();
       }

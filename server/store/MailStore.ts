@@ -69,6 +69,9 @@ const SQL = {
   claimSweep: both('UPDATE sweep_state SET last_at = ? WHERE id = 1 AND last_at <= ?'),
 };
 
+// PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
+const UNIQUE_VIOLATION = '23505';
+
 type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
 
 export class MailStore {
@@ -86,7 +89,17 @@ export class MailStore {
   }
 
   /** Creates the address, or re-activates it (keeping its messages) when it exists. */
-  createOrActivate(email: string, now = Date.now()): Promise<CreateResult> {
+  async createOrActivate(email: string, now = Date.now()): Promise<CreateResult> {
+    try {
+      return await this.createOnce(email, now);
+    } catch (error) {
+      // Another node made the same address (or path form) at the same moment: now it exists.
+      if ((error as { code?: unknown }).code !== UNIQUE_VIOLATION) throw error;
+      return this.createOnce(email, now);
+    }
+  }
+
+  private createOnce(email: string, now: number): Promise<CreateResult> {
     return this.engine.transaction(async (tx): Promise<CreateResult> => {
       const expiresAt = now + this.options.ttlMs;
       const existing = await tx.get<AddressRow>(SQL.byEmail, [email]);

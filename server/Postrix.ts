@@ -12,6 +12,7 @@ import { closeSmtpIntake, createSmtpIntake } from './smtp/SmtpIntake';
 import { MailStore } from './store/MailStore';
 import { Db, openDatabase } from './store/openDatabase';
 import { RemoteConfigStore } from './store/RemoteConfigStore';
+import { SupportStore } from './store/SupportStore';
 import { TelemetryStore } from './store/TelemetryStore';
 
 export type PostrixService = {
@@ -25,7 +26,13 @@ export type PostrixService = {
   close: () => Promise<void>;
 };
 
-export type PostrixOptions = { heartbeatMs?: number; /** Where log lines go; standard output by default. */ logStream?: NodeJS.WritableStream };
+export type PostrixOptions = {
+  heartbeatMs?: number;
+  /** Support requests each client may send per window; 10 a minute by default. */
+  supportRateLimit?: { max: number; windowMs: number };
+  /** Where log lines go; standard output by default. */
+  logStream?: NodeJS.WritableStream;
+};
 
 /** Builds the whole service on the data folder of `config`; nothing listens until `listen()`. */
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
@@ -35,6 +42,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   remoteConfigStore.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(remoteConfigStore);
   const telemetry = new TelemetryStore(db);
+  const support = new SupportStore(db);
 
   const logger =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers, ...(options.logStream ? { stream: options.logStream } : {}) };
@@ -46,6 +54,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     mail,
     remoteConfig,
     telemetry,
+    support,
+    supportRateLimit: options.supportRateLimit,
     logger,
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,

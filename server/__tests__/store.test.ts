@@ -28,9 +28,9 @@ afterEach(() => {
 describe('schema', () => {
   it('applies each migration once and records it', () => {
     const memory = new Database(':memory:');
-    expect(migrate(memory)).toEqual([1, 2, 3]);
+    expect(migrate(memory)).toEqual([1, 2, 3, 4]);
     expect(migrate(memory)).toEqual([]);
-    expect(memory.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    expect(memory.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
   });
 
   it('opens the database in WAL mode', () => {

@@ -5,12 +5,14 @@ import type { HouseAdsSettings } from '../houseAds';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
+import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
 import { registerPlugins } from './plugins';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
+import { supportRoutes } from './supportRoutes';
 import { telemetryRoutes } from './telemetryRoutes';
 import { registerWebRoutes } from './webRoutes';
 
@@ -22,6 +24,9 @@ export type AppDeps = {
   mail: MailStore;
   remoteConfig: RemoteConfigHub;
   telemetry: TelemetryStore;
+  support: SupportStore;
+  /** Support requests each client may send per window. */
+  supportRateLimit?: { max: number; windowMs: number };
   logger?: FastifyServerOptions['logger'];
   heartbeatMs?: number;
   /** House-ad settings; by default the plugin reads its own variables. */
@@ -43,6 +48,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, { store: deps.telemetry, adminToken: deps.secrets.adminToken, logApiKey: deps.secrets.logApiKey });
+  await app.register(supportRoutes, {
+    store: deps.support,
+    appKey: deps.secrets.appKey,
+    adminToken: deps.secrets.adminToken,
+    rateLimit: deps.supportRateLimit,
+  });
   await registerPlugins(app, deps);
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;

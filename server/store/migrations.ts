@@ -59,4 +59,15 @@ export const MIGRATIONS: Migration[] = [
       INSERT INTO remote_config_seed (key, value) SELECT key, value FROM remote_config;
     `,
   },
+  {
+    version: 4,
+    name: 'support requests',
+    sql: `
+      CREATE TABLE support_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at INTEGER NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+  },
 ];

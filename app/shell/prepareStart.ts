@@ -1,6 +1,7 @@
 import { setDefaultConfigs } from '../../modules/core/remoteConfig';
 import { configureFlagHost } from '../../modules/i18n';
 import { AppConfig } from '../mail/AppConfig';
+import { configureSupport } from '../../platform/support';
 import { settings } from '../mail/settings';
 
 let prepared = false;
@@ -10,5 +11,6 @@ export function prepareStart(): void {
   if (prepared) return;
   prepared = true;
   configureFlagHost(settings.flagHost);
+  configureSupport({ url: settings.host, appKey: settings.appKey });
   void setDefaultConfigs(AppConfig.defaultConfigs, { url: settings.host });
 }

@@ -44,7 +44,6 @@ async function openReport(params?: ReportParams) {
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home">{() => <Home params={params} />}</Stack.Screen>
-        <Stack.Screen name="Feed" component={Home} />
         <Stack.Screen name="ReportScreen" component={ReportScreen} />
       </Stack.Navigator>
     </NavigationContainer>,

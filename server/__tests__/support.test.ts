@@ -1,10 +1,13 @@
 import type { InjectOptions } from 'fastify';
 
+import type { Engine } from '../store/engine';
+import { SupportStore } from '../store/SupportStore';
+import { BACKENDS, stopBackends, type Target } from './backends';
 import { SECRETS, startService, TestService } from './testService';
 
 let t: TestService;
 beforeAll(async () => {
-  t = await startService({}, { supportRateLimit: { max: 5, windowMs: 60_000 } });
+  t = await startService({ POSTRIX_RATE_SUPPORT_REQUESTS: '5' });
 });
 afterAll(() => t.close());
 
@@ -80,3 +83,28 @@ test('limits the requests of one client and not those of another', async () => {
   expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
   expect((await send({ form: form() }, app, '10.9.9.10')).statusCode).toBe(200);
 });
+
+describe.each(BACKENDS.map((b) => [b.kind, b] as const))('support store on %s', (_kind, backend) => {
+  let target: Target;
+  let engine: Engine;
+  beforeAll(async () => {
+    target = await backend.fresh();
+    engine = await target.open();
+  });
+  afterAll(async () => {
+    await engine.close();
+    target.cleanup();
+  });
+
+  test('keeps the newest requests, lists newest first and pages by id', async () => {
+    const store = new SupportStore(engine, 3);
+    const ids = [];
+    for (let n = 1; n <= 5; n++) ids.push(await store.add({ content: `r${n}` }, n === 5 ? { n } : undefined, 1000 + n));
+    const listed = await store.list();
+    expect(listed.map((r) => (r.form as { content: string }).content)).toEqual(['r5', 'r4', 'r3']);
+    expect(listed[0]).toEqual({ id: ids[4], receivedAt: 1005, form: { content: 'r5' }, meta: { n: 5 } });
+    expect(listed[1].meta).toBeNull();
+    expect((await store.list(ids[4], 1)).map((r) => r.id)).toEqual([ids[3]]);
+  });
+});
+afterAll(() => stopBackends());

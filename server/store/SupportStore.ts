@@ -1,33 +1,39 @@
 // Support requests that users send from the report screen, kept for the makers to read.
-import type { Db } from './openDatabase';
+import { both, Engine } from './engine';
 
 export type SupportRequest = { id: number; receivedAt: number; form: unknown; meta: unknown };
 
+const SQL = {
+  insert: {
+    sqlite: 'INSERT INTO support_requests (received_at, body) VALUES (?, ?) RETURNING id',
+    pg: 'INSERT INTO support_requests (received_at, body) VALUES ($1, $2) RETURNING id',
+  },
+  trim: both('DELETE FROM support_requests WHERE id <= (SELECT id FROM support_requests ORDER BY id DESC LIMIT 1 OFFSET ?)'),
+  list: both('SELECT id, received_at, body FROM support_requests WHERE id < ? ORDER BY id DESC LIMIT ?'),
+};
+
 export class SupportStore {
-  private readonly insertStmt;
-  private readonly trimStmt;
-  private readonly listStmt;
-
   /** Keeps the newest `keep` requests; older ones are dropped as new ones arrive. */
-  constructor(db: Db, private readonly keep = 10_000) {
-    this.insertStmt = db.prepare('INSERT INTO support_requests (received_at, body) VALUES (?, ?)');
-    this.trimStmt = db.prepare('DELETE FROM support_requests WHERE id <= (SELECT id FROM support_requests ORDER BY id DESC LIMIT 1 OFFSET ?)');
-    this.listStmt = db.prepare('SELECT id, received_at, body FROM support_requests WHERE id < ? ORDER BY id DESC LIMIT ?');
-    this.add = db.transaction(this.add.bind(this));
-  }
+  constructor(
+    private readonly engine: Engine,
+    private readonly keep = 10_000,
+  ) {}
 
-  /** Stores one request; its id. */
-  add(form: unknown, meta: unknown, now = Date.now()): number {
-    const id = Number(this.insertStmt.run(now, JSON.stringify({ form, meta: meta ?? null })).lastInsertRowid);
-    this.trimStmt.run(this.keep);
-    return id;
+  /** Stores one request; resolves with its id once it is committed. */
+  add(form: unknown, meta: unknown, now = Date.now()): Promise<number> {
+    return this.engine.transaction(async (tx) => {
+      const row = await tx.get<{ id: number | string }>(SQL.insert, [now, JSON.stringify({ form, meta: meta ?? null })]);
+      await tx.run(SQL.trim, [this.keep]);
+      return Number(row!.id);
+    });
   }
 
   /** Newest first, those older than `beforeId` when given. */
-  list(beforeId = Number.MAX_SAFE_INTEGER, limit = 100): SupportRequest[] {
-    return (this.listStmt.all(beforeId, limit) as { id: number; received_at: number; body: string }[]).map((r) => {
+  async list(beforeId = Number.MAX_SAFE_INTEGER, limit = 100): Promise<SupportRequest[]> {
+    const rows = await this.engine.all<{ id: number | string; received_at: number | string; body: string }>(SQL.list, [beforeId, limit]);
+    return rows.map((r) => {
       const { form, meta } = JSON.parse(r.body) as { form: unknown; meta: unknown };
-      return { id: r.id, receivedAt: r.received_at, form, meta };
+      return { id: Number(r.id), receivedAt: Number(r.received_at), form, meta };
     });
   }
 }

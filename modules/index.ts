@@ -11,3 +11,20 @@ export { setFonts } from './ui/fonts';
 export { useEventValue, useEventValues, useEventSelector, useAsyncEvent } from './core/useEvent';
 export { addEventListener, changeEventValues } from './core/events';
 export { useCopyOnWrite, useCopyOnWriteReducer, applyCopyOnWrite, type CopyOnWriteUpdate } from './core/useCopyOnWrite';
+export {
+  ScriptWebview,
+  runScriptWithResult,
+  scrollPercent,
+  getScript,
+  WebviewScriptProvider,
+  useWebviewScript,
+  CloudflareVerifyPopup,
+  BrowserScreen,
+  setWebSettings,
+  type ScriptWebviewHandle,
+  type ScriptWebviewProps,
+  type WebviewSource,
+  type ScriptResult,
+  type WebviewScriptContextValue,
+  type CloudflareVerifyPopupProps,
+} from './web';

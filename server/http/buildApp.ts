@@ -9,6 +9,7 @@ import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
 import { registerPlugins } from './plugins';
+import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
 import { telemetryRoutes } from './telemetryRoutes';
@@ -44,6 +45,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, { store: deps.telemetry, adminToken: deps.secrets.adminToken, logApiKey: deps.secrets.logApiKey });
   await registerPlugins(app, deps);
+  await app.register(pageRelayRoutes, {
+    verifyTicket: () => false,
+    fetchPage: async () => ({ ok: false, refusal: { status: 503, error: 'unavailable', message: 'Not available' } }),
+  });
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 
 import { LanguageScreen } from '../../../modules/i18n/LanguageScreen';
+import { BrowserScreen } from '../../../modules/web/BrowserScreen';
 import { RootStack } from './RootStack';
 
 type NavigatorProps = Omit<React.ComponentProps<typeof RootStack.Navigator>, 'children'>;
@@ -11,6 +12,7 @@ export function RootNavigatorView({ children, ...options }: NavigatorProps & { c
     <RootStack.Navigator {...options}>
       {children}
       <RootStack.Screen name="LanguageScreen" component={LanguageScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="BrowserScreen" component={BrowserScreen} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }

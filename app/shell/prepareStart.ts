@@ -2,6 +2,7 @@ import { setDefaultConfigs } from '../../modules/core/remoteConfig';
 import { configureFlagHost } from '../../modules/i18n';
 import { AppConfig } from '../mail/AppConfig';
 import { settings } from '../mail/settings';
+import { configurePageRelay } from './pageRelay';
 
 let prepared = false;
 
@@ -10,5 +11,6 @@ export function prepareStart(): void {
   if (prepared) return;
   prepared = true;
   configureFlagHost(settings.flagHost);
+  configurePageRelay();
   void setDefaultConfigs(AppConfig.defaultConfigs, { url: settings.host });
 }

@@ -18,9 +18,11 @@ const PAGES: Record<string, { status?: number; body: string }> = {
   '/failing.html': { status: 503, body: '<!DOCTYPE html><html><head><title>Down</title></head><body><p>busy</p></body></html>' },
   '/challenge.html': {
     body: `<!DOCTYPE html><html><head><title>Check</title></head><body>
-<div id="main-content"><p>Checking your browser</p><div id="challenge-stage"><div id="box">widget</div></div></div>
+<div class="main-wrapper"><div class="main-content"><h1>example.test</h1><p id="explain">Checking your browser</p>
+<div id="challenge-stage"><div id="box"></div></div></div><footer>Performance and security</footer></div>
+<p id="outside">Outside the wrapper</p>
 <script>
-setTimeout(function () { var w = document.createElement('div'); w.id = 'turnstile-wrapper'; w.textContent = 'press'; document.getElementById('box').appendChild(w); }, 700);
+setTimeout(function () { var w = document.createElement('div'); w.id = 'turnstile-wrapper'; w.textContent = 'Verify you are human'; w.style.cssText = 'border:1px solid #ccc;padding:16px;font:14px sans-serif'; document.getElementById('box').appendChild(w); }, 700);
 setTimeout(function () { window.passed = true; }, 2500);
 </script></body></html>`,
   },
@@ -209,6 +211,12 @@ test.describe('script web view through the page relay', () => {
     await expect.poll(async () => (await events(page, 'status')).map((e) => e.value)).toEqual(['visible', 'loaded']);
     await expect(page.getByTestId('verify-spinner')).toHaveCount(0);
     await expect(card.locator('iframe')).toBeVisible();
+    // The injected styles leave only the widget to be seen.
+    const frame = card.frameLocator('iframe');
+    await expect(frame.getByText('Verify you are human')).toBeInViewport();
+    await expect(frame.locator('#explain')).toHaveCSS('opacity', '0');
+    await expect(frame.locator('#outside')).toHaveCSS('opacity', '0');
+    await expect(frame.locator('footer')).toBeHidden();
     await expect(page.getByText('Make a secure connection')).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, 'postrix-webcontent-verify-popup.png') });
     await expect.poll(async () => (await events(page, 'status')).map((e) => e.value), { timeout: 10_000 }).toEqual(['visible', 'loaded', 'resolved']);

@@ -42,8 +42,8 @@ export const CHALLENGE_STYLE = `
 }
 #challenge-stage > * { z-index: 1000 !important; }
 #challenge-spinner { z-index: 1001 !important; }
-#main-content > * { opacity: 0 !important; }
-#main-content > #challenge-stage, #main-content > #challenge-spinner, #challenge-stage, #challenge-spinner { opacity: 1 !important; }
+#main-content > *, .main-content > * { opacity: 0 !important; }
+#main-content > #challenge-stage, #main-content > #challenge-spinner, .main-content > #challenge-stage, .main-content > #challenge-spinner { opacity: 1 !important; }
 footer, #footer { display: none !important; }
 `;
 

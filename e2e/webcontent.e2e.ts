@@ -44,8 +44,11 @@ test.beforeAll(async () => {
     pageHits.push(`${url.pathname}${request.headers.cookie ? ' cookie' : ''}`);
     const page = PAGES[url.pathname];
     if (!page) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such page');
-    // A cookie the relay must not hand on to the app.
-    response.writeHead(page.status ?? 200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'far=1; Path=/' }).end(page.body);
+    // Slow enough for the browser screen's spinner to be seen; a cookie the relay must not hand on.
+    setTimeout(
+      () => response.writeHead(page.status ?? 200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'far=1; Path=/' }).end(page.body),
+      url.pathname === '/first.html' ? 700 : 0,
+    );
   });
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
   pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
@@ -223,4 +226,70 @@ test.describe('script web view through the page relay', () => {
     await expect(card).not.toBeInViewport();
     expect(await page.evaluate(() => window.__postrixTest!.webviewLab!.provider()?.ready)).toBe(true);
   });
+});
+
+test.describe('page relay isolation', () => {
+  test("a relayed page reaches neither the app's storage nor its cookies, in the app or opened alone", async ({ page }) => {
+    await openLab(page);
+    await page.evaluate(() => {
+      localStorage.setItem('postrix-secret', 'kept');
+      document.cookie = 'postrix-session=abc; path=/';
+    });
+    await show(page, { mode: 'view', source: { uri: `${pagesUrl}/second.html` } });
+    await waitForEvent(page, 'ready');
+    const probe = `
+      try { result.storage = localStorage.getItem('postrix-secret'); } catch (e) { result.storage = 'denied'; }
+      try { result.cookie = document.cookie; } catch (e) { result.cookie = 'denied'; }
+      try { result.parent = parent.document.title; } catch (e) { result.parent = 'denied'; }
+      result.origin = self.origin;`;
+    expect((await run(page, probe)).ok?.data).toEqual({ storage: 'denied', cookie: 'denied', parent: 'denied', origin: 'null' });
+    // The far side never saw the app's cookie, and its own cookie did not land on the app.
+    expect(pageHits.filter((hit) => hit.endsWith('cookie'))).toEqual([]);
+    expect(await page.evaluate(() => document.cookie)).not.toContain('far=');
+
+    // Opened on its own, the relay's answer is still sandboxed away from the app's origin.
+    const { ticket } = (await (
+      await fetch(`${service.url}/relay/tickets`, { method: 'POST', headers: { 'X-App-Key': e2eServiceEnv().POSTRIX_APP_KEY, 'Content-Type': 'application/json' }, body: JSON.stringify({ scope: 'page' }) })
+    ).json()) as { ticket: string };
+    await page.goto(`${service.url}/relay/page?url=${encodeURIComponent(`${pagesUrl}/second.html`)}&ticket=${encodeURIComponent(ticket)}`);
+    await expect(page.getByRole('heading', { name: 'Second' })).toBeVisible();
+    expect(await page.evaluate(() => { try { return localStorage.getItem('postrix-secret'); } catch { return 'denied'; } })).toBe('denied');
+  });
+});
+
+test('a remote alert opens the browser screen, which follows links, goes back within the page and closes', async ({ page }) => {
+  await openMainScreen(page);
+  const uri = `${pagesUrl}/first.html`;
+  await publishAlert('BrowserScreen', { uri, title: 'Postrix help' }, 'Open help');
+  await page.getByText('Open help').click();
+
+  const title = page.getByTestId('browser-title');
+  const address = page.getByTestId('browser-address');
+  await expect(title).toHaveText('Postrix help');
+  await expect(address).toHaveText(uri.replace('http://', ''));
+  await expect(page.getByTestId('browser-spinner')).toBeVisible();
+  await expect(page.getByTestId('browser-progress')).toBeVisible();
+  await expect(page.getByTestId('icon-close')).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'postrix-webcontent-browser-loading.png') });
+
+  await expect(title).toHaveText('First page');
+  await expect(page.getByTestId('icon-reload')).toBeVisible();
+  await expect(page.getByTestId('browser-progress')).toHaveCount(0);
+  await page.screenshot({ path: path.join(SHOTS, 'postrix-webcontent-browser.png') });
+
+  await page.frameLocator('[data-testid="browser-page"] iframe').getByText('Go to the second page').click();
+  await expect(title).toHaveText('Second page');
+  await expect(address).toHaveText(`${pagesUrl.replace('http://', '')}/second.html?from=first`);
+  await expect(page.getByTestId('icon-chevron-back')).toBeVisible();
+  // Once full, progress stays full through navigation inside the page.
+  await expect(page.getByTestId('browser-spinner')).toHaveCount(0);
+
+  await page.getByTestId('browser-left').click();
+  await expect(title).toHaveText('First page');
+  await expect(page.getByTestId('icon-close')).toBeVisible();
+  await expect(page.frameLocator('[data-testid="browser-page"] iframe').getByRole('heading', { name: 'First' })).toBeVisible();
+
+  await page.getByTestId('browser-left').click();
+  await expect(page.getByTestId('browser-title')).toHaveCount(0);
+  await expect(page.getByText('Select your language:')).toBeVisible();
 });

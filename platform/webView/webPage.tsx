@@ -13,6 +13,8 @@ import type { PageSource, PageViewHandle, PageViewProps } from './types';
 // Scripts, and forms so the bridge sees their submissions; no same origin, popups or top navigation.
 export const PAGE_SANDBOX = 'allow-scripts allow-forms';
 
+const LOAD_STARTED = 0.1;
+
 type Entry = { kind: 'page'; url: string } | { kind: 'html'; html: string; baseUrl: string };
 type History = { sourceKey: string; entries: Entry[]; index: number; load: number };
 
@@ -49,6 +51,11 @@ export const WebPage = forwardRef<PageViewHandle, PageViewProps>(function WebPag
   useLayoutEffect(() => {
     bridge.current = { up: false, queue: [], httpErrorReported: false };
   }, [shown.load]);
+
+  // A load has started: the first sign of progress, before the relay has answered.
+  useEffect(() => {
+    latest.current.onLoadProgress?.({ progress: LOAD_STARTED });
+  }, [shown.load, latest]);
 
   useEffect(() => {
     if (entry.kind !== 'page') return;

@@ -5,6 +5,7 @@ import { createSQLite, getSQLite, listSQLite } from '../../modules/support/sqlit
 import { exposeForBrowserTests } from '../../platform/browserTestHooks';
 import { configureSupport } from '../../platform/support';
 import { settings } from '../mail/settings';
+import { configurePageRelay } from './pageRelay';
 
 let prepared = false;
 
@@ -16,5 +17,6 @@ export function prepareStart(): void {
   configureSupport({ url: settings.host, appKey: settings.appKey });
   // The document database has no caller in this app; the browser tests drive it from the page.
   exposeForBrowserTests('postrixDocumentDatabase', { createSQLite, getSQLite, listSQLite });
+  configurePageRelay();
   void setDefaultConfigs(AppConfig.defaultConfigs, { url: settings.host });
 }

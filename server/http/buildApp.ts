@@ -2,7 +2,7 @@
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import type { HouseAdsSettings } from '../houseAds';
-import { createTickets, RelayLimits, relayLimits } from '../relay';
+import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
@@ -13,6 +13,7 @@ import { mailRoutes } from './mailRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
+import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
 import { supportRoutes } from './supportRoutes';
@@ -75,6 +76,8 @@ export const requestSerializers = {
   },
 };
 
+const PAGE_ACCEPT = 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5';
+
 // The longest path form: a 64-character name, its at-sign and a domain of up to 253 characters.
 const MAX_PATH_SEGMENT = 64 + 1 + 253;
 
@@ -122,6 +125,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { window, requests: limits.rateSupportRequests },
   });
   await registerPlugins(app, deps);
+  await app.register(pageRelayRoutes, {
+    verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,
+    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal }),
+  });
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;
 }

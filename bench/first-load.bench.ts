@@ -90,7 +90,7 @@ async function main() {
   const webDir = path.resolve(__dirname, '..', E2E_WEB_DIR);
   if (!buildWeb(webDir, e2eBuildEnv())) throw new Error('web build failed');
   const runs = Number(process.env.BENCH_RUNS ?? 3);
-  const figures = [];
+  const figures: Awaited<ReturnType<typeof firstLoad>>[] = [];
   for (let i = 0; i < runs; i++) {
     // A new service each run, so every run creates its first address afresh.
     const service = await startPostrix({ env: e2eServiceEnv() });

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ModuleProvider } from '../../modules/core/ModuleProvider';
 import { DialogHost } from '../../platform/dialog';
-import { appStrings } from '../assets/strings';
+import { appStringLoaders, appStrings } from '../assets/strings';
 import { fonts } from '../../platform/fonts';
 import { splash } from '../../platform/splash';
 import { ToastBanner } from '../screens/toast/ToastBanner';
@@ -47,7 +47,7 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <ModuleProvider theme={themeOverrides} translations={appStrings} defaultLanguage="en">
+      <ModuleProvider theme={themeOverrides} translations={appStrings} translationLoaders={appStringLoaders} defaultLanguage="en">
         <View style={{ flex: 1, backgroundColor: '#fff' }}>
           <Provider store={store}>
             <Navigation />

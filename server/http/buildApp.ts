@@ -1,5 +1,7 @@
 // The HTTP side of the service: one Fastify app with every route, built apart from listening.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'zlib';
 
 import type { HouseAdsSettings } from '../houseAds';
 import type { RemoteConfigHub } from '../remoteConfig';
@@ -40,6 +42,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: MAX_PATH_SEGMENT } });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
+  // Answers made per request get a quick brotli level; the app's files come precompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, { store: deps.telemetry, adminToken: deps.secrets.adminToken, logApiKey: deps.secrets.logApiKey });

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModuleProvider } from '../../modules/core/ModuleProvider';
 import { DialogHost } from '../../platform/dialog';
 import { appStringLoaders, appStrings } from '../assets/strings';
-import { fonts } from '../../platform/fonts';
+import { loadFontsForStart } from '../../platform/fonts';
 import { splash } from '../../platform/splash';
 import { ToastBanner } from '../screens/toast/ToastBanner';
 import { appFontFaces } from './AppFonts';
@@ -16,18 +16,15 @@ import { prepareStart } from './prepareStart';
 import { getStore, initStore } from './store';
 import { themeOverrides } from './themeOverrides';
 
-/** The root: waits for the fonts and the restored store, then draws the app. */
+/** The root: waits for the fonts (at most a few seconds) and the restored store, then draws the app. */
 export default function App() {
   useState(prepareStart);
   const [fontsLoaded, setFontsLoaded] = useState(false);
   const [storeReady, setStoreReady] = useState(false);
 
   useEffect(() => {
-    fonts
-      .get()
-      .loadAsync(appFontFaces)
-      .then(() => setFontsLoaded(true))
-      .catch(() => undefined);
+    // A font that fails or is slow does not hold the app back: it draws with fallback faces.
+    void loadFontsForStart(appFontFaces).then(() => setFontsLoaded(true));
   }, []);
 
   useEffect(() => {

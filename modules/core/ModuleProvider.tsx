@@ -108,12 +108,10 @@ function ModuleProviderView(props: ModuleProviderProps) {
   const [, setTablesLoaded] = useState(0);
   const [lastShown, setLastShown] = useState<string | null>(null);
   const wantedReady = wanted !== null && isLanguageLoaded(wanted, translations, translationLoaders);
+  // Remembered during render (React's pattern for state derived from a change), not in an effect.
+  if (wantedReady && lastShown !== wanted) setLastShown(wanted);
   useEffect(() => {
-    if (wanted === null) return;
-    if (wantedReady) {
-      setLastShown(wanted);
-      return;
-    }
+    if (wanted === null || wantedReady) return;
     let current = true;
     void loadLanguage(wanted, translations, translationLoaders).then(() => current && setTablesLoaded((n) => n + 1));
     return () => {

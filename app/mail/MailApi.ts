@@ -1,6 +1,6 @@
 import { AppConfig } from './AppConfig';
 import { HttpService } from './HttpService';
-import { emailPathForm } from './pathForm';
+import { emailPathForm, messageIdSegment } from './pathForm';
 
 export type AddMailRequest = { username: string; domain: string };
 
@@ -26,7 +26,7 @@ export function getMessagesV1(email: string): Promise<unknown> {
 }
 
 export function getMessageV1(email: string, messageId: string | number): Promise<unknown> {
-  return HttpService.get(`${messagesUrl(email)}/${encodeURIComponent(String(messageId))}`);
+  return HttpService.get(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
 }
 
 /** The mail service operations the screens use; each completes with its answer or null. */

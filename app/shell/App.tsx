@@ -13,7 +13,7 @@ import { appFontFaces } from './AppFonts';
 import { loadInit } from './loadInit';
 import { Navigation } from './navigation/Navigation';
 import { prepareStart } from './prepareStart';
-import { getStore, initStore } from './store';
+import { forgetSavedTree, getStore, initStore } from './store';
 import { themeOverrides } from './themeOverrides';
 
 /** The root: waits for the fonts (at most a few seconds) and the restored store, then draws the app. */
@@ -44,7 +44,8 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <ModuleProvider theme={themeOverrides} translations={appStrings} translationLoaders={appStringLoaders} defaultLanguage="en">
+      {/* A crash may come from the saved tree: the next start begins without it, keeping the address list. */}
+      <ModuleProvider theme={themeOverrides} translations={appStrings} translationLoaders={appStringLoaders} defaultLanguage="en" beforeCrashReload={forgetSavedTree}>
         <View style={{ flex: 1, backgroundColor: '#fff' }}>
           <Provider store={store}>
             <Navigation />

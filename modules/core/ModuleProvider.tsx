@@ -36,6 +36,8 @@ export type ModuleProviderProps = {
   localFields?: Record<string, unknown>;
   cacheFields?: Record<string, unknown>;
   splashTasks?: Promise<unknown>[];
+  /** Runs before the crash page reloads the app, e.g. to drop stored state that crashed it. */
+  beforeCrashReload?: () => Promise<unknown> | unknown;
 };
 
 // The splash stays up until the provider's own loading is done.
@@ -159,7 +161,7 @@ function ModuleProviderView(props: ModuleProviderProps) {
 /** The framework's root: context, theme, start-up and overlays, inside an error boundary. */
 export function ModuleProvider(props: ModuleProviderProps) {
   return (
-    <ErrorBoundary>
+    <ErrorBoundary beforeReload={props.beforeCrashReload}>
       <ModuleProviderView {...props} />
     </ErrorBoundary>
   );

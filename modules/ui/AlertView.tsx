@@ -8,7 +8,7 @@ import { useModule } from '../core/ModuleContext';
 import { AlertRecord, isAlertShown, isAlertViewed, markAlertViewed, readAlert, runAlertAction } from './alertEngine';
 import { TextView } from './TextView';
 import { useTheme } from './ThemeContext';
-import { withOpacity } from './themes';
+import { isHexColor, withOpacity } from './themes';
 
 // The record comes from remote configuration: a field of the wrong kind is left out, not drawn.
 const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -42,7 +42,9 @@ export function AlertView() {
   }
 
   if (!isAlertShown(alert, mark.viewed)) return null;
-  const color = (typeof alert.color === 'string' && alert.color) || theme.main;
+  // Only a hex colour can be tinted for the background: any other would give a solid bar on
+  // which the controls, drawn in the same colour, disappear.
+  const color = isHexColor(alert.color) ? alert.color.trim() : theme.main;
   const close = () => {
     markAlertViewed(id);
     setViewedMark({ id, viewed: true });

@@ -3,7 +3,7 @@ import os from 'os';
 import path from 'path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'zlib';
 
-import { CONTENT_SECURITY_POLICY } from '../http/securityHeaders';
+import { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from '../http/securityHeaders';
 import { startService, TestService } from './testService';
 
 const DEV_ORIGIN = 'http://localhost:8081';
@@ -42,6 +42,10 @@ describe('serving the app', () => {
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(csp).toContain("object-src 'none'");
     expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(page.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) expect(PERMISSIONS_POLICY).toContain(`${feature}=()`);
+    // The app copies addresses to the clipboard; that stays allowed.
+    expect(PERMISSIONS_POLICY).not.toContain('clipboard');
   });
 
   it('serves hashed bundles for a long time and the page never from cache unchecked', async () => {

@@ -13,7 +13,7 @@ import { MailApi } from '../../mail/MailApi';
 import { settings } from '../../mail/settings';
 import { AppFonts } from '../../shell/AppFonts';
 import { AppStorage } from '../../shell/storage/AppStorage';
-import { getStore } from '../../shell/store';
+import { getStore, saveTreeNow } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
 import { buildMessageDocument, markMessageRead, messageBody } from './messageDocument';
 
@@ -52,9 +52,11 @@ async function loadBody(opened: MailAccount, message: MailMessage): Promise<stri
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
   const account = heldAccount(opened);
-  // In place and without an action: the inbox shows it when next drawn, the next save takes it up.
+  // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
+  // reload right after reading does not show the message unread again.
   markMessageRead(account, message.id);
   if (account !== opened) markMessageRead(opened, message.id);
+  saveTreeNow();
   void AppStorage.addLocalEmails(account);
   return messageBody(detail);
 }

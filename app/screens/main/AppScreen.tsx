@@ -13,12 +13,15 @@ import type { MailAccount } from '../../shell/types';
 import { createAddressLifecycle } from './addressLifecycle';
 import { configuredDomains } from './configuredDomains';
 import { Label } from './Label';
+import { ScreenLayout } from './ScreenLayout';
+import { headerAddressLength, shortAddress } from './shortAddress';
 import { TabBar, type TabItem, type TabType } from './TabBar';
 import { AccountsTab } from './tabs/AccountsTab';
 import { EmailTab } from './tabs/EmailTab';
 import { InboxTab } from './tabs/InboxTab';
 
 export const POLL_INTERVAL_MS = 10000;
+const ADDRESS_LENGTH = headerAddressLength(ScreenLayout.window.width);
 
 const menuImage = require('../../assets/images/menu.png');
 
@@ -95,7 +98,7 @@ export function AppScreen() {
               {T(AppConfig.appName)}
             </Label>
             <Label size={11} color="#fff" numberOfLines={1} style={styles.subtitle}>
-              {current?.email || T('Your temporary email address')}
+              {current?.email ? shortAddress(current.email, ADDRESS_LENGTH) : T('Your temporary email address')}
             </Label>
           </View>
         }

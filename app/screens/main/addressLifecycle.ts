@@ -1,9 +1,10 @@
 import { dialog } from '../../../platform/dialog';
 import { MailApi } from '../../mail/MailApi';
+import { createdAccount, readCreateAnswer, readMessages } from '../../shell/records';
 import { AppStorage } from '../../shell/storage/AppStorage';
 import { PushMessageEndLoading, PushMessageLoading } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
-import { createdEmail, firstMailUsername, isReadyAnswer, mergeMessages } from './mailRules';
+import { firstMailUsername, isReadyAnswer, mergeMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 
 export type LifecycleHost = {
@@ -17,7 +18,8 @@ export type LifecycleHost = {
   isVisible: () => boolean;
   /** The configured mail domains, each with its at-sign. */
   domains: () => string[];
-  random?: () => number;
+  /** The random source of the first address's name. */
+  randomBytes?: (count: number) => Uint8Array;
   now?: () => number;
 };
 
@@ -51,12 +53,12 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const domain = host.domains()[0];
     // Without a configured domain no usable address can be asked for; the next start tries again.
     if (!domain) return;
-    const username = firstMailUsername(host.random);
+    const username = firstMailUsername(host.randomBytes);
     PushMessageLoading();
     const answer = await MailApi.postAddMail({ username, domain });
     PushMessageEndLoading();
-    if (!createdEmail(answer)) return;
-    const record: MailAccount = { ...answer, username, extension: domain, checking: false, ready: true, createdAt: now() };
+    const record = createdAccount(answer, username, domain, now());
+    if (!record) return;
     await AppStorage.addLocalEmails(record);
     onSetMail(record);
   }
@@ -86,9 +88,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
     host.setLoading(true);
     const answer = await MailApi.postAddMail({ username: record.username, domain: record.extension });
     host.setLoading(false);
-    if (!createdEmail(answer)) return null;
+    const created = readCreateAnswer(answer);
+    if (!created) return null;
     const ready = await checkReady(record);
-    const renewed: MailAccount = { ...record, ...answer, ready: ready === true };
+    const renewed: MailAccount = { ...record, ...created, ready: ready === true };
     host.setEmails(await AppStorage.addLocalEmails(renewed));
     if (appliesTo(record.email)) onSetMail(renewed, true);
     return renewed;
@@ -102,8 +105,8 @@ export function createAddressLifecycle(host: LifecycleHost) {
   }
 
   async function poll(polled: MailAccount): Promise<void> {
-    const listed = await MailApi.getMessages(polled.email);
-    if (!Array.isArray(listed) || !listed.length) return;
+    const listed = readMessages(await MailApi.getMessages(polled.email));
+    if (!listed.length) return;
     const merged = mergeMessages(polled.messages ?? [], listed);
     publishMessages(polled.email, merged);
     for (let i = 0; i < merged.length; i++) {

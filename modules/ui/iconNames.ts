@@ -1,0 +1,41 @@
+// The icons the app and the framework draw. Only these glyphs ship in the icon font: a new
+// name goes here, then `npm run build:fonts` writes the font and the glyph table again.
+export const ICON_NAMES = [
+  'add-circle',
+  'add-circle-sharp',
+  'alert-circle',
+  'caret-down',
+  'checkmark',
+  'checkmark-circle',
+  'checkmark-done-circle',
+  'chevron-back',
+  'chevron-back-outline',
+  'chevron-forward',
+  'close',
+  'copy',
+  'file-tray-outline',
+  'mail',
+  'mail-open-outline',
+  'mail-outline',
+  'mail-unread',
+  'reload',
+  'swap-horizontal',
+  'trash-bin',
+  'trash-bin-outline',
+  // Alerts from the remote configuration name their icon; these cover the usual ones.
+  'information-circle',
+  'warning',
+  'megaphone',
+  'notifications',
+  'gift',
+  'star',
+  'heart',
+  'help-circle',
+  'close-circle',
+  'time',
+  'rocket',
+  'sparkles',
+  'construct',
+] as const;
+
+export type IconName = (typeof ICON_NAMES)[number];

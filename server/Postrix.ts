@@ -31,7 +31,7 @@ export type PostrixOptions = { heartbeatMs?: number; /** Tighter relay limits, f
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
   let log: { warn: (obj: object, msg: string) => void } | null = null;
   const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'));
-  const { mail, telemetry } = store;
+  const { mail, telemetry, support } = store;
   await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
   // New mail reaches the open streams from the store's committed changes, so every node hears every node's mail.
@@ -49,6 +49,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     newMail,
     remoteConfig,
     telemetry,
+    support,
     logger,
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
@@ -63,6 +64,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       rateAddressReads: config.rateAddressReads,
       rateTelemetryPosts: config.rateTelemetryPosts,
       rateRelayFetches: config.rateRelayFetches,
+      rateSupportRequests: config.rateSupportRequests,
     },
   });
   log = app.log.child({ module: 'store' });

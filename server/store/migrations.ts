@@ -118,6 +118,24 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 5,
+    name: 'support requests',
+    sqlite: `
+      CREATE TABLE support_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at INTEGER NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+    pg: `
+      CREATE TABLE support_requests (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        received_at BIGINT NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 6,
     name: 'attachment contents',
     // One row per listed attachment of a message copy; position is its place in the listing.
     sqlite: `

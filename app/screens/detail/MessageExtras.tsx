@@ -1,10 +1,10 @@
 // What the detail screen shows around the body: the code to copy, the bar that shows remote
 // images, and the list of attachments.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useModule } from '../../../modules/core/ModuleContext';
+import { Icon } from '../../../modules/ui/Icon';
 import { TextView } from '../../../modules/ui/TextView';
 import { AppFonts } from '../../shell/AppFonts';
 import { type AttachmentEntry, attachmentIcon, humanSize } from './attachments';
@@ -17,7 +17,7 @@ export function CodeButton({ code, onPress }: { code: string; onPress: () => voi
       <TextView size={20} color="#04395e" style={[styles.codeText, styles.bold]}>
         {code}
       </TextView>
-      <Ionicons name="copy-outline" size={18} color="#04395e" />
+      <Icon name="copy-outline" size={18} color="#04395e" />
     </Pressable>
   );
 }
@@ -27,7 +27,7 @@ export function ShowImagesBar({ onPress }: { onPress: () => void }) {
   const { T } = useModule();
   return (
     <Pressable onPress={onPress} style={styles.bar} accessibilityRole="button" testID="detail-show-images">
-      <Ionicons name="image-outline" size={16} color="#444" />
+      <Icon name="image-outline" size={16} color="#444" />
       <TextView size={13} color="#333" numberOfLines={1} style={[styles.barText, styles.medium]}>
         {T('Show images')}
       </TextView>
@@ -49,7 +49,7 @@ export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; o
           accessibilityRole="button"
           accessibilityLabel={`${T('Download')} ${item.filename}`}
         >
-          <Ionicons name={attachmentIcon(item.contentType, item.filename) as 'document-outline'} size={18} color="#04395e" />
+          <Icon name={attachmentIcon(item.contentType, item.filename)} size={18} color="#04395e" />
           <TextView size={13} color="#222" numberOfLines={1} style={[styles.fileName, styles.medium]}>
             {item.filename}
           </TextView>

@@ -1,3 +1,4 @@
+import type { IconName } from '../../../modules/ui/Icon';
 import type { MessageDetail } from '../../shell/types';
 
 /** One attachment as the detail lists it; `index` is its place in the list, which the download names. */
@@ -35,7 +36,7 @@ export function humanSize(bytes: number): string {
 }
 
 /** An icon name for the kind of file. */
-export function attachmentIcon(contentType: string, filename: string): string {
+export function attachmentIcon(contentType: string, filename: string): IconName {
   const ext = filename.toLowerCase().split('.').pop() ?? '';
   if (contentType.startsWith('image/')) return 'image-outline';
   if (contentType.startsWith('audio/')) return 'musical-notes-outline';

@@ -33,7 +33,8 @@ export async function relayRoutes(app: FastifyInstance, options: RelayRouteOptio
     const url = request.query.url;
     if (typeof url !== 'string' || url === '') return sendRefusal(reply, refusal('bad_url', 'The url parameter is required'));
     const gone = new AbortController();
-    request.raw.once('close', () => gone.abort());
+    // A client that goes away before the answer stops the fetch too.
+    reply.raw.once('close', () => !reply.raw.writableFinished && gone.abort());
     const outcome = await relayFetch(url, { limits, accept: IMAGE_ACCEPT, signal: gone.signal });
     if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
     const { answer } = outcome;

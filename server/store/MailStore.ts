@@ -131,13 +131,13 @@ export class MailStore {
     return (await this.engine.all<SummaryRow>(SQL.list, [addressId])).map(toSummary);
   }
 
-  /** The list answer as `encode` makes it, computed once per change of the address. */
-  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<string> {
+  /** The list answer as `encode` makes it (as bytes), computed once per change of the address. */
+  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<Buffer> {
     return this.answers.list(addressId, async () => encode(await this.listMessages(addressId)));
   }
 
   /** Likewise for one message's detail; null when there is no such message. */
-  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<string | null> {
+  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<Buffer | null> {
     return this.answers.detail(addressId, messageId, async () => {
       const message = await this.getMessage(addressId, messageId);
       return message && encode(message);

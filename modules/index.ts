@@ -11,3 +11,26 @@ export { setFonts } from './ui/fonts';
 export { useEventValue, useEventValues, useEventSelector, useAsyncEvent } from './core/useEvent';
 export { addEventListener, changeEventValues } from './core/events';
 export { useCopyOnWrite, useCopyOnWriteReducer, applyCopyOnWrite, type CopyOnWriteUpdate } from './core/useCopyOnWrite';
+export {
+  OptionScreen,
+  ReportScreen,
+  initSQLLiteDatabase,
+  createSQLite,
+  listSQLite,
+  getSQLite,
+  updateSQLite,
+  delSQLite,
+  executeSqlAsync,
+  querySqlAsync,
+} from './support';
+export {
+  FormItem,
+  FormItemLabel,
+  FormItemInput,
+  FormItemInputContainer,
+  FormItemDateInput,
+  FormItemUiSelect,
+  FormItemColorSelect,
+  FormItemImageSelect,
+  FormItemTextSelect,
+} from './ui/FormItems';

@@ -6,6 +6,7 @@ import { createTickets, RelayLimits, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
+import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
@@ -14,6 +15,7 @@ import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
+import { supportRoutes } from './supportRoutes';
 import { telemetryRoutes } from './telemetryRoutes';
 import { registerWebRoutes } from './webRoutes';
 
@@ -25,6 +27,7 @@ export type AppDeps = {
   mail: MailStore;
   remoteConfig: RemoteConfigHub;
   telemetry: TelemetryStore;
+  support: SupportStore;
   logger?: FastifyServerOptions['logger'];
   heartbeatMs?: number;
   /** House-ad settings; by default the plugin reads its own variables. */
@@ -45,6 +48,7 @@ export type HttpLimits = {
   rateAddressCreates: number;
   rateAddressReads: number;
   rateTelemetryPosts: number;
+  rateSupportRequests: number;
 };
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -55,6 +59,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   rateAddressCreates: 60,
   rateAddressReads: 50,
   rateTelemetryPosts: 1200,
+  rateSupportRequests: 20,
 };
 
 type LoggedError = Error & { statusCode?: number; code?: string };
@@ -109,6 +114,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     adminToken: deps.secrets.adminToken,
     logApiKey: deps.secrets.logApiKey,
     limits: { window, posts: limits.rateTelemetryPosts },
+  });
+  await app.register(supportRoutes, {
+    store: deps.support,
+    appKey: deps.secrets.appKey,
+    adminToken: deps.secrets.adminToken,
+    limits: { window, requests: limits.rateSupportRequests },
   });
   await registerPlugins(app, deps);
   await registerWebRoutes(app, { webDir: deps.webDir });

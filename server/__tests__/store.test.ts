@@ -7,6 +7,7 @@ import { MIGRATIONS } from '../store/migrations';
 import { PgEngine } from '../store/pgEngine';
 import { RemoteConfigStore } from '../store/RemoteConfigStore';
 import { migrate } from '../store/sqliteEngine';
+import { SupportStore } from '../store/SupportStore';
 import { TelemetryStore } from '../store/TelemetryStore';
 import { AnswerCache } from '../store/answerCache';
 import { BACKENDS, POSTGRES, stopBackends, Target } from './backends';
@@ -198,6 +199,15 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
         { type: 'remote-config', version: start + 2, updatedKeys: ['extensionsEmail'] },
       ]);
     }
+  });
+
+  it('keeps the newest support requests, listed newest first and paged by id', async () => {
+    const support = new SupportStore(engine, 3);
+    const ids = [];
+    for (const n of [1, 2, 3, 4]) ids.push(await support.add({ subject: `r${n}` }, { n }));
+    const all = await support.list();
+    expect(all.map((r) => r.form)).toEqual([{ subject: 'r4' }, { subject: 'r3' }, { subject: 'r2' }]);
+    expect((await support.list(ids[2], 10)).map((r) => r.meta)).toEqual([{ n: 2 }]);
   });
 
   it('keeps the newest telemetry records of each kind, listed after an id', async () => {

@@ -118,7 +118,7 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     const other = backend.kind === 'postgres' ? new MailStore(await openOther(), { ttlMs: HOUR, maxMessagesPerAddress: 3 }) : store;
     const results = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? other : store).createOrActivate('race@x.test')));
     if (other !== store) other.close();
-    expect(results.every((r) => r.ok)).toBe(true);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
     expect(results.filter((r) => r.ok && r.created)).toHaveLength(1);
     expect(new Set(results.map((r) => r.ok && r.address.id)).size).toBe(1);
   });

@@ -15,6 +15,7 @@ import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
+import { storeStatsRoutes } from './storeStatsRoutes';
 import { supportRoutes } from './supportRoutes';
 import { telemetryRoutes } from './telemetryRoutes';
 import { registerWebRoutes } from './webRoutes';
@@ -121,6 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     adminToken: deps.secrets.adminToken,
     limits: { window, requests: limits.rateSupportRequests },
   });
+  await app.register(storeStatsRoutes, { mail: deps.mail, adminToken: deps.secrets.adminToken });
   await registerPlugins(app, deps);
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;

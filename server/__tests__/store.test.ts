@@ -84,6 +84,14 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(runs).toEqual([0, null, null, 0]);
   });
 
+  it('stores a message whose text holds a NUL character (PostgreSQL text cannot: it gets U+FFFD there)', async () => {
+    const a = await address('nul@x.test');
+    const [id] = await store.addMessage([a.id], { ...message('nul\u0000subject'), text: 'before\u0000after' });
+    const stored = await store.getMessage(a.id, id);
+    const shown = backend.kind === 'postgres' ? '\uFFFD' : '\u0000';
+    expect([stored!.subject, stored!.text]).toEqual([`nul${shown}subject`, `before${shown}after`]);
+  });
+
   it('never reuses a message id, even after the newest message is gone', async () => {
     const a = await address('ids@x.test');
     const [first] = await store.addMessage([a.id], message('a'));

@@ -20,6 +20,7 @@ import { registerRateLimits } from './rateLimits';
 import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
+import { storeStatsRoutes } from './storeStatsRoutes';
 import { supportRoutes } from './supportRoutes';
 import { telemetryRoutes } from './telemetryRoutes';
 import { registerWebRoutes } from './webRoutes';
@@ -134,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     adminToken: deps.secrets.adminToken,
     limits: { window, requests: limits.rateSupportRequests },
   });
+  await app.register(storeStatsRoutes, { mail: deps.mail, adminToken: deps.secrets.adminToken });
   await registerPlugins(app, deps);
   await app.register(pageRelayRoutes, {
     verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,

@@ -24,8 +24,8 @@ function sendEncoded(reply: FastifyReply, value: unknown) {
   return sendEnvelope(reply, envelope(value));
 }
 
-function sendEnvelope(reply: FastifyReply, text: string) {
-  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(text);
+function sendEnvelope(reply: FastifyReply, body: string | Buffer) {
+  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
 }
 
 function fail(reply: FastifyReply, code: number, error: string, message: string) {

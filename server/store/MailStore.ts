@@ -44,6 +44,8 @@ const toSummary = (r: SummaryRow): MessageSummary => ({
 const SQL = {
   byEmail: both('SELECT * FROM addresses WHERE email = ?'),
   byPath: both('SELECT * FROM addresses WHERE path_form = ?'),
+  // One statement, so one view of the table: a row another node commits shows in both or neither.
+  byEmailOrPath: both('SELECT * FROM addresses WHERE email = ? OR path_form = ?'),
   insertAddress: both('INSERT INTO addresses (email, path_form, created_at, activated_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id'),
   activate: both('UPDATE addresses SET activated_at = ?, expires_at = ? WHERE id = ?'),
   list: both('SELECT id, from_name, from_address, subject, received_at FROM messages WHERE address_id = ? ORDER BY id'),
@@ -112,14 +114,15 @@ export class MailStore {
   private createOnce(email: string, now: number): Promise<CreateResult> {
     return this.engine.transaction(async (tx): Promise<CreateResult> => {
       const expiresAt = now + this.options.ttlMs;
-      const existing = await tx.get<AddressRow>(SQL.byEmail, [email]);
+      const pathForm = emailPathForm(email);
+      const rows = await tx.all<AddressRow>(SQL.byEmailOrPath, [email, pathForm]);
+      const existing = rows.find((r) => r.email === email);
       if (existing) {
         await tx.run(SQL.activate, [now, expiresAt, existing.id]);
         return { ok: true, created: false, address: toAddress({ ...existing, activated_at: now, expires_at: expiresAt }) };
       }
-      const pathForm = emailPathForm(email);
       // The path form folds full stops and the at-sign together, so two addresses may share one.
-      if (await tx.get(SQL.byPath, [pathForm])) return { ok: false, reason: 'path-taken' };
+      if (rows.length > 0) return { ok: false, reason: 'path-taken' };
       const row = await tx.get<{ id: number }>(SQL.insertAddress, [email, pathForm, now, now, expiresAt]);
       return { ok: true, created: true, address: { id: row!.id, email, pathForm, createdAt: now, activatedAt: now, expiresAt } };
     });
@@ -141,13 +144,13 @@ export class MailStore {
     return (await this.engine.all<SummaryRow>(SQL.list, [addressId])).map(toSummary);
   }
 
-  /** The list answer as `encode` makes it, computed once per change of the address. */
-  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<string> {
+  /** The list answer as `encode` makes it (as bytes), computed once per change of the address. */
+  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<Buffer> {
     return this.answers.list(addressId, async () => encode(await this.listMessages(addressId)));
   }
 
   /** Likewise for one message's detail; null when there is no such message. */
-  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<string | null> {
+  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<Buffer | null> {
     return this.answers.detail(addressId, messageId, async () => {
       const message = await this.getMessage(addressId, messageId);
       return message && encode(message);

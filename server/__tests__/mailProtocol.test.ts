@@ -70,7 +70,7 @@ describe('mail protocol', () => {
     expect((await bad.create('nokey@alpha.test')).statusCode).toBe(401);
     expect((await bad.list('roundtrip@alpha.test')).statusCode).toBe(401);
     expect((await bad.detail('roundtrip@alpha.test', 1)).statusCode).toBe(401);
-    expect(t.service.mail.activeByEmail('nokey@alpha.test')).toBeNull();
+    expect(await t.service.mail.activeByEmail('nokey@alpha.test')).toBeNull();
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('mail protocol', () => {
     expect((await api.create('first.last@alpha.test')).statusCode).toBe(200);
     const clash = await api.create('first_last@alpha.test');
     expect(clash.statusCode).toBe(409);
-    expect(t.service.mail.activeByEmail('first_last@alpha.test')).toBeNull();
+    expect(await t.service.mail.activeByEmail('first_last@alpha.test')).toBeNull();
   });
 
   it('answers 404 for an unknown address and an unknown message', async () => {
@@ -144,7 +144,7 @@ describe('mail protocol', () => {
     await api.create('phoenix@alpha.test');
     await sendMail(t.smtpPort, { to: 'phoenix@alpha.test', subject: 'kept', text: 'x' });
     // Created two lifetimes ago: expired now.
-    t.service.mail.createOrActivate('phoenix@alpha.test', Date.now() - 2 * 24 * 3600 * 1000);
+    await t.service.mail.createOrActivate('phoenix@alpha.test', Date.now() - 2 * 24 * 3600 * 1000);
     expect((await api.list('phoenix@alpha.test')).statusCode).toBe(404);
 
     const again = await api.create('phoenix@alpha.test');

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { CONTENT_SECURITY_POLICY } from '../http/securityHeaders';
+import { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from '../http/securityHeaders';
 import { startService, TestService } from './testService';
 
 const DEV_ORIGIN = 'http://localhost:8081';
@@ -34,6 +34,10 @@ describe('serving the app', () => {
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(csp).toContain("object-src 'none'");
     expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(page.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) expect(PERMISSIONS_POLICY).toContain(`${feature}=()`);
+    // The app copies addresses to the clipboard; that stays allowed.
+    expect(PERMISSIONS_POLICY).not.toContain('clipboard');
   });
 
   it('serves hashed bundles for a long time and the page never from cache unchecked', async () => {

@@ -17,9 +17,10 @@ export async function remoteConfigRoutes(app: FastifyInstance, options: RemoteCo
   const heartbeatMs = options.heartbeatMs ?? 25_000;
   const streams = new Set<ServerResponse>();
 
-  app.get('/remote-config', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(hub.snapshot()));
+  app.get('/remote-config', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(await hub.snapshot()));
 
-  app.get('/remote-config/stream', (request, reply) => {
+  app.get('/remote-config/stream', async (request, reply) => {
+    const { version } = await hub.snapshot();
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -29,7 +30,7 @@ export async function remoteConfigRoutes(app: FastifyInstance, options: RemoteCo
       'X-Accel-Buffering': 'no',
       ...(reply.getHeader('access-control-allow-origin') ? { 'Access-Control-Allow-Origin': String(reply.getHeader('access-control-allow-origin')), Vary: 'Origin' } : {}),
     });
-    res.write(`retry: 5000\n: version ${hub.snapshot().version}\n\n`);
+    res.write(`retry: 5000\n: version ${version}\n\n`);
     streams.add(res);
     const unsubscribe = hub.subscribe((update) => res.write(`event: update\ndata: ${JSON.stringify(update)}\n\n`));
     const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), heartbeatMs);
@@ -48,7 +49,7 @@ export async function remoteConfigRoutes(app: FastifyInstance, options: RemoteCo
     if (values === null || typeof values !== 'object' || Array.isArray(values)) {
       return reply.code(400).send({ error: 'bad_request', message: 'The body must be {"values": {key: value, …}}' });
     }
-    return reply.send(hub.replace(asTexts(values as Record<string, unknown>)));
+    return reply.send(await hub.replace(asTexts(values as Record<string, unknown>)));
   });
 
   // Open streams would keep the server from closing.

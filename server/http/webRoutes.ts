@@ -12,7 +12,7 @@ export type WebRouteOptions = { webDir: string; appName?: string };
 const FLAG_DIR = path.join(path.dirname(require.resolve('svg-country-flags/package.json')), 'png100px');
 const FLAG_NAME = /^([a-z]{2}(?:-[a-z]{3})?)\.png$/;
 // Paths the service answers itself; anything else unknown falls back to the app's page.
-const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy)(\/|$)/;
+const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy|relay)(\/|$)/;
 
 /** Which web build is served: the stamp of the build script, else a hash of the page. */
 export function readBuildId(webDir: string): string | null {

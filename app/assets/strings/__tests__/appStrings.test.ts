@@ -5,9 +5,9 @@ const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
 const en = appStrings.en!;
 
 describe('app string table', () => {
-  test('holds the first 25 languages and 46 unique English keys', () => {
+  test('holds the first 25 languages and 48 unique English keys', () => {
     expect(Object.keys(appStrings).sort()).toEqual([...TABLE_LANGUAGES].sort());
-    expect(en).toHaveLength(46);
+    expect(en).toHaveLength(48);
     expect(new Set(en).size).toBe(en.length);
   });
 

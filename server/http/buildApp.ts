@@ -1,5 +1,7 @@
 // The HTTP side of the service: one Fastify app with every route, built apart from listening.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'zlib';
 
 import type { HouseAdsSettings } from '../houseAds';
 import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
@@ -99,6 +101,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
+  // Answers made per request get a quick brotli level; the app's files come precompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // Before any route: the plugin sees routes as they are added.
   await registerRateLimits(app);
   const tickets = createTickets(deps.secrets.appKey);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 
 import { webView } from '../../../platform/webView';
 import { createMemoryWebView, MemoryWebView } from '../../../platform/webView/memory';
@@ -23,14 +23,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function Harness({ initial }: { initial: CloudflareVerifyPopupProps }) {
+function Harness({ initial, expose }: { initial: CloudflareVerifyPopupProps; expose: (set: typeof setProps) => void }) {
   const [props, set] = useState(initial);
-  setProps = set;
+  useLayoutEffect(() => expose(set), [expose]);
   return <CloudflareVerifyPopup {...props} />;
 }
 
 async function draw(props: CloudflareVerifyPopupProps = {}) {
-  await renderFramework(<Harness initial={{ uri: 'https://site.test/', ...calls, ...props }} />, { defaultTheme: 'light' });
+  await renderFramework(<Harness initial={{ uri: 'https://site.test/', ...calls, ...props }} expose={(set) => (setProps = set)} />, { defaultTheme: 'light' });
 }
 const change = async (props: CloudflareVerifyPopupProps) => {
   act(() => setProps({ ...calls, ...props }));

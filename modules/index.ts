@@ -12,6 +12,29 @@ export { useEventValue, useEventValues, useEventSelector, useAsyncEvent } from '
 export { addEventListener, changeEventValues } from './core/events';
 export { useCopyOnWrite, useCopyOnWriteReducer, applyCopyOnWrite, type CopyOnWriteUpdate } from './core/useCopyOnWrite';
 export {
+  OptionScreen,
+  ReportScreen,
+  initSQLLiteDatabase,
+  createSQLite,
+  listSQLite,
+  getSQLite,
+  updateSQLite,
+  delSQLite,
+  executeSqlAsync,
+  querySqlAsync,
+} from './support';
+export {
+  FormItem,
+  FormItemLabel,
+  FormItemInput,
+  FormItemInputContainer,
+  FormItemDateInput,
+  FormItemUiSelect,
+  FormItemColorSelect,
+  FormItemImageSelect,
+  FormItemTextSelect,
+} from './ui/FormItems';
+export {
   ScriptWebview,
   runScriptWithResult,
   scrollPercent,

@@ -1,11 +1,14 @@
 // The HTTP side of the service: one Fastify app with every route, built apart from listening.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'zlib';
 
 import type { HouseAdsSettings } from '../houseAds';
 import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
+import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
@@ -15,6 +18,7 @@ import { registerRateLimits } from './rateLimits';
 import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
+import { supportRoutes } from './supportRoutes';
 import { telemetryRoutes } from './telemetryRoutes';
 import { registerWebRoutes } from './webRoutes';
 
@@ -26,6 +30,7 @@ export type AppDeps = {
   mail: MailStore;
   remoteConfig: RemoteConfigHub;
   telemetry: TelemetryStore;
+  support: SupportStore;
   logger?: FastifyServerOptions['logger'];
   heartbeatMs?: number;
   /** House-ad settings; by default the plugin reads its own variables. */
@@ -46,6 +51,7 @@ export type HttpLimits = {
   rateAddressCreates: number;
   rateAddressReads: number;
   rateTelemetryPosts: number;
+  rateSupportRequests: number;
 };
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -56,6 +62,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   rateAddressCreates: 60,
   rateAddressReads: 50,
   rateTelemetryPosts: 1200,
+  rateSupportRequests: 20,
 };
 
 type LoggedError = Error & { statusCode?: number; code?: string };
@@ -94,6 +101,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
+  // Answers made per request get a quick brotli level; the app's files come precompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // Before any route: the plugin sees routes as they are added.
   await registerRateLimits(app);
   const tickets = createTickets(deps.secrets.appKey);
@@ -112,6 +125,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     adminToken: deps.secrets.adminToken,
     logApiKey: deps.secrets.logApiKey,
     limits: { window, posts: limits.rateTelemetryPosts },
+  });
+  await app.register(supportRoutes, {
+    store: deps.support,
+    appKey: deps.secrets.appKey,
+    adminToken: deps.secrets.adminToken,
+    limits: { window, requests: limits.rateSupportRequests },
   });
   await registerPlugins(app, deps);
   await app.register(pageRelayRoutes, {

@@ -1,7 +1,10 @@
 import { LANGUAGE_CODES } from '../languages';
-import { FRAMEWORK_STRINGS } from '../strings';
+import { loadAllTables } from '../lazyTables';
+import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS } from '../strings';
 
 const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
+
+beforeAll(() => loadAllTables(FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS));
 
 describe('framework string table', () => {
   test('holds the first 25 languages and unique English keys', () => {

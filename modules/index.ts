@@ -34,3 +34,20 @@ export {
   FormItemImageSelect,
   FormItemTextSelect,
 } from './ui/FormItems';
+export {
+  ScriptWebview,
+  runScriptWithResult,
+  scrollPercent,
+  getScript,
+  WebviewScriptProvider,
+  useWebviewScript,
+  CloudflareVerifyPopup,
+  BrowserScreen,
+  setWebSettings,
+  type ScriptWebviewHandle,
+  type ScriptWebviewProps,
+  type WebviewSource,
+  type ScriptResult,
+  type WebviewScriptContextValue,
+  type CloudflareVerifyPopupProps,
+} from './web';

@@ -1,5 +1,5 @@
 // A full-screen list of options that hands the chosen one back to the screen that opened it.
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons, isIconName } from '../ui/Icon';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
 import { Pressable, ScrollView, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
@@ -81,7 +81,7 @@ export function OptionScreen() {
               {checked ? (
                 <Ionicons
                   testID="option-checked"
-                  name={(itemStyle.checkIcon ?? 'checkmark') as keyof typeof Ionicons.glyphMap}
+                  name={isIconName(itemStyle.checkIcon) ? itemStyle.checkIcon : 'checkmark'}
                   size={22}
                   color={theme.main}
                   style={itemStyle.check}

@@ -1,5 +1,5 @@
 // Form building blocks: rows, labels, bordered fields and horizontal choice lists.
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons, isIconName } from './Icon';
 import React, { ComponentType, ReactNode, useEffect, useRef } from 'react';
 import {
   FlatList,
@@ -239,9 +239,9 @@ export function FormItemTextSelect({
             onPress={() => onChange?.(item)}
             style={[styles.pill, { borderColor: selected ? theme.main : borderColor(theme.text) }, pillStyle, selected && pillSelectedStyle]}
           >
-            {item.icon ? (
+            {isIconName(item.icon) ? (
               <Ionicons
-                name={item.icon as keyof typeof Ionicons.glyphMap}
+                name={item.icon}
                 size={iconSize}
                 color={color}
                 style={[styles.pillIcon, iconStyle, selected && iconSelectedStyle]}

@@ -1,8 +1,10 @@
 // The HTTP side of the service: one Fastify app with every route, built apart from listening.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'zlib';
 
 import type { HouseAdsSettings } from '../houseAds';
-import { createTickets, RelayLimits, relayLimits } from '../relay';
+import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
@@ -13,6 +15,7 @@ import { mailRoutes } from './mailRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
+import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
 import { supportRoutes } from './supportRoutes';
@@ -75,6 +78,8 @@ export const requestSerializers = {
   },
 };
 
+const PAGE_ACCEPT = 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5';
+
 // The longest path form: a 64-character name, its at-sign and a domain of up to 253 characters.
 const MAX_PATH_SEGMENT = 64 + 1 + 253;
 
@@ -96,6 +101,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
+  // Answers made per request get a quick brotli level; the app's files come precompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // Before any route: the plugin sees routes as they are added.
   await registerRateLimits(app);
   const tickets = createTickets(deps.secrets.appKey);
@@ -122,6 +133,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { window, requests: limits.rateSupportRequests },
   });
   await registerPlugins(app, deps);
+  await app.register(pageRelayRoutes, {
+    verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,
+    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal }),
+  });
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;
 }

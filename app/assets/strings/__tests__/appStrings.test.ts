@@ -1,8 +1,10 @@
-import { LANGUAGE_CODES, translate } from '../../../../modules/i18n';
-import { appStrings } from '..';
+import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS, LANGUAGE_CODES, loadAllTables, translate } from '../../../../modules/i18n';
+import { appStringLoaders, appStrings } from '..';
 
 const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
 const en = appStrings.en!;
+
+beforeAll(() => Promise.all([loadAllTables(appStrings, appStringLoaders), loadAllTables(FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS)]));
 
 describe('app string table', () => {
   test('holds the first 25 languages and 48 unique English keys', () => {

@@ -23,7 +23,7 @@ import { createTempFileSystem } from '../../../../platform/fileSystem/tempFolder
 import { createMemoryKeyValue } from '../../../../platform/keyValue/memory';
 import { performanceMonitor } from '../../../../platform/performance';
 import { createMemoryPerformance, type MemoryPerformance } from '../../../../platform/performance/memory';
-import { appStrings } from '../../../assets/strings';
+import { appStringLoaders, appStrings } from '../../../assets/strings';
 import { AppConfig } from '../../../mail/AppConfig';
 import { RootNavigator } from '../../../shell/navigation/RootNavigator';
 import { themeOverrides } from '../../../shell/themeOverrides';
@@ -61,7 +61,7 @@ export async function freshDevice(stored: { emails?: MailAccount[]; current?: Ma
 export async function renderApp(device: Device) {
   const view = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <ModuleProvider theme={themeOverrides} translations={appStrings} defaultLanguage="en">
+      <ModuleProvider theme={themeOverrides} translations={appStrings} translationLoaders={appStringLoaders} defaultLanguage="en">
         <Provider store={getStore()!}>
           <NavigationContainer ref={device.navigation}>
             <RootNavigator />

@@ -176,7 +176,7 @@ test('an alert that names a screen this build does not carry leaves the app work
   await firstAddress(page);
   const alert = {
     id: 'unknown-route', visible: true, closeable: false, message: 'Tell us what you think',
-    action: { type: 'navigation', text: 'Report', value: { screen: 'ReportScreen', params: {} } },
+    action: { type: 'navigation', text: 'Report', value: { screen: 'NoSuchScreen', params: {} } },
   };
   const published = await fetch(`${service.url}/remote-config`, {
     method: 'PUT',

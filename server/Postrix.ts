@@ -30,7 +30,7 @@ export type PostrixOptions = { heartbeatMs?: number; /** Tighter relay limits, f
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
   let log: { warn: (obj: object, msg: string) => void } | null = null;
   const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'));
-  const { mail, telemetry } = store;
+  const { mail, telemetry, support } = store;
   await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
 
@@ -44,6 +44,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     mail,
     remoteConfig,
     telemetry,
+    support,
     logger,
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
@@ -57,6 +58,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       rateAddressCreates: config.rateAddressCreates,
       rateAddressReads: config.rateAddressReads,
       rateTelemetryPosts: config.rateTelemetryPosts,
+      rateSupportRequests: config.rateSupportRequests,
     },
   });
   log = app.log.child({ module: 'store' });

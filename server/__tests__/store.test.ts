@@ -113,6 +113,15 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(await store.createOrActivate('t_x@test', now)).toEqual({ ok: false, reason: 'path-taken' });
   });
 
+  it(`makes an address asked for ${backend.kind === 'postgres' ? 'on several nodes ' : ''}at once exactly once`, async () => {
+    const other = backend.kind === 'postgres' ? new MailStore(await openOther(), { ttlMs: HOUR, maxMessagesPerAddress: 3 }) : store;
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? other : store).createOrActivate('race@x.test')));
+    if (other !== store) other.close();
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(results.filter((r) => r.ok && r.created)).toHaveLength(1);
+    expect(new Set(results.map((r) => r.ok && r.address.id)).size).toBe(1);
+  });
+
   it('writes deliveries that arrive together in shared transactions, each with its own ids', async () => {
     const a = await address('group@x.test');
     const ids = await Promise.all(Array.from({ length: 40 }, (_, i) => store.addMessage([a.id], message(`g${i}`))));

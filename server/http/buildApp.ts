@@ -4,18 +4,21 @@ import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { constants as zlib } from 'zlib';
 
 import type { HouseAdsSettings } from '../houseAds';
-import { createTickets, RelayLimits, relayLimits } from '../relay';
+import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { MailStore } from '../store/MailStore';
+import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
+import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
+import { supportRoutes } from './supportRoutes';
 import { telemetryRoutes } from './telemetryRoutes';
 import { registerWebRoutes } from './webRoutes';
 
@@ -27,6 +30,7 @@ export type AppDeps = {
   mail: MailStore;
   remoteConfig: RemoteConfigHub;
   telemetry: TelemetryStore;
+  support: SupportStore;
   logger?: FastifyServerOptions['logger'];
   heartbeatMs?: number;
   /** House-ad settings; by default the plugin reads its own variables. */
@@ -47,6 +51,7 @@ export type HttpLimits = {
   rateAddressCreates: number;
   rateAddressReads: number;
   rateTelemetryPosts: number;
+  rateSupportRequests: number;
 };
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -57,6 +62,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   rateAddressCreates: 60,
   rateAddressReads: 50,
   rateTelemetryPosts: 1200,
+  rateSupportRequests: 20,
 };
 
 type LoggedError = Error & { statusCode?: number; code?: string };
@@ -71,6 +77,8 @@ export const requestSerializers = {
     return (err.statusCode !== undefined && err.statusCode < 500 ? line : { ...line, stack: err.stack }) as typeof line & { stack: string };
   },
 };
+
+const PAGE_ACCEPT = 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5';
 
 // The longest path form: a 64-character name, its at-sign and a domain of up to 253 characters.
 const MAX_PATH_SEGMENT = 64 + 1 + 253;
@@ -118,7 +126,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logApiKey: deps.secrets.logApiKey,
     limits: { window, posts: limits.rateTelemetryPosts },
   });
+  await app.register(supportRoutes, {
+    store: deps.support,
+    appKey: deps.secrets.appKey,
+    adminToken: deps.secrets.adminToken,
+    limits: { window, requests: limits.rateSupportRequests },
+  });
   await registerPlugins(app, deps);
+  await app.register(pageRelayRoutes, {
+    verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,
+    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal }),
+  });
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;
 }

@@ -43,7 +43,7 @@ export const PERMISSIONS_POLICY = [
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    // Routes that serve outside content (relayed images, attachments) set a stricter policy of their own.
+    // Routes that serve outside content (relayed images and pages, attachments) set a policy of their own.
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');

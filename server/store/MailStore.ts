@@ -50,6 +50,16 @@ const SQL = {
     'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   ),
   insertBody: both('INSERT INTO message_bodies (message_id, html, text, headers, attachments) VALUES (?, ?, ?, ?, ?)'),
+  // PostgreSQL takes summary and body in one round trip; SQLite, in-process, needs none to save.
+  insertWithBody: {
+    sqlite: '',
+    pg: `WITH m AS (
+           INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id
+         ), b AS (
+           INSERT INTO message_bodies (message_id, html, text, headers, attachments) SELECT id, $7, $8, $9, $10 FROM m
+         )
+         SELECT id FROM m`,
+  },
   trim: both(
     `DELETE FROM messages WHERE address_id = ? AND id <=
      (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -59,6 +69,9 @@ const SQL = {
   claimSweep: both('UPDATE sweep_state SET last_at = ? WHERE id = 1 AND last_at <= ?'),
 };
 
+// PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
+const UNIQUE_VIOLATION = '23505';
+
 type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
 
 export class MailStore {
@@ -67,12 +80,26 @@ export class MailStore {
   private readonly unsubscribe: () => void;
 
   constructor(private readonly engine: Engine, private readonly options: { ttlMs: number; maxMessagesPerAddress: number }) {
-    this.deliveries = new GroupCommit(engine, (tx, delivery, announce) => this.write(tx, delivery, announce));
+    this.deliveries = new GroupCommit(
+      engine,
+      (tx, delivery) => this.write(tx, delivery),
+      (tx, batch, announce) => this.trim(tx, batch, announce),
+    );
     this.unsubscribe = engine.subscribe((event) => this.heard(event));
   }
 
   /** Creates the address, or re-activates it (keeping its messages) when it exists. */
-  createOrActivate(email: string, now = Date.now()): Promise<CreateResult> {
+  async createOrActivate(email: string, now = Date.now()): Promise<CreateResult> {
+    try {
+      return await this.createOnce(email, now);
+    } catch (error) {
+      // Another node made the same address (or path form) at the same moment: now it exists.
+      if ((error as { code?: unknown }).code !== UNIQUE_VIOLATION) throw error;
+      return this.createOnce(email, now);
+    }
+  }
+
+  private createOnce(email: string, now: number): Promise<CreateResult> {
     return this.engine.transaction(async (tx): Promise<CreateResult> => {
       const expiresAt = now + this.options.ttlMs;
       const existing = await tx.get<AddressRow>(SQL.byEmail, [email]);
@@ -171,18 +198,27 @@ export class MailStore {
     this.unsubscribe();
   }
 
-  private async write(tx: Executor, { addressIds, message, now }: Delivery, announce: (event: StoreEvent) => void): Promise<number[]> {
+  private async write(tx: Executor, { addressIds, message, now }: Delivery): Promise<number[]> {
     const ids: number[] = [];
-    const headers = JSON.stringify(message.headers);
-    const attachments = JSON.stringify(message.attachments);
+    const summary = [message.fromName, message.fromAddress, message.subject, now, message.size];
+    const body = [message.html, message.text, JSON.stringify(message.headers), JSON.stringify(message.attachments)];
     for (const addressId of addressIds) {
-      const row = await tx.get<{ id: number }>(SQL.insertMessage, [addressId, message.fromName, message.fromAddress, message.subject, now, message.size]);
-      await tx.run(SQL.insertBody, [row!.id, message.html, message.text, headers, attachments]);
-      await tx.run(SQL.trim, [addressId, addressId, this.options.maxMessagesPerAddress]);
+      if (this.engine.kind === 'postgres') {
+        ids.push((await tx.get<{ id: number }>(SQL.insertWithBody, [addressId, ...summary, ...body]))!.id);
+        continue;
+      }
+      const row = await tx.get<{ id: number }>(SQL.insertMessage, [addressId, ...summary]);
+      await tx.run(SQL.insertBody, [row!.id, ...body]);
       ids.push(row!.id);
     }
-    announce({ type: 'mail', addressIds });
     return ids;
+  }
+
+  /** Drops the oldest beyond the cap, once per address of the batch, and tells of the new mail. */
+  private async trim(tx: Executor, batch: Delivery[], announce: (event: StoreEvent) => void): Promise<void> {
+    const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
+    for (const addressId of addressIds) await tx.run(SQL.trim, [addressId, addressId, this.options.maxMessagesPerAddress]);
+    announce({ type: 'mail', addressIds });
   }
 
   private heard(event: StoreEvent): void {

@@ -116,4 +116,22 @@ export const MIGRATIONS: Migration[] = [
       INSERT INTO sweep_state (id, last_at) VALUES (1, 0);
     `,
   },
+  {
+    version: 5,
+    name: 'support requests',
+    sqlite: `
+      CREATE TABLE support_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at INTEGER NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+    pg: `
+      CREATE TABLE support_requests (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        received_at BIGINT NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -60,7 +60,8 @@ export class PgEngine implements Engine {
   private retryMs = 100;
 
   private constructor(private readonly options: PgEngineOptions) {
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
+    // Named, so an operator (or a test) can tell the nodes' connections apart.
+    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types, application_name: `postrix ${this.nodeId}` });
     // An idle client that loses its server must not end the process; the next query reconnects.
     this.pool.on('error', (error) => options.onError?.(error));
     this.pooled = new ClientExecutor(this.pool);
@@ -162,7 +163,7 @@ export class PgEngine implements Engine {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.url, types });
+    const client = new pg.Client({ connectionString: this.options.url, types, application_name: `postrix listen ${this.nodeId}` });
     const lost = (error?: Error) => {
       if (this.listener !== client) return;
       this.listener = null;

@@ -10,7 +10,7 @@ describe('framework string table', () => {
   test('holds the first 25 languages and unique English keys', () => {
     expect(Object.keys(FRAMEWORK_STRINGS).sort()).toEqual([...TABLE_LANGUAGES].sort());
     expect(new Set(FRAMEWORK_STRINGS.en).size).toBe(FRAMEWORK_STRINGS.en!.length);
-    expect(FRAMEWORK_STRINGS.en).toHaveLength(35);
+    expect(FRAMEWORK_STRINGS.en).toHaveLength(37);
   });
 
   test.each(TABLE_LANGUAGES)('"%s" has one non-empty text per English text, keeping the trailing "..."', (code) => {

@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
 import { createIngest, sessionHandlers } from './mail/ingest';
 import type { RelayLimits } from './relay';
+import { createLocalNewMailPublisher } from './mail/newMail';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
@@ -34,9 +35,12 @@ export type PostrixOptions = { heartbeatMs?: number; /** Tighter relay limits, f
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
   let log: { warn: (obj: object, msg: string) => void } | null = null;
   const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'));
-  const { mail, telemetry } = store;
+  const { mail, telemetry, support } = store;
   await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
+  // New mail reaches the open streams from the store's committed changes, so every node hears every node's mail.
+  const newMail = createLocalNewMailPublisher();
+  store.engine.subscribe((event) => event.type === 'mail' && newMail.publish(event.addressIds));
 
   const logger =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers, ...(options.logStream ? { stream: options.logStream } : {}) };
@@ -46,8 +50,10 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     corsOrigin: config.corsOrigin,
     secrets,
     mail,
+    newMail,
     remoteConfig,
     telemetry,
+    support,
     logger,
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
@@ -61,6 +67,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       rateAddressCreates: config.rateAddressCreates,
       rateAddressReads: config.rateAddressReads,
       rateTelemetryPosts: config.rateTelemetryPosts,
+      rateRelayFetches: config.rateRelayFetches,
+      rateSupportRequests: config.rateSupportRequests,
     },
   });
   log = app.log.child({ module: 'store' });

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons } from '../ui/Icon';
 import React, { Component, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { splash } from '../../platform/splash';
 import { statusBar } from '../../platform/statusBar';
-import { changeMomentLanguage, translate } from '../i18n';
-import type { StringTable } from '../i18n';
+import { changeMomentLanguage, isLanguageLoaded, loadLanguage, translate } from '../i18n';
+import type { StringTable, TableLoaders } from '../i18n';
 import { ExtendComponent } from '../ui/ExtendComponent';
 import type { MenuRecord } from '../ui/menuEngine';
 import type { Notice, NoticePlacement } from '../ui/noticeEngine';
@@ -29,6 +29,8 @@ export type ModuleProviderProps = {
   children?: ReactNode;
   theme?: ThemeOverrides;
   translations?: StringTable;
+  /** Loaders of the languages `translations` does not hold yet. */
+  translationLoaders?: TableLoaders;
   defaultLanguage?: string;
   defaultTheme?: string;
   localFields?: Record<string, unknown>;
@@ -87,7 +89,7 @@ function ModuleProviderView(props: ModuleProviderProps) {
 
   useEffect(() => {
     if (localData.localLoaded) void setStorageItem(LOCAL_DATA_KEY, localData);
-    changeMomentLanguage(localData.language);
+    void changeMomentLanguage(localData.language);
   }, [localData]);
 
   const themeName = localData.theme;
@@ -100,8 +102,25 @@ function ModuleProviderView(props: ModuleProviderProps) {
     }
   }, [themeName]);
 
-  const { translations } = props;
+  const { translations, translationLoaders } = props;
   const language = localData.language;
+  // Texts stay in the language shown last until the chosen one's tables have loaded; the
+  // first draw waits for the stored language's tables once the stored record is read.
+  const wanted = localData.localLoaded || loaded ? language || defaultLanguage : null;
+  const [, setTablesLoaded] = useState(0);
+  const [lastShown, setLastShown] = useState<string | null>(null);
+  const wantedReady = wanted !== null && isLanguageLoaded(wanted, translations, translationLoaders);
+  // Remembered during render (React's pattern for state derived from a change), not in an effect.
+  if (wantedReady && lastShown !== wanted) setLastShown(wanted);
+  useEffect(() => {
+    if (wanted === null || wantedReady) return;
+    let current = true;
+    void loadLanguage(wanted, translations, translationLoaders).then(() => current && setTablesLoaded((n) => n + 1));
+    return () => {
+      current = false;
+    };
+  }, [wanted, wantedReady, translations, translationLoaders]);
+  const shownLanguage = wantedReady ? wanted : (lastShown ?? (wanted === null ? defaultLanguage : null));
   const context = useMemo<ModuleContextValue>(
     () => ({
       localData,
@@ -119,14 +138,14 @@ function ModuleProviderView(props: ModuleProviderProps) {
       setTheme: (name: string) => putLocalData('theme', name),
       setMenu: (menu: MenuRecord | null) => changeEventValues({ menu }),
       setPopup: (popup: unknown) => changeEventValues({ popup }),
-      T: (text: string) => translate(text, language || defaultLanguage, translations ?? {}, defaultLanguage),
+      T: (text: string) => translate(text, shownLanguage || defaultLanguage, translations ?? {}, defaultLanguage),
       loaded,
       network: cacheData.network,
     }),
-    [localData, cacheData, language, themeName, translations, defaultLanguage, loaded, putLocalData, putCacheData, setNotify, message],
+    [localData, cacheData, language, shownLanguage, themeName, translations, defaultLanguage, loaded, putLocalData, putCacheData, setNotify, message],
   );
 
-  if (!ready) return null;
+  if (!ready || shownLanguage === null) return null;
   return (
     <ModuleContext.Provider value={context}>
       <ThemeProvider theme={theme}>

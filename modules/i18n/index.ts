@@ -2,6 +2,9 @@
 export { translate } from './translate';
 export { LANGUAGES, LANGUAGE_CODES, getLanguageName } from './languages';
 export { getLanguageFlag, configureFlagHost } from './languageFlag';
-export { changeMomentLanguage } from './changeMomentLanguage';
-export { FRAMEWORK_STRINGS } from './strings';
+export { changeMomentLanguage, loadDateLocale } from './changeMomentLanguage';
+export { isTableLoaded, loadAllTables, loadTable } from './lazyTables';
+export { isLanguageLoaded, loadLanguage } from './loadLanguage';
+export type { TableLoaders } from './lazyTables';
+export { FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS } from './strings';
 export type { StringTable, Language } from './types';

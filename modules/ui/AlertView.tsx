@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons, isIconName } from './Icon';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -58,7 +58,8 @@ export function AlertView() {
   return (
     <View testID="alert-banner" style={[styles.row, { backgroundColor: withOpacity(color, 0.1) }]}>
       {alert.icon ? (
-        <Ionicons name={alert.icon as keyof typeof Ionicons.glyphMap} size={28} color={color} style={styles.icon} />
+        // a name the icon font does not hold draws the general information sign
+        <Ionicons name={isIconName(alert.icon) ? alert.icon : 'information-circle'} size={28} color={color} style={styles.icon} />
       ) : null}
       <TextView weight="500" size={12} color={theme.text} style={styles.message}>
         {textOf(alert.message)}

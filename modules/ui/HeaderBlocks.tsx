@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons, IconName } from './Icon';
 import React from 'react';
 import { Pressable, PressableProps, StyleProp, StyleSheet, View, ViewProps, ViewStyle } from 'react-native';
 
@@ -46,7 +46,7 @@ export function HeaderAction({ isRight, style, ...rest }: PressableProps & { isR
 }
 
 /** A header icon, 24 px unless `size` says otherwise, in the header text colour. */
-export function HeaderActionIcon({ name, size = 24, color }: { name: keyof typeof Ionicons.glyphMap; size?: number; color?: string }) {
+export function HeaderActionIcon({ name, size = 24, color }: { name: IconName; size?: number; color?: string }) {
   const theme = useTheme();
   return <Ionicons name={name} size={size} color={color ?? theme.headerText} />;
 }

@@ -55,6 +55,30 @@ describe('settings', () => {
   });
 });
 
+describe('database settings', () => {
+  const keys = { POSTRIX_APP_KEY: 'k'.repeat(50), POSTRIX_ADMIN_TOKEN: 'admin-token-0123456789', POSTRIX_LOG_API_KEY: 'L'.repeat(40) };
+  const problem = (env: Record<string, string>) => {
+    try {
+      loadConfig(env);
+      return '';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it('keeps SQLite in the data folder unless a PostgreSQL URL is given', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    expect(loadConfig({ POSTRIX_DATABASE_URL: 'postgres://u@db.test:5432/postrix', ...keys }).databaseUrl).toBe('postgres://u@db.test:5432/postrix');
+  });
+
+  it.each([
+    ['a URL of another kind', { POSTRIX_DATABASE_URL: 'mysql://u@db.test/postrix', ...keys }, 'POSTRIX_DATABASE_URL must be a PostgreSQL URL'],
+    ['a node without the shared keys', { POSTRIX_DATABASE_URL: 'postgres://u@db.test/postrix', POSTRIX_APP_KEY: keys.POSTRIX_APP_KEY }, 'set POSTRIX_ADMIN_TOKEN, POSTRIX_LOG_API_KEY'],
+  ])('refuses %s', (_name, env, expected) => {
+    expect(problem(env)).toContain(expected);
+  });
+});
+
 describe('generated keys', () => {
   let dir: string;
   beforeEach(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'postrix-keys-'))));

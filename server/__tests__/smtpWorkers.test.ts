@@ -3,7 +3,7 @@
 import { both, Engine } from '../store/engine';
 import { BACKENDS, Target } from './backends';
 import { SmtpSession, smtpSession } from './smtpSession';
-import { startService, TestService } from './testService';
+import { sendMail, startService, TestService } from './testService';
 
 jest.setTimeout(60_000);
 
@@ -48,6 +48,17 @@ describe('SMTP worker processes', () => {
     const answers = await Promise.all(sessions.map((s) => s.send('\r\n.')));
     expect(answers.every((a) => a.startsWith('451 '))).toBe(true);
     expect(await storedSubjects()).toEqual(['kept']);
+  });
+
+  it('carries attachment bytes from the worker that parsed them to the store unchanged', async () => {
+    const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
+    const answer = await sendMail(t.smtpPort, { to: 'w@alpha.test', subject: 'with bytes', text: 'x', attachments: [{ filename: 'b.bin', content: bytes }] });
+    expect(answer).toMatchObject({ ok: true });
+    const address = (await t.service.mail.activeByEmail('w@alpha.test'))!;
+    const [summary] = await t.service.mail.listMessages(address.id);
+    const file = await t.service.mail.getAttachment(address.id, summary.id, 0);
+    expect(file).toMatchObject({ filename: 'b.bin' });
+    expect(Buffer.compare(Buffer.from(file!.content), bytes)).toBe(0);
   });
 
   it('replaces a killed worker: its clients lose the connection, never hear 250, and the others go on', async () => {

@@ -7,6 +7,10 @@ import { CommitStats, GroupCommit } from './groupCommit';
 export type Address = { id: number; email: string; pathForm: string; createdAt: number; activatedAt: number; expiresAt: number };
 
 export type AttachmentInfo = { filename: string; contentType: string; size: number };
+/** An attachment as the intake hands it over: its facts and its bytes. */
+export type AttachmentInput = AttachmentInfo & { content: Buffer };
+/** One stored attachment, ready to download. */
+export type AttachmentFile = { filename: string; contentType: string; content: Buffer };
 
 /** A parsed message ready to store, as the intake hands it over. */
 export type StoredMessageInput = {
@@ -16,12 +20,13 @@ export type StoredMessageInput = {
   html: string;
   text: string;
   headers: Record<string, string>;
-  attachments: AttachmentInfo[];
+  /** The attachments listed with the message (inline parts the body shows are not among them). */
+  attachments: AttachmentInput[];
   size: number;
 };
 
 export type MessageSummary = { id: number; fromName: string; fromAddress: string; subject: string; receivedAt: number };
-export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'attachments' | 'size'>;
+export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'size'> & { attachments: AttachmentInfo[] };
 
 export type CreateResult = { ok: true; address: Address; created: boolean } | { ok: false; reason: 'path-taken' };
 
@@ -39,6 +44,8 @@ const toSummary = (r: SummaryRow): MessageSummary => ({
 const SQL = {
   byEmail: both('SELECT * FROM addresses WHERE email = ?'),
   byPath: both('SELECT * FROM addresses WHERE path_form = ?'),
+  // One statement, so one view of the table: a row another node commits shows in both or neither.
+  byEmailOrPath: both('SELECT * FROM addresses WHERE email = ? OR path_form = ?'),
   insertAddress: both('INSERT INTO addresses (email, path_form, created_at, activated_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id'),
   activate: both('UPDATE addresses SET activated_at = ?, expires_at = ? WHERE id = ?'),
   list: both('SELECT id, from_name, from_address, subject, received_at FROM messages WHERE address_id = ? ORDER BY id'),
@@ -50,6 +57,21 @@ const SQL = {
     'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   ),
   insertBody: both('INSERT INTO message_bodies (message_id, html, text, headers, attachments) VALUES (?, ?, ?, ?, ?)'),
+  // PostgreSQL takes summary and body in one round trip; SQLite, in-process, needs none to save.
+  insertWithBody: {
+    sqlite: '',
+    pg: `WITH m AS (
+           INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id
+         ), b AS (
+           INSERT INTO message_bodies (message_id, html, text, headers, attachments) SELECT id, $7, $8, $9, $10 FROM m
+         )
+         SELECT id FROM m`,
+  },
+  insertAttachment: both('INSERT INTO message_attachments (message_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
+  attachment: both(
+    `SELECT a.filename, a.content_type, a.content FROM message_attachments a JOIN messages m ON m.id = a.message_id
+     WHERE m.address_id = ? AND a.message_id = ? AND a.position = ?`,
+  ),
   trim: both(
     `DELETE FROM messages WHERE address_id = ? AND id <=
      (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -59,6 +81,9 @@ const SQL = {
   claimSweep: both('UPDATE sweep_state SET last_at = ? WHERE id = 1 AND last_at <= ?'),
 };
 
+// PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
+const UNIQUE_VIOLATION = '23505';
+
 type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
 
 export class MailStore {
@@ -67,22 +92,37 @@ export class MailStore {
   private readonly unsubscribe: () => void;
 
   constructor(private readonly engine: Engine, private readonly options: { ttlMs: number; maxMessagesPerAddress: number }) {
-    this.deliveries = new GroupCommit(engine, (tx, delivery, announce) => this.write(tx, delivery, announce));
+    this.deliveries = new GroupCommit(
+      engine,
+      (tx, delivery) => this.write(tx, delivery),
+      (tx, batch, announce) => this.trim(tx, batch, announce),
+    );
     this.unsubscribe = engine.subscribe((event) => this.heard(event));
   }
 
   /** Creates the address, or re-activates it (keeping its messages) when it exists. */
-  createOrActivate(email: string, now = Date.now()): Promise<CreateResult> {
+  async createOrActivate(email: string, now = Date.now()): Promise<CreateResult> {
+    try {
+      return await this.createOnce(email, now);
+    } catch (error) {
+      // Another node made the same address (or path form) at the same moment: now it exists.
+      if ((error as { code?: unknown }).code !== UNIQUE_VIOLATION) throw error;
+      return this.createOnce(email, now);
+    }
+  }
+
+  private createOnce(email: string, now: number): Promise<CreateResult> {
     return this.engine.transaction(async (tx): Promise<CreateResult> => {
       const expiresAt = now + this.options.ttlMs;
-      const existing = await tx.get<AddressRow>(SQL.byEmail, [email]);
+      const pathForm = emailPathForm(email);
+      const rows = await tx.all<AddressRow>(SQL.byEmailOrPath, [email, pathForm]);
+      const existing = rows.find((r) => r.email === email);
       if (existing) {
         await tx.run(SQL.activate, [now, expiresAt, existing.id]);
         return { ok: true, created: false, address: toAddress({ ...existing, activated_at: now, expires_at: expiresAt }) };
       }
-      const pathForm = emailPathForm(email);
       // The path form folds full stops and the at-sign together, so two addresses may share one.
-      if (await tx.get(SQL.byPath, [pathForm])) return { ok: false, reason: 'path-taken' };
+      if (rows.length > 0) return { ok: false, reason: 'path-taken' };
       const row = await tx.get<{ id: number }>(SQL.insertAddress, [email, pathForm, now, now, expiresAt]);
       return { ok: true, created: true, address: { id: row!.id, email, pathForm, createdAt: now, activatedAt: now, expiresAt } };
     });
@@ -104,13 +144,13 @@ export class MailStore {
     return (await this.engine.all<SummaryRow>(SQL.list, [addressId])).map(toSummary);
   }
 
-  /** The list answer as `encode` makes it, computed once per change of the address. */
-  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<string> {
+  /** The list answer as `encode` makes it (as bytes), computed once per change of the address. */
+  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<Buffer> {
     return this.answers.list(addressId, async () => encode(await this.listMessages(addressId)));
   }
 
   /** Likewise for one message's detail; null when there is no such message. */
-  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<string | null> {
+  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<Buffer | null> {
     return this.answers.detail(addressId, messageId, async () => {
       const message = await this.getMessage(addressId, messageId);
       return message && encode(message);
@@ -128,6 +168,12 @@ export class MailStore {
       headers: JSON.parse(row.headers) as Record<string, string>,
       attachments: JSON.parse(row.attachments) as AttachmentInfo[],
     };
+  }
+
+  /** One attachment of a message of this address, by its place in the message's listing. */
+  async getAttachment(addressId: number, messageId: number, position: number): Promise<AttachmentFile | null> {
+    const row = await this.engine.get<{ filename: string; content_type: string; content: Buffer }>(SQL.attachment, [addressId, messageId, position]);
+    return row ? { filename: row.filename, contentType: row.content_type, content: Buffer.from(row.content) } : null;
   }
 
   /**
@@ -171,18 +217,32 @@ export class MailStore {
     this.unsubscribe();
   }
 
-  private async write(tx: Executor, { addressIds, message, now }: Delivery, announce: (event: StoreEvent) => void): Promise<number[]> {
+  private async write(tx: Executor, { addressIds, message, now }: Delivery): Promise<number[]> {
     const ids: number[] = [];
-    const headers = JSON.stringify(message.headers);
-    const attachments = JSON.stringify(message.attachments);
+    const summary = [message.fromName, message.fromAddress, message.subject, now, message.size];
+    const listed = message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size }));
+    const body = [message.html, message.text, JSON.stringify(message.headers), JSON.stringify(listed)];
     for (const addressId of addressIds) {
-      const row = await tx.get<{ id: number }>(SQL.insertMessage, [addressId, message.fromName, message.fromAddress, message.subject, now, message.size]);
-      await tx.run(SQL.insertBody, [row!.id, message.html, message.text, headers, attachments]);
-      await tx.run(SQL.trim, [addressId, addressId, this.options.maxMessagesPerAddress]);
-      ids.push(row!.id);
+      let id: number;
+      if (this.engine.kind === 'postgres') {
+        id = (await tx.get<{ id: number }>(SQL.insertWithBody, [addressId, ...summary, ...body]))!.id;
+      } else {
+        id = (await tx.get<{ id: number }>(SQL.insertMessage, [addressId, ...summary]))!.id;
+        await tx.run(SQL.insertBody, [id, ...body]);
+      }
+      for (const [position, a] of message.attachments.entries()) {
+        await tx.run(SQL.insertAttachment, [id, position, a.filename, a.contentType, a.content]);
+      }
+      ids.push(id);
     }
-    announce({ type: 'mail', addressIds });
     return ids;
+  }
+
+  /** Drops the oldest beyond the cap, once per address of the batch, and tells of the new mail. */
+  private async trim(tx: Executor, batch: Delivery[], announce: (event: StoreEvent) => void): Promise<void> {
+    const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
+    for (const addressId of addressIds) await tx.run(SQL.trim, [addressId, addressId, this.options.maxMessagesPerAddress]);
+    announce({ type: 'mail', addressIds });
   }
 
   private heard(event: StoreEvent): void {

@@ -15,6 +15,8 @@ export type CommitStats = {
 
 type Pending<I, R> = { item: I; resolve: (value: R) => void; reject: (error: unknown) => void };
 type Write<I, R> = (tx: Executor, item: I, announce: (event: StoreEvent) => void) => Promise<R>;
+/** Runs once per transaction after its writes (work the batch can share). */
+type Finish<I> = (tx: Executor, items: I[], announce: (event: StoreEvent) => void) => Promise<void>;
 
 const bucket = (size: number) => {
   const low = 2 ** Math.floor(Math.log2(size));
@@ -29,6 +31,7 @@ export class GroupCommit<I, R> {
   constructor(
     private readonly engine: Engine,
     private readonly write: Write<I, R>,
+    private readonly finish?: Finish<I>,
     private readonly maxBatch = 500,
   ) {}
 
@@ -86,6 +89,7 @@ export class GroupCommit<I, R> {
     return this.engine.transaction(async (tx, announce) => {
       const results: R[] = [];
       for (const item of items) results.push(await this.write(tx, item, announce));
+      await this.finish?.(tx, items, announce);
       return results;
     });
   }

@@ -116,4 +116,47 @@ export const MIGRATIONS: Migration[] = [
       INSERT INTO sweep_state (id, last_at) VALUES (1, 0);
     `,
   },
+  {
+    version: 5,
+    name: 'support requests',
+    sqlite: `
+      CREATE TABLE support_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at INTEGER NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+    pg: `
+      CREATE TABLE support_requests (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        received_at BIGINT NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 6,
+    name: 'attachment contents',
+    // One row per listed attachment of a message copy; position is its place in the listing.
+    sqlite: `
+      CREATE TABLE message_attachments (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BLOB NOT NULL,
+        PRIMARY KEY (message_id, position)
+      );
+    `,
+    pg: `
+      CREATE TABLE message_attachments (
+        message_id BIGINT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BYTEA NOT NULL,
+        PRIMARY KEY (message_id, position)
+      );
+    `,
+  },
 ];

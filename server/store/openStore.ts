@@ -5,6 +5,7 @@ import { MailStore } from './MailStore';
 import { PgEngine } from './pgEngine';
 import { RemoteConfigStore } from './RemoteConfigStore';
 import { SqliteEngine } from './sqliteEngine';
+import { SupportStore } from './SupportStore';
 import { TelemetryStore } from './TelemetryStore';
 
 export type StoreSettings = {
@@ -22,6 +23,7 @@ export type Store = {
   mail: MailStore;
   remoteConfig: RemoteConfigStore;
   telemetry: TelemetryStore;
+  support: SupportStore;
   /** Waits for deliveries under way, then closes the connections. */
   close: () => Promise<void>;
 };
@@ -40,6 +42,7 @@ export async function openStore(settings: StoreSettings, onError?: (error: Error
     mail,
     remoteConfig: new RemoteConfigStore(engine),
     telemetry: new TelemetryStore(engine, undefined, settings.telemetryKeepBytes),
+    support: new SupportStore(engine),
     close: async () => {
       await mail.settled();
       mail.close();

@@ -60,7 +60,15 @@ export class PgEngine implements Engine {
   private retryMs = 100;
 
   private constructor(private readonly options: PgEngineOptions) {
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
+    // Named, so an operator (or a test) can tell the nodes' connections apart.
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      types,
+      application_name: `postrix ${this.nodeId}`,
+      // 250 only after the commit is on disk, whatever the server's default says.
+      options: '-c synchronous_commit=on',
+    });
     // An idle client that loses its server must not end the process; the next query reconnects.
     this.pool.on('error', (error) => options.onError?.(error));
     this.pooled = new ClientExecutor(this.pool);
@@ -162,7 +170,7 @@ export class PgEngine implements Engine {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.url, types });
+    const client = new pg.Client({ connectionString: this.options.url, types, application_name: `postrix listen ${this.nodeId}` });
     const lost = (error?: Error) => {
       if (this.listener !== client) return;
       this.listener = null;

@@ -72,13 +72,30 @@ function processFigures(pid: number): { cpu: number; rss: number } {
 /** Samples the service process and its workers while `work` runs: CPU seconds used, peak RSS. */
 export async function measured<T>(pids: () => number[], work: () => Promise<T>) {
   const cpuOf = () => pids().reduce((sum, pid) => sum + processFigures(pid).cpu, 0);
-  const rssOf = () => pids().reduce((sum, pid) => sum + processFigures(pid).rss, 0);
   const cpuBefore = cpuOf();
-  let peakRss = rssOf();
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssOf())), 50);
+  let peakRss = 0;
+  const peakByPid = new Map<number, number>();
+  const sample = () => {
+    let total = 0;
+    for (const pid of pids()) {
+      const { rss } = processFigures(pid);
+      total += rss;
+      peakByPid.set(pid, Math.max(peakByPid.get(pid) ?? 0, rss));
+    }
+    peakRss = Math.max(peakRss, total);
+  };
+  sample();
+  const sampler = setInterval(sample, 50);
   try {
     const result = await work();
-    return { result, cpuSeconds: round(cpuOf() - cpuBefore, 2), peakRssMb: round((peakRss = Math.max(peakRss, rssOf())) / 2 ** 20) };
+    sample();
+    return {
+      result,
+      cpuSeconds: round(cpuOf() - cpuBefore, 2),
+      peakRssMb: round(peakRss / 2 ** 20),
+      // The first is the service process, the rest its workers.
+      peakRssMbByProcess: [...peakByPid.values()].map((rss) => round(rss / 2 ** 20)),
+    };
   } finally {
     clearInterval(sampler);
   }

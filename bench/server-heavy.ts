@@ -94,6 +94,7 @@ export async function benchHeavy(workers?: number) {
       accepted: run.result.accepted,
       seconds: round(run.result.seconds),
       peakRssMb: run.peakRssMb,
+      peakRssMbByProcess: run.peakRssMbByProcess,
       cpuSeconds: run.cpuSeconds,
       remoteConfigMs: { p50: round(percentile(latencies, 0.5)), p99: round(percentile(latencies, 0.99)), max: round(latencies[latencies.length - 1] ?? 0), requests: latencies.length },
       failures: [...new Set(failures)],

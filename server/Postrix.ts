@@ -1,6 +1,7 @@
 // The composition root: storage, mail intake, HTTP app and the expiry sweep, wired together.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'net';
+import path from 'path';
 
 import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
@@ -98,6 +99,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
             smtp: smtpOptions,
             bind: config.bind,
             port: config.smtpPort,
+            spoolDir: path.join(config.dataDir, 'spool', String(process.pid)),
           },
         })
       : null;

@@ -1,5 +1,8 @@
 // Sessions in worker processes: 250 still follows the commit in the service process, a failed
 // commit is 451, a killed worker costs its own clients their connection and nothing else.
+import { readdirSync } from 'fs';
+import path from 'path';
+
 import { both, Engine } from '../store/engine';
 import { BACKENDS, Target } from './backends';
 import { SmtpSession, smtpSession } from './smtpSession';
@@ -59,6 +62,8 @@ describe('SMTP worker processes', () => {
     const file = await t.service.mail.getAttachment(address.id, summary.id, 0);
     expect(file).toMatchObject({ filename: 'b.bin' });
     expect(Buffer.compare(Buffer.from(file!.content), bytes)).toBe(0);
+    // The bytes came through a spool file, which is gone once stored.
+    expect(readdirSync(path.join(t.dataDir, 'spool', String(process.pid)))).toEqual([]);
   });
 
   it('replaces a killed worker: its clients lose the connection, never hear 250, and the others go on', async () => {

@@ -2,12 +2,14 @@
 // checks clients and recipients and stores. Without that process it stops at once: nothing it
 // has not been told is committed may be acknowledged.
 import cluster from 'cluster';
+import { writeFile } from 'fs/promises';
 import type { AddressInfo } from 'net';
+import path from 'path';
 
 import { sessionHandlers } from '../mail/ingest';
 import type { StoredMessageInput } from '../store/MailStore';
 import { closeSmtpIntake, createSmtpIntake, SmtpVerdict } from './SmtpIntake';
-import { FromWorker, ToWorker, WORKER_SETTINGS_VARIABLE, WorkerSettings } from './workerPool';
+import { FromWorker, SPOOL_FROM_BYTES, SpooledContent, ToWorker, WORKER_SETTINGS_VARIABLE, WorkerSettings } from './workerPool';
 
 const settings = JSON.parse(process.env[WORKER_SETTINGS_VARIABLE] ?? 'null') as WorkerSettings;
 const send = (message: FromWorker) => {
@@ -46,11 +48,26 @@ async function checkRecipient(address: string): Promise<SmtpVerdict> {
   return verdict;
 }
 
+let spooled = 0;
+/** Large attachment bytes go to owner-only spool files; the service process reads and removes them. */
+async function spool(message: StoredMessageInput): Promise<StoredMessageInput> {
+  const attachments = await Promise.all(
+    message.attachments.map(async (a) => {
+      if (a.content.length < SPOOL_FROM_BYTES) return a;
+      const file = path.join(settings.spoolDir, `${process.pid}-${spooled++}`);
+      await writeFile(file, a.content, { mode: 0o600 });
+      const content: SpooledContent = { spooled: path.basename(file) };
+      return { ...a, content: content as unknown as Buffer };
+    }),
+  );
+  return { ...message, attachments };
+}
+
 const smtp = createSmtpIntake(
   sessionHandlers(
     {
       checkRecipient,
-      accept: (to, message) => call<SmtpVerdict>('accept', [to, message]),
+      accept: async (to, message) => call<SmtpVerdict>('accept', [to, await spool(message)]),
     },
     {
       admit: (remote) => call<SmtpVerdict>('admit', [remote]),

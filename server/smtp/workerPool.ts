@@ -3,13 +3,43 @@
 // recipients and deliveries. A worker that dies is replaced; its clients lose their connection
 // and never hear 250 for a message this process has not committed.
 import cluster, { Worker } from 'cluster';
+import { mkdirSync, readdirSync, rmSync } from 'fs';
+import { readFile, rm } from 'fs/promises';
 import path from 'path';
 
 import type { MailIntake } from '../mail/ingest';
+import type { StoredMessageInput } from '../store/MailStore';
 import type { createAdmission } from './admission';
 import type { SmtpOptions } from './SmtpIntake';
 
-export type WorkerSettings = { smtp: SmtpOptions; bind: string; port: number };
+/** `spoolDir`: an owner-only folder where workers leave large attachment bytes for this process. */
+export type WorkerSettings = { smtp: SmtpOptions; bind: string; port: number; spoolDir: string };
+
+/** An attachment whose bytes a worker left in a spool file instead of sending them over the channel. */
+export type SpooledContent = { spooled: string };
+
+/** Attachments at least this big go through a spool file: over the channel they would be copied three times. */
+export const SPOOL_FROM_BYTES = 64 * 1024;
+
+/** Reads spooled attachment bytes back (and removes the files), whatever happens next to the message. */
+async function unspool(message: StoredMessageInput, spoolDir: string): Promise<StoredMessageInput> {
+  const files: string[] = [];
+  try {
+    const attachments = await Promise.all(
+      message.attachments.map(async (a) => {
+        const spooled = (a.content as unknown as Partial<SpooledContent>)?.spooled;
+        if (typeof spooled !== 'string') return a;
+        // Only a file of the spool itself, never a path a worker could point elsewhere.
+        const file = path.join(spoolDir, path.basename(spooled));
+        files.push(file);
+        return { ...a, content: await readFile(file) };
+      }),
+    );
+    return { ...message, attachments };
+  } finally {
+    await Promise.all(files.map((file) => rm(file, { force: true })));
+  }
+}
 
 /** From a worker: a call to answer, a released client, or where it listens. */
 export type FromWorker =
@@ -35,6 +65,29 @@ export type SmtpWorkerPool = {
 };
 
 const root = path.resolve(__dirname, '..', '..');
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Makes this process's spool folder (named by its pid, so nodes sharing a data folder keep
+ * theirs) and removes those of processes gone: their files belong to messages nobody was told were stored.
+ */
+function clearSpool(spoolDir: string): void {
+  const parent = path.dirname(spoolDir);
+  mkdirSync(parent, { recursive: true, mode: 0o700 });
+  for (const name of readdirSync(parent)) {
+    const pid = Number(name);
+    if (path.join(parent, name) === spoolDir || !(Number.isInteger(pid) && alive(pid))) rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+  mkdirSync(spoolDir, { mode: 0o700 });
+}
 /** A worker that dies this soon after its start is replaced only after a pause, not in a loop. */
 const RESTART_PAUSE_MS = 1000;
 const DRAIN_LIMIT_MS = 60_000;
@@ -59,10 +112,12 @@ export function createSmtpWorkerPool(options: {
     done.forEach((resolve) => resolve());
   };
 
+  clearSpool(options.settings.spoolDir);
+
   cluster.setupPrimary({
     exec: path.join(__dirname, 'worker.ts'),
-    // A small young generation: message buffers are short-lived, and every worker's peak counts.
-    execArgv: ['--import', 'tsx', '--max-semi-space-size=2'],
+    // The in-thread loader: the module loader thread of --import would cost every worker ~30 MB.
+    execArgv: ['--require', 'tsx/cjs'],
     cwd: root,
     // Structured clone: message bodies and attachment bytes cross without a JSON detour.
     serialization: 'advanced',
@@ -107,7 +162,9 @@ export function createSmtpWorkerPool(options: {
           intake.checkRecipient(message.args[0]).then(reply, fail);
         } else {
           const [to, stored] = message.args as Parameters<MailIntake['accept']>;
-          intake.accept(to, stored).then(reply, fail);
+          unspool(stored, options.settings.spoolDir)
+            .then((whole) => intake.accept(to, whole))
+            .then(reply, fail);
         }
       } catch (error) {
         fail(error);

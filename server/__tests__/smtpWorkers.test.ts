@@ -63,7 +63,7 @@ describe('SMTP worker processes', () => {
     expect(file).toMatchObject({ filename: 'b.bin' });
     expect(Buffer.compare(Buffer.from(file!.content), bytes)).toBe(0);
     // The bytes came through a spool file, which is gone once stored.
-    expect(readdirSync(path.join(t.dataDir, 'spool', String(process.pid)))).toEqual([]);
+    expect(readdirSync(path.join(target.dataDir, 'spool', String(process.pid)))).toEqual([]);
   });
 
   it('replaces a killed worker: its clients lose the connection, never hear 250, and the others go on', async () => {

@@ -135,3 +135,18 @@ describe('telemetry', () => {
     expect((await inject({ method: 'GET', url: `/log/v1?Api-Key=${SECRETS.logApiKey}` })).statusCode).toBe(401);
   });
 });
+
+describe('house ads on the real remote configuration', () => {
+  it('serve a creative, and follow a fill mode published as houseAdsFill', async () => {
+    const ads = await startService({ POSTRIX_ADS_ENABLED: 'true' });
+    try {
+      const creative = () => ads.service.app.inject({ method: 'GET', url: '/house-ads/v1/units/unit-1/creative?format=interstitial' });
+      expect((await creative()).statusCode).toBe(200);
+      const put = await ads.service.app.inject({ method: 'PUT', url: '/remote-config', headers: admin, payload: { values: { houseAdsFill: 'no-fill' } } });
+      expect(put.statusCode).toBe(200);
+      expect((await creative()).statusCode).toBe(204);
+    } finally {
+      await ads.close();
+    }
+  });
+});

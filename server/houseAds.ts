@@ -16,7 +16,7 @@ export type HouseAdsOptions = {
   /** Settings; by default read from the POSTRIX_ADS* variables. */
   settings?: HouseAdsSettings;
   /** The service's remote configuration: a `houseAdsFill` value there wins over the setting. */
-  remoteConfig?: { snapshot(): Promise<{ values: Record<string, string> }> | { values: Record<string, string> } };
+  remoteConfig?: { snapshot(): Promise<{ values: Record<string, string> }> };
 };
 
 export const HOUSE_ADS_FILL_KEY = 'houseAdsFill';

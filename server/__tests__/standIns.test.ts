@@ -136,15 +136,16 @@ describe('telemetry', () => {
   });
 });
 
-describe('house ads on the real remote configuration', () => {
-  it('serve a creative, and follow a fill mode published as houseAdsFill', async () => {
+describe('house ads under the remote configuration', () => {
+  const UNIT = '/house-ads/v1/units/ca-app-pub-0000000000000000~0000000000/creative?format=interstitial';
+  test('a creative follows the fill mode the configuration store holds', async () => {
     const ads = await startService({ POSTRIX_ADS_ENABLED: 'true' });
     try {
-      const creative = () => ads.service.app.inject({ method: 'GET', url: '/house-ads/v1/units/unit-1/creative?format=interstitial' });
-      expect((await creative()).statusCode).toBe(200);
+      const get = () => ads.service.app.inject({ method: 'GET', url: UNIT });
+      expect((await get()).statusCode).toBe(200);
       const put = await ads.service.app.inject({ method: 'PUT', url: '/remote-config', headers: admin, payload: { values: { houseAdsFill: 'no-fill' } } });
       expect(put.statusCode).toBe(200);
-      expect((await creative()).statusCode).toBe(204);
+      expect((await get()).statusCode).toBe(204);
     } finally {
       await ads.close();
     }

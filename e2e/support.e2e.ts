@@ -37,6 +37,7 @@ test('"Contact us" on the information screen: an invalid address is refused, a v
   await page.getByLabel('Message').fill('The inbox does not refresh on my phone.');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByText('Email is invalid!')).toBeVisible();
+  await shot(page, 'contact-invalid');
   await expect(page.getByText('Email is invalid!')).toBeHidden({ timeout: 5000 });
   expect(await adminGet('/support/v1/requests')).toEqual({ requests: [] });
 
@@ -51,6 +52,11 @@ test('"Contact us" on the information screen: an invalid address is refused, a v
     email: ' Reader@Example.test ',
     content: 'The inbox does not refresh on my phone.',
   });
+
+  await page.getByText('Rate the app').click();
+  await expect(page.getByText('Your experience')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Normal' })).toHaveAttribute('aria-selected', 'true');
+  await shot(page, 'rate-screen');
 });
 
 test('an alert navigating to "ReportScreen" with subjectType "report" opens report mode', async ({ page }) => {
@@ -92,6 +98,10 @@ test('the document database keeps its rows across a page reload', async ({ page 
   await mainScreen(page);
   // The database worker shares memory with the page, which only a cross-origin isolated page may.
   expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
+  // The provider opens the database beside the first screens: wait until it takes writes.
+  await expect
+    .poll(() => page.evaluate(async () => (globalThis as unknown as { postrixDocumentDatabase: DocumentDatabase }).postrixDocumentDatabase.createSQLite('probe', { id: 'p' })), { timeout: 20_000 })
+    .not.toBe(false);
   const created = await page.evaluate(async () => {
     const db = (globalThis as unknown as { postrixDocumentDatabase: DocumentDatabase }).postrixDocumentDatabase;
     const note: Record<string, unknown> = { text: 'kept' };
@@ -103,7 +113,7 @@ test('the document database keeps its rows across a page reload', async ({ page 
 
   await page.reload();
   await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 40_000 });
-  // The provider opens the database beside the first screens: wait until it is open.
+  // Again opened beside the first screens.
   const list = () =>
     page.evaluate(async () => {
       const db = (globalThis as unknown as { postrixDocumentDatabase: DocumentDatabase }).postrixDocumentDatabase;

@@ -16,7 +16,7 @@ export type HouseAdsOptions = {
   /** Settings; by default read from the POSTRIX_ADS* variables. */
   settings?: HouseAdsSettings;
   /** The service's remote configuration: a `houseAdsFill` value there wins over the setting. */
-  remoteConfig?: { snapshot(): Promise<{ values: Record<string, string> }> | { values: Record<string, string> } };
+  remoteConfig?: { snapshot(): Promise<{ values: Record<string, string> }> };
 };
 
 export const HOUSE_ADS_FILL_KEY = 'houseAdsFill';
@@ -64,7 +64,6 @@ const CREATIVES = [
 ];
 
 async function modeFor(unitId: string, settings: HouseAdsSettings, options: HouseAdsOptions): Promise<FillMode> {
-  // The configuration store answers asynchronously (it may sit in PostgreSQL).
   const remote = (await options.remoteConfig?.snapshot())?.values[HOUSE_ADS_FILL_KEY]?.trim();
   // An unreadable remote value is ignored rather than failing every ad request.
   const fill = (remote && parseFill(remote)) || settings.fill;

@@ -45,15 +45,37 @@ async function startNodes(count: number, env: Record<string, string>): Promise<P
   return nodes;
 }
 
+type Commits = { batches: number; writes: number };
+
+async function commits(nodes: Postrix[]): Promise<Commits> {
+  const all = await Promise.all(
+    nodes.map(async (node) => {
+      const answer = await fetch(`${node.url}/admin/store-stats`, { headers: { authorization: `Bearer ${BENCH_SECRETS.adminToken}` } });
+      return ((await answer.json()) as { commits: Commits }).commits;
+    }),
+  );
+  return { batches: all.reduce((n, c) => n + c.batches, 0), writes: all.reduce((n, c) => n + c.writes, 0) };
+}
+
 async function measure(label: string, nodes: Postrix[]) {
   const rows = [];
   for (const load of LOADS) {
     // The load is shared out between the nodes, as a balancer in front of them would.
     const share = Math.floor(load.messages / nodes.length);
+    const before = await commits(nodes);
     const started = performance.now();
     await Promise.all(nodes.map((node) => drive(node.smtpPort!, load, share)));
     const seconds = (performance.now() - started) / 1000;
-    rows.push({ setup: label, load: load.name, messages: share * nodes.length, seconds: Math.round(seconds * 1000) / 1000, rate: Math.round((share * nodes.length) / seconds) });
+    const after = await commits(nodes);
+    rows.push({
+      setup: label,
+      load: load.name,
+      messages: share * nodes.length,
+      seconds: Math.round(seconds * 1000) / 1000,
+      rate: Math.round((share * nodes.length) / seconds),
+      // Group commit: messages per transaction.
+      meanBatch: Math.round(((after.writes - before.writes) / Math.max(1, after.batches - before.batches)) * 10) / 10,
+    });
   }
   return rows;
 }

@@ -104,7 +104,7 @@ for (const csp of ['with the service policy', 'without any page policy']) {
     expect(hits).toEqual([]);
     expect(await page.title()).toBe(title);
     expect(title).not.toContain('pwned');
-    expect(await page.locator('iframe[title="message"]').getAttribute('sandbox')).toBe('');
+    expect(await page.locator('iframe[title="message"]').getAttribute('sandbox')).toBe('allow-popups allow-popups-to-escape-sandbox');
   });
 }
 

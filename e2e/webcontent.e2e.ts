@@ -13,7 +13,8 @@ const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
 const ADMIN_TOKEN = 'webcontent-e2e-admin-token';
 
 // The local pages the relay fetches; never anything outside this machine.
-const PAGES: Record<string, { status?: number; body: string }> = {
+const PAGES: Record<string, { status?: number; type?: string; body: string }> = {
+  '/feed.json': { type: 'application/json', body: '{"items":[]}' },
   '/ready-later.html': { body: '<!DOCTYPE html><html><head><title>Later</title></head><body><p>waiting</p></body></html>' },
   '/failing.html': { status: 503, body: '<!DOCTYPE html><html><head><title>Down</title></head><body><p>busy</p></body></html>' },
   '/challenge.html': {
@@ -46,7 +47,7 @@ test.beforeAll(async () => {
     if (!page) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such page');
     // Slow enough for the browser screen's spinner to be seen; a cookie the relay must not hand on.
     setTimeout(
-      () => response.writeHead(page.status ?? 200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'far=1; Path=/' }).end(page.body),
+      () => response.writeHead(page.status ?? 200, { 'Content-Type': page.type ?? 'text/html; charset=utf-8', 'Set-Cookie': 'far=1; Path=/' }).end(page.body),
       url.pathname === '/first.html' ? 700 : 0,
     );
   });
@@ -292,4 +293,15 @@ test('a remote alert opens the browser screen, which follows links, goes back wi
   await page.getByTestId('browser-left').click();
   await expect(page.getByTestId('browser-title')).toHaveCount(0);
   await expect(page.getByText('Select your language:')).toBeVisible();
+});
+
+test('the browser screen says when an address cannot be shown in the app and offers a new tab', async ({ page, context }) => {
+  await openMainScreen(page);
+  const uri = `${pagesUrl}/feed.json`;
+  await publishAlert('BrowserScreen', { uri, title: 'Feed' }, 'Open feed');
+  await page.getByText('Open feed').click();
+  await expect(page.getByText('This page cannot be shown in the app')).toBeVisible();
+  const [tab] = await Promise.all([context.waitForEvent('page'), page.getByText('Open in a new tab').click()]);
+  await expect.poll(() => tab.url()).toBe(uri);
+  await tab.close();
 });

@@ -75,6 +75,19 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
     throw error;
   }
   const admin = `postgres://postrix@127.0.0.1:${port}/postgres`;
+  let stopped = false;
+  const stopNow = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stopNow);
+    try {
+      runAsOwner(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // A run that ends without stopping it (a failed test, Ctrl+C) leaves no server behind.
+  process.on('exit', stopNow);
   return {
     port,
     async createDatabase(name = `postrix_${process.pid}_${++databases}`) {
@@ -89,11 +102,7 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
       return `postgres://postrix@127.0.0.1:${port}/${name}`;
     },
     async stop() {
-      try {
-        runAsOwner(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      stopNow();
     },
   };
 }

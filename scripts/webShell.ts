@@ -10,7 +10,7 @@ const root = path.resolve(__dirname, '..');
 const ICON_DIR = path.join(root, 'app', 'assets', 'images', 'web');
 export const MANIFEST_FILE = 'manifest.webmanifest';
 // Answered by the service itself: never from the worker, never the app's page in their place.
-const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy)(\/|$)/;
+const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy|relay)(\/|$)/;
 const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|svg|ico|wasm|txt|map|ttf|otf)$/;
 
 function webSettings(): { name: string; shortName: string; themeColor: string; backgroundColor: string } {

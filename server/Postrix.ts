@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
 import type { RelayLimits } from './relay';
 import { createIngest } from './mail/ingest';
+import { createLocalNewMailPublisher } from './mail/newMail';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { closeSmtpIntake, createSmtpIntake } from './smtp/SmtpIntake';
@@ -33,6 +34,9 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const { mail, telemetry, support } = store;
   await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
+  // New mail reaches the open streams from the store's committed changes, so every node hears every node's mail.
+  const newMail = createLocalNewMailPublisher();
+  store.engine.subscribe((event) => event.type === 'mail' && newMail.publish(event.addressIds));
 
   const logger =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers, ...(options.logStream ? { stream: options.logStream } : {}) };
@@ -42,6 +46,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     corsOrigin: config.corsOrigin,
     secrets,
     mail,
+    newMail,
     remoteConfig,
     telemetry,
     support,
@@ -58,6 +63,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       rateAddressCreates: config.rateAddressCreates,
       rateAddressReads: config.rateAddressReads,
       rateTelemetryPosts: config.rateTelemetryPosts,
+      rateRelayFetches: config.rateRelayFetches,
       rateSupportRequests: config.rateSupportRequests,
     },
   });

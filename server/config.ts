@@ -44,6 +44,8 @@ export type Config = {
   rateAddressCreates: number;
   rateAddressReads: number;
   rateTelemetryPosts: number;
+  /** Relay fetches (remote images) and tickets per client and window. */
+  rateRelayFetches: number;
   rateSupportRequests: number;
   /** Bytes of telemetry (and of log records) kept; the oldest go first. */
   telemetryKeepBytes: number;
@@ -99,6 +101,7 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_RATE_ADDRESS_CREATES: '60',
   POSTRIX_RATE_ADDRESS_READS: '50',
   POSTRIX_RATE_TELEMETRY_POSTS: '1200',
+  POSTRIX_RATE_RELAY_FETCHES: '3000',
   POSTRIX_RATE_SUPPORT_REQUESTS: '20',
   POSTRIX_TELEMETRY_KEEP_BYTES: String(64 * 1024 * 1024),
   POSTRIX_SMTP_NAME: 'postrix.test',
@@ -216,6 +219,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     rateAddressCreates: int('POSTRIX_RATE_ADDRESS_CREATES', 60, 1, 1_000_000),
     rateAddressReads: int('POSTRIX_RATE_ADDRESS_READS', 50, 1, 1_000_000),
     rateTelemetryPosts: int('POSTRIX_RATE_TELEMETRY_POSTS', 1200, 1, 1_000_000),
+    rateRelayFetches: int('POSTRIX_RATE_RELAY_FETCHES', 3000, 1, 1_000_000),
     rateSupportRequests: int('POSTRIX_RATE_SUPPORT_REQUESTS', 20, 1, 1_000_000),
     telemetryKeepBytes: int('POSTRIX_TELEMETRY_KEEP_BYTES', 64 * 1024 * 1024, 1024, 2 ** 40),
     smtpName: text('POSTRIX_SMTP_NAME', 'postrix.test'),

@@ -27,6 +27,7 @@ const MESSAGE_FIELDS = {
   email: isText,
   loaded: isFlag,
   viewed: isFlag,
+  code: isText,
 };
 
 /** One message summary, or null when it is no record or has no usable `id`. */

@@ -25,11 +25,19 @@ type LabConfig = {
 
 type LabEvent = { type: string; value?: unknown; at: number };
 
-function ContextProbe({ into }: { into: React.RefObject<WebviewScriptContextValue | null> }) {
+// One lab screen at a time; what it saw is kept for the test to read.
+const events: LabEvent[] = [];
+const log = (type: string) => (value?: unknown) => void events.push({ type, value, at: Date.now() });
+const handlers = {
+  onReady: log('ready'),
+  onCloudflare: log('cloudflare'),
+  onChanged: log('changed'),
+  onContentProcessDidTerminate: log('terminated'),
+};
+
+function ContextProbe({ onContext }: { onContext: (context: WebviewScriptContextValue) => void }) {
   const context = useWebviewScript();
-  useLayoutEffect(() => {
-    into.current = context;
-  });
+  useLayoutEffect(() => onContext(context));
   return null;
 }
 
@@ -38,17 +46,16 @@ export function ScriptWebviewLab() {
   const [generation, setGeneration] = useState(0);
   const handle = useRef<ScriptWebviewHandle | null>(null);
   const context = useRef<WebviewScriptContextValue | null>(null);
-  const events = useRef<LabEvent[]>([]);
 
   useEffect(() => {
     const webview = () => (config?.mode === 'provider' ? context.current?.webviewRef?.current : handle.current);
     testHost.get().expose('webviewLab', {
       show: (next: LabConfig) => {
-        events.current = [];
+        events.length = 0;
         setConfig(next);
         setGeneration((g) => g + 1);
       },
-      events: () => events.current,
+      events: () => events,
       run: async (script: string) => {
         try {
           return { ok: await webview()!.runScriptWithResult(script) };
@@ -64,13 +71,6 @@ export function ScriptWebviewLab() {
   }, [config]);
 
   if (!config) return <View testID="lab-empty" style={{ flex: 1 }} />;
-  const log = (type: string) => (value?: unknown) => void events.current.push({ type, value, at: Date.now() });
-  const handlers = {
-    onReady: log('ready'),
-    onCloudflare: log('cloudflare'),
-    onChanged: log('changed'),
-    onContentProcessDidTerminate: log('terminated'),
-  };
   return (
     <View testID="lab" style={{ flex: 1 }}>
       {config.mode === 'view' ? (
@@ -83,7 +83,7 @@ export function ScriptWebviewLab() {
           {...handlers}
           cloudflareVerifyPopup={config.popup ? { ...config.popup, onStatus: log('status'), onReady: log('popup-ready') } : undefined}
         >
-          <ContextProbe into={context} />
+          <ContextProbe onContext={(value) => (context.current = value)} />
         </WebviewScriptProvider>
       )}
     </View>

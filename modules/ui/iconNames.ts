@@ -36,6 +36,14 @@ export const ICON_NAMES = [
   'happy-outline',
   'checkmark-circle-outline',
   'rainy-outline',
+  // The message detail: the code to copy, the images bar, and the kinds of attachment.
+  'copy-outline',
+  'image-outline',
+  'document-outline',
+  'document-text-outline',
+  'archive-outline',
+  'musical-notes-outline',
+  'videocam-outline',
   // Alerts from the remote configuration name their icon; these cover the usual ones.
   'information-circle',
   'warning',

@@ -1,4 +1,4 @@
-import { Icon as Ionicons } from '../ui/Icon';
+import { Icon } from '../ui/Icon';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -50,21 +50,21 @@ export function BrowserScreen() {
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <View style={[styles.header, { paddingTop: insets && insets.top > 0 ? insets.top : 6, backgroundColor: theme.background, borderBottomColor: theme.border }]}>
         <Pressable accessibilityRole="button" accessibilityLabel={state.canGoBack ? 'Back' : 'Close'} testID="browser-left" onPress={onLeft} style={styles.button}>
-          <Ionicons name={state.canGoBack ? 'chevron-back' : 'close'} size={24} color={theme.text} testID={state.canGoBack ? 'icon-chevron-back' : 'icon-close'} />
+          <Icon name={state.canGoBack ? 'chevron-back' : 'close'} size={24} color={theme.text} testID={state.canGoBack ? 'icon-chevron-back' : 'icon-close'} />
         </Pressable>
         <View style={styles.center}>
           <TextView weight="700" size={15} color={theme.text} numberOfLines={1} testID="browser-title">
             {state.page.title}
           </TextView>
           <View style={styles.addressRow}>
-            <Ionicons name="lock-closed" size={11} color={theme.textDisable} />
+            <Icon name="lock-closed" size={11} color={theme.textDisable} />
             <TextView size={12} color={theme.textDisable} numberOfLines={1} style={styles.address} testID="browser-address">
               {addressWithoutScheme(state.page.uri)}
             </TextView>
           </View>
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Reload" testID="browser-reload" onPress={onReload} style={[styles.button, styles.right]}>
-          {loading ? <LoadingView testID="browser-spinner" /> : <Ionicons name="reload-outline" size={22} color={theme.text} testID="icon-reload" />}
+          {loading ? <LoadingView testID="browser-spinner" /> : <Icon name="reload-outline" size={22} color={theme.text} testID="icon-reload" />}
         </Pressable>
         {loading ? <View testID="browser-progress" style={[styles.bar, { backgroundColor: theme.main, width: width * state.progress }]} /> : null}
       </View>

@@ -80,9 +80,9 @@ export const WebPage = forwardRef<PageViewHandle, PageViewProps>(function WebPag
     if (script) post(runMessage(script));
   }, [post]);
 
-  const onState = useCallback(
-    (state: BridgeState) => {
-      const props = latest.current;
+  useEffect(() => {
+    const onState = (state: BridgeState) => {
+      const handlers = latest.current;
       const current = historyRef.current;
       const page = current.entries[current.index];
       if (state.phase === 'start' && state.shell) {
@@ -91,23 +91,20 @@ export const WebPage = forwardRef<PageViewHandle, PageViewProps>(function WebPag
       }
       if (state.phase === 'start') {
         bridge.current.up = true;
-        runNow(props.injectedJavaScriptBeforeContentLoaded);
+        runNow(handlers.injectedJavaScriptBeforeContentLoaded);
         const waiting = bridge.current.queue.splice(0);
         waiting.forEach(runNow);
-        if (state.error) props.onError?.({ url: state.url, code: state.error, description: state.error });
+        if (state.error) handlers.onError?.({ url: state.url, code: state.error, description: state.error });
         else if (state.status >= 400 && !bridge.current.httpErrorReported) {
           bridge.current.httpErrorReported = true;
-          props.onHttpError?.({ url: state.url, statusCode: state.status });
+          handlers.onHttpError?.({ url: state.url, statusCode: state.status });
         }
       }
-      if (state.phase === 'load') runNow(props.injectedJavaScript);
-      props.onNavigationStateChange?.({ url: state.url, title: state.title, loading: state.loading, canGoBack: current.index > 0 });
-      props.onLoadProgress?.({ progress: state.progress });
-    },
-    [latest, historyRef, post, runNow],
-  );
+      if (state.phase === 'load') runNow(handlers.injectedJavaScript);
+      handlers.onNavigationStateChange?.({ url: state.url, title: state.title, loading: state.loading, canGoBack: current.index > 0 });
+      handlers.onLoadProgress?.({ progress: state.progress });
+    };
 
-  useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       // Only the frame this view drew, and only records of the bridge's shapes.
       if (!frame.current || event.source !== frame.current.contentWindow) return;
@@ -123,7 +120,7 @@ export const WebPage = forwardRef<PageViewHandle, PageViewProps>(function WebPag
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [latest, onState]);
+  }, [latest, historyRef, post, runNow]);
 
   useImperativeHandle(
     ref,

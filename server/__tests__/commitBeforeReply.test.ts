@@ -3,7 +3,7 @@
 import { both, Engine } from '../store/engine';
 import { BACKENDS, stopBackends, Target } from './backends';
 import { smtpSession } from './smtpSession';
-import { startService, TestService } from './testService';
+import { SECRETS, startService, TestService } from './testService';
 
 jest.setTimeout(30_000);
 afterAll(() => stopBackends());
@@ -48,7 +48,13 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s: replies after the 
       }),
     );
     expect(seen.every((s) => /^250 /.test(s.answer) && s.stored === 1)).toBe(true);
-    expect(t.service.mail.commitStats().writes).toBe(24);
+    // The batch sizes, as an operator or a benchmark reads them.
+    const stats = (admin: boolean) =>
+      t.service.app.inject({ method: 'GET', url: '/admin/store-stats', headers: admin ? { authorization: `Bearer ${SECRETS.adminToken}` } : {} });
+    expect((await stats(false)).statusCode).toBe(401);
+    const { commits } = (await stats(true)).json() as { commits: { writes: number; batches: number; histogram: Record<string, number> } };
+    expect(commits.writes).toBe(24);
+    expect(Object.values(commits.histogram).reduce((a, b) => a + b, 0)).toBe(commits.batches);
   });
 
   it('answers 451 to every session whose commit fails, and acknowledges nothing', async () => {

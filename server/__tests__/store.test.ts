@@ -7,6 +7,7 @@ import { MIGRATIONS } from '../store/migrations';
 import { PgEngine } from '../store/pgEngine';
 import { RemoteConfigStore } from '../store/RemoteConfigStore';
 import { migrate } from '../store/sqliteEngine';
+import { SupportStore } from '../store/SupportStore';
 import { TelemetryStore } from '../store/TelemetryStore';
 import { AnswerCache } from '../store/answerCache';
 import { BACKENDS, POSTGRES, stopBackends, Target } from './backends';
@@ -83,6 +84,35 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(runs).toEqual([0, null, null, 0]);
   });
 
+  it('keeps attachment bytes with each copy, by their place in the listing, and drops them with the message', async () => {
+    const [a, b] = [await address('files@x.test'), await address('other@x.test')];
+    const bytes = Buffer.from([0, 1, 2, 255, 254, 0, 10, 13]);
+    const attachments = [
+      { filename: 'a.bin', contentType: 'application/octet-stream', size: bytes.length, content: bytes },
+      { filename: 'b.txt', contentType: 'text/plain', size: 2, content: Buffer.from('hi') },
+    ];
+    const [id, copy] = await store.addMessage([a.id, b.id], { ...message('files'), attachments });
+    expect((await store.getMessage(a.id, id))!.attachments).toEqual([
+      { filename: 'a.bin', contentType: 'application/octet-stream', size: bytes.length },
+      { filename: 'b.txt', contentType: 'text/plain', size: 2 },
+    ]);
+    expect(await store.getAttachment(a.id, id, 0)).toEqual({ filename: 'a.bin', contentType: 'application/octet-stream', content: bytes });
+    expect((await store.getAttachment(b.id, copy, 1))!.content.toString()).toBe('hi');
+    // Only under its own address, and only where there is one.
+    expect(await store.getAttachment(b.id, id, 0)).toBeNull();
+    expect(await store.getAttachment(a.id, id, 2)).toBeNull();
+    await store.purgeExpired(0, Date.now() + 2 * HOUR);
+    expect(await count(engine, 'message_attachments')).toBe(0);
+  });
+
+  it('stores a message whose text holds a NUL character (PostgreSQL text cannot: it gets U+FFFD there)', async () => {
+    const a = await address('nul@x.test');
+    const [id] = await store.addMessage([a.id], { ...message('nul\u0000subject'), text: 'before\u0000after' });
+    const stored = await store.getMessage(a.id, id);
+    const shown = backend.kind === 'postgres' ? '\uFFFD' : '\u0000';
+    expect([stored!.subject, stored!.text]).toEqual([`nul${shown}subject`, `before${shown}after`]);
+  });
+
   it('never reuses a message id, even after the newest message is gone', async () => {
     const a = await address('ids@x.test');
     const [first] = await store.addMessage([a.id], message('a'));
@@ -117,7 +147,7 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     const other = backend.kind === 'postgres' ? new MailStore(await openOther(), { ttlMs: HOUR, maxMessagesPerAddress: 3 }) : store;
     const results = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? other : store).createOrActivate('race@x.test')));
     if (other !== store) other.close();
-    expect(results.every((r) => r.ok)).toBe(true);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
     expect(results.filter((r) => r.ok && r.created)).toHaveLength(1);
     expect(new Set(results.map((r) => r.ok && r.address.id)).size).toBe(1);
   });
@@ -163,17 +193,18 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
       encodings++;
       return list.map((m) => m.subject).join(',');
     };
-    expect(await store.listAnswer(a.id, encode)).toBe('');
-    expect(await store.listAnswer(a.id, encode)).toBe('');
+    const answer = async () => (await store.listAnswer(a.id, encode)).toString();
+    expect(await answer()).toBe('');
+    expect(await answer()).toBe('');
     expect(encodings).toBe(1);
     await store.addMessage([a.id], message('here'));
-    expect(await store.listAnswer(a.id, encode)).toBe('here');
+    expect(await answer()).toBe('here');
     await other.addMessage([a.id], message('there'));
     if (other !== store) other.close();
     // The other node's announcement may take a moment to arrive.
     const deadline = Date.now() + 2000;
-    while ((await store.listAnswer(a.id, encode)) !== 'here,there' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-    expect(await store.listAnswer(a.id, encode)).toBe('here,there');
+    while ((await answer()) !== 'here,there' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(await answer()).toBe('here,there');
     expect(encodings).toBeLessThanOrEqual(4);
   });
 
@@ -197,6 +228,15 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
         { type: 'remote-config', version: start + 2, updatedKeys: ['extensionsEmail'] },
       ]);
     }
+  });
+
+  it('keeps the newest support requests, listed newest first and paged by id', async () => {
+    const support = new SupportStore(engine, 3);
+    const ids = [];
+    for (const n of [1, 2, 3, 4]) ids.push(await support.add({ subject: `r${n}` }, { n }));
+    const all = await support.list();
+    expect(all.map((r) => r.form)).toEqual([{ subject: 'r4' }, { subject: 'r3' }, { subject: 'r2' }]);
+    expect((await support.list(ids[2], 10)).map((r) => r.meta)).toEqual([{ n: 2 }]);
   });
 
   it('keeps the newest telemetry records of each kind, listed after an id', async () => {
@@ -226,33 +266,36 @@ describe('answer cache', () => {
       computations++;
       return d.promise;
     };
-    const a = cache.list(1, compute(first));
-    const b = cache.list(1, compute(first));
+    const text = async (p: Promise<Buffer | null>) => (await p)?.toString() ?? null;
+    const a = text(cache.list(1, compute(first)));
+    const b = text(cache.list(1, compute(first)));
     // A message arrives while the list is being read: what the read returns is already old.
     cache.invalidate(1);
     first.resolve('old');
     expect([await a, await b]).toEqual(['old', 'old']);
     expect(computations).toBe(1);
     const second = deferred();
-    const c = cache.list(1, compute(second));
+    const c = text(cache.list(1, compute(second)));
     second.resolve('new');
     expect(await c).toBe('new');
-    expect(await cache.list(1, compute(deferred()))).toBe('new');
+    expect(await text(cache.list(1, compute(deferred())))).toBe('new');
     expect(computations).toBe(2);
   });
 
   it('keeps details of present messages only, drops them with their address, and stays within its size', async () => {
-    const cache = new AnswerCache(1000, 400);
+    const cache = new AnswerCache(500, 200);
+    const text = async (p: Promise<Buffer | null>) => (await p)?.toString() ?? null;
     expect(await cache.detail(1, 5, async () => null)).toBeNull();
-    expect(await cache.detail(1, 5, async () => 'five')).toBe('five');
-    expect(await cache.detail(1, 5, async () => 'other')).toBe('five');
+    expect(await text(cache.detail(1, 5, async () => 'five'))).toBe('five');
+    expect(await text(cache.detail(1, 5, async () => 'other'))).toBe('five');
     cache.invalidate(1);
-    expect(await cache.detail(1, 5, async () => 'again')).toBe('again');
+    expect(await text(cache.detail(1, 5, async () => 'again'))).toBe('again');
     for (let id = 2; id < 10; id++) await cache.list(id, async () => 'x'.repeat(150));
-    expect(cache.stats().bytes).toBeLessThanOrEqual(1000);
+    expect(cache.stats().bytes).toBeLessThanOrEqual(500);
+    expect(cache.stats().addresses).toBe(3);
     // Too big to keep: computed each time.
     expect(await cache.list(20, async () => 'y'.repeat(300))).toHaveLength(300);
-    expect(await cache.list(20, async () => 'z')).toBe('z');
+    expect(await text(cache.list(20, async () => 'z'))).toBe('z');
   });
 });
 

@@ -16,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
   writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'index-abc.js'), 'console.log(1)');
   writeFileSync(path.join(webDir, '.build-stamp'), 'stamp-123');
+  writeFileSync(path.join(webDir, 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   // The build's compressed copies and its worker.
   writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'index-abc.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'index-abc.js.gz'), gzipSync('console.log(1)'));
@@ -91,6 +92,14 @@ describe('serving the app', () => {
     const answer = await get(url, { accept });
     expect(answer.statusCode).toBe(status);
     expect(answer.body).not.toContain('stamp-123');
+  });
+
+  it.each([
+    ['an image, which message frames (opaque origins) may load', '/logo.png', 'cross-origin'],
+    ['the page', '/', 'same-site'],
+    ['a bundle', '/_expo/static/js/index-abc.js', 'same-site'],
+  ])('gives %s its resource policy', async (_name, url, policy) => {
+    expect((await get(url, { accept: 'text/html' })).headers['cross-origin-resource-policy']).toBe(policy);
   });
 
   it('answers the browser icon request without an error when the export has none', async () => {

@@ -7,17 +7,20 @@ import type { HouseAdsSettings } from '../houseAds';
 import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
+import type { NewMailPublisher } from '../mail/newMail';
 import type { MailStore } from '../store/MailStore';
 import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
+import { mailStreamRoutes } from './mailStreamRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
 import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
+import { storeStatsRoutes } from './storeStatsRoutes';
 import { supportRoutes } from './supportRoutes';
 import { telemetryRoutes } from './telemetryRoutes';
 import { registerWebRoutes } from './webRoutes';
@@ -28,6 +31,7 @@ export type AppDeps = {
   corsOrigin: string | null;
   secrets: Secrets;
   mail: MailStore;
+  newMail: NewMailPublisher;
   remoteConfig: RemoteConfigHub;
   telemetry: TelemetryStore;
   support: SupportStore;
@@ -51,6 +55,7 @@ export type HttpLimits = {
   rateAddressCreates: number;
   rateAddressReads: number;
   rateTelemetryPosts: number;
+  rateRelayFetches: number;
   rateSupportRequests: number;
 };
 
@@ -62,6 +67,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   rateAddressCreates: 60,
   rateAddressReads: 50,
   rateTelemetryPosts: 1200,
+  rateRelayFetches: 3000,
   rateSupportRequests: 20,
 };
 
@@ -111,14 +117,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerRateLimits(app);
   const tickets = createTickets(deps.secrets.appKey);
   const relay = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
-  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits: relay });
   const window = limits.rateWindowMs;
-  await app.register(mailRoutes, {
-    store: deps.mail,
-    appKey: deps.secrets.appKey,
-    domains: deps.domains,
-    limits: { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads },
-  });
+  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
+  const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
+  await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
+  await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, {
     store: deps.telemetry,
@@ -132,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     adminToken: deps.secrets.adminToken,
     limits: { window, requests: limits.rateSupportRequests },
   });
+  await app.register(storeStatsRoutes, { mail: deps.mail, adminToken: deps.secrets.adminToken });
   await registerPlugins(app, deps);
   await app.register(pageRelayRoutes, {
     verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,

@@ -5,6 +5,7 @@ import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
 import { messageIdFromSegment } from '../../app/mail/pathForm';
 import { checkRequestedAddress } from '../mail/addressRules';
 import type { Address, MailStore, MessageSummary } from '../store/MailStore';
+import { sendAttachment } from './attachmentFile';
 import { requireAppKey } from './auth';
 import { distinctPerClient, perClient } from './rateLimits';
 
@@ -23,8 +24,8 @@ function sendEncoded(reply: FastifyReply, value: unknown) {
   return sendEnvelope(reply, envelope(value));
 }
 
-function sendEnvelope(reply: FastifyReply, text: string) {
-  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(text);
+function sendEnvelope(reply: FastifyReply, body: string | Buffer) {
+  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
 }
 
 function fail(reply: FastifyReply, code: number, error: string, message: string) {
@@ -91,10 +92,14 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
     return sendEnvelope(reply, await store.listAnswer(address.id, (messages) => envelope(messages.map(summary))));
   });
 
+  const messageId = (segment: string) => {
+    const requested = messageIdFromSegment(segment);
+    return /^\d{1,15}$/.test(requested) ? Number(requested) : null;
+  };
+
   app.get<{ Params: { path: string; id: string } }>('/email/:path/messages/:id', { config: read }, async (request, reply) => {
     const address = await store.activeByPathForm(request.params.path);
-    const requested = messageIdFromSegment(request.params.id);
-    const id = /^\d{1,15}$/.test(requested) ? Number(requested) : null;
+    const id = messageId(request.params.id);
     const answer =
       address && id !== null
         ? await store.messageAnswer(address.id, id, (message) =>
@@ -110,5 +115,14 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
         : null;
     if (answer === null) return fail(reply, 404, 'not_found', 'No such message');
     return sendEnvelope(reply, answer);
+  });
+
+  app.get<{ Params: { path: string; id: string; index: string } }>('/email/:path/messages/:id/attachments/:index', { config: read }, async (request, reply) => {
+    const address = await store.activeByPathForm(request.params.path);
+    const id = messageId(request.params.id);
+    const index = /^\d{1,4}$/.test(request.params.index) ? Number(request.params.index) : null;
+    const file = address && id !== null && index !== null ? await store.getAttachment(address.id, id, index) : null;
+    if (!file) return fail(reply, 404, 'not_found', 'No such attachment');
+    return sendAttachment(reply, file);
   });
 }

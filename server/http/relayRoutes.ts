@@ -3,8 +3,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { RelayLimits, relayFetch, refusal, requireTicket, sendRefusal, sniffImageType, TICKET_SCOPES, Tickets, TicketScope } from '../relay';
 import { requireAppKey } from './auth';
+import { perClient } from './rateLimits';
 
-export type RelayRouteOptions = { appKey: string; tickets: Tickets; limits: RelayLimits };
+export type RelayRouteOptions = {
+  appKey: string;
+  tickets: Tickets;
+  limits: RelayLimits;
+  /** Per client and window: relay fetches, and tickets issued. */
+  rate: { window: number; fetches: number };
+};
 
 const IMAGE_ACCEPT = 'image/avif,image/webp,image/png,image/svg+xml,image/*;q=0.8';
 // Whatever the image holds, opened on its own it is inert: no scripts, no plugins, no frames.
@@ -12,8 +19,9 @@ const IMAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsaf
 
 export async function relayRoutes(app: FastifyInstance, options: RelayRouteOptions): Promise<void> {
   const { tickets, limits } = options;
+  const rated = { rateLimit: perClient(options.rate.fetches, options.rate.window) };
 
-  app.post('/relay/tickets', { onRequest: requireAppKey(options.appKey) }, async (request, reply) => {
+  app.post('/relay/tickets', { onRequest: requireAppKey(options.appKey), config: rated }, async (request, reply) => {
     const scope = (request.body as { scope?: unknown } | null)?.scope;
     if (typeof scope !== 'string' || !TICKET_SCOPES.includes(scope as TicketScope)) {
       return reply.code(400).send({ error: 'bad_request', message: `The body must be {"scope": ${TICKET_SCOPES.map((s) => `"${s}"`).join(' | ')}}` });
@@ -21,11 +29,12 @@ export async function relayRoutes(app: FastifyInstance, options: RelayRouteOptio
     return reply.header('Cache-Control', 'no-store').send(tickets.issue(scope as TicketScope));
   });
 
-  app.get<{ Querystring: { url?: string; ticket?: string } }>('/relay/image', { onRequest: requireTicket(tickets, 'image') }, async (request, reply) => {
+  app.get<{ Querystring: { url?: string; ticket?: string } }>('/relay/image', { onRequest: requireTicket(tickets, 'image'), config: rated }, async (request, reply) => {
     const url = request.query.url;
     if (typeof url !== 'string' || url === '') return sendRefusal(reply, refusal('bad_url', 'The url parameter is required'));
     const gone = new AbortController();
-    request.raw.once('close', () => gone.abort());
+    // A client that goes away before the answer stops the fetch too.
+    reply.raw.once('close', () => !reply.raw.writableFinished && gone.abort());
     const outcome = await relayFetch(url, { limits, accept: IMAGE_ACCEPT, signal: gone.signal });
     if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
     const { answer } = outcome;

@@ -51,7 +51,9 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     // The web database shares memory with its worker, which needs a cross-origin isolated page.
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-    if (!reply.hasHeader('Cross-Origin-Resource-Policy')) reply.header('Cross-Origin-Resource-Policy', 'same-site');
+    // Message frames have an opaque origin: the images a message shows from here must load in them.
+    const image = String(reply.getHeader('content-type') ?? '').startsWith('image/');
+    if (!reply.hasHeader('Cross-Origin-Resource-Policy')) reply.header('Cross-Origin-Resource-Policy', image ? 'cross-origin' : 'same-site');
     return payload;
   });
 }

@@ -7,6 +7,10 @@ import { CommitStats, GroupCommit } from './groupCommit';
 export type Address = { id: number; email: string; pathForm: string; createdAt: number; activatedAt: number; expiresAt: number };
 
 export type AttachmentInfo = { filename: string; contentType: string; size: number };
+/** An attachment as the intake hands it over: its facts and its bytes. */
+export type AttachmentInput = AttachmentInfo & { content: Buffer };
+/** One stored attachment, ready to download. */
+export type AttachmentFile = { filename: string; contentType: string; content: Buffer };
 
 /** A parsed message ready to store, as the intake hands it over. */
 export type StoredMessageInput = {
@@ -16,12 +20,13 @@ export type StoredMessageInput = {
   html: string;
   text: string;
   headers: Record<string, string>;
-  attachments: AttachmentInfo[];
+  /** The attachments listed with the message (inline parts the body shows are not among them). */
+  attachments: AttachmentInput[];
   size: number;
 };
 
 export type MessageSummary = { id: number; fromName: string; fromAddress: string; subject: string; receivedAt: number };
-export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'attachments' | 'size'>;
+export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'size'> & { attachments: AttachmentInfo[] };
 
 export type CreateResult = { ok: true; address: Address; created: boolean } | { ok: false; reason: 'path-taken' };
 
@@ -39,6 +44,8 @@ const toSummary = (r: SummaryRow): MessageSummary => ({
 const SQL = {
   byEmail: both('SELECT * FROM addresses WHERE email = ?'),
   byPath: both('SELECT * FROM addresses WHERE path_form = ?'),
+  // One statement, so one view of the table: a row another node commits shows in both or neither.
+  byEmailOrPath: both('SELECT * FROM addresses WHERE email = ? OR path_form = ?'),
   insertAddress: both('INSERT INTO addresses (email, path_form, created_at, activated_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id'),
   activate: both('UPDATE addresses SET activated_at = ?, expires_at = ? WHERE id = ?'),
   list: both('SELECT id, from_name, from_address, subject, received_at FROM messages WHERE address_id = ? ORDER BY id'),
@@ -60,6 +67,11 @@ const SQL = {
          )
          SELECT id FROM m`,
   },
+  insertAttachment: both('INSERT INTO message_attachments (message_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
+  attachment: both(
+    `SELECT a.filename, a.content_type, a.content FROM message_attachments a JOIN messages m ON m.id = a.message_id
+     WHERE m.address_id = ? AND a.message_id = ? AND a.position = ?`,
+  ),
   trim: both(
     `DELETE FROM messages WHERE address_id = ? AND id <=
      (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -102,14 +114,15 @@ export class MailStore {
   private createOnce(email: string, now: number): Promise<CreateResult> {
     return this.engine.transaction(async (tx): Promise<CreateResult> => {
       const expiresAt = now + this.options.ttlMs;
-      const existing = await tx.get<AddressRow>(SQL.byEmail, [email]);
+      const pathForm = emailPathForm(email);
+      const rows = await tx.all<AddressRow>(SQL.byEmailOrPath, [email, pathForm]);
+      const existing = rows.find((r) => r.email === email);
       if (existing) {
         await tx.run(SQL.activate, [now, expiresAt, existing.id]);
         return { ok: true, created: false, address: toAddress({ ...existing, activated_at: now, expires_at: expiresAt }) };
       }
-      const pathForm = emailPathForm(email);
       // The path form folds full stops and the at-sign together, so two addresses may share one.
-      if (await tx.get(SQL.byPath, [pathForm])) return { ok: false, reason: 'path-taken' };
+      if (rows.length > 0) return { ok: false, reason: 'path-taken' };
       const row = await tx.get<{ id: number }>(SQL.insertAddress, [email, pathForm, now, now, expiresAt]);
       return { ok: true, created: true, address: { id: row!.id, email, pathForm, createdAt: now, activatedAt: now, expiresAt } };
     });
@@ -131,13 +144,13 @@ export class MailStore {
     return (await this.engine.all<SummaryRow>(SQL.list, [addressId])).map(toSummary);
   }
 
-  /** The list answer as `encode` makes it, computed once per change of the address. */
-  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<string> {
+  /** The list answer as `encode` makes it (as bytes), computed once per change of the address. */
+  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<Buffer> {
     return this.answers.list(addressId, async () => encode(await this.listMessages(addressId)));
   }
 
   /** Likewise for one message's detail; null when there is no such message. */
-  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<string | null> {
+  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<Buffer | null> {
     return this.answers.detail(addressId, messageId, async () => {
       const message = await this.getMessage(addressId, messageId);
       return message && encode(message);
@@ -155,6 +168,12 @@ export class MailStore {
       headers: JSON.parse(row.headers) as Record<string, string>,
       attachments: JSON.parse(row.attachments) as AttachmentInfo[],
     };
+  }
+
+  /** One attachment of a message of this address, by its place in the message's listing. */
+  async getAttachment(addressId: number, messageId: number, position: number): Promise<AttachmentFile | null> {
+    const row = await this.engine.get<{ filename: string; content_type: string; content: Buffer }>(SQL.attachment, [addressId, messageId, position]);
+    return row ? { filename: row.filename, contentType: row.content_type, content: Buffer.from(row.content) } : null;
   }
 
   /**
@@ -201,15 +220,20 @@ export class MailStore {
   private async write(tx: Executor, { addressIds, message, now }: Delivery): Promise<number[]> {
     const ids: number[] = [];
     const summary = [message.fromName, message.fromAddress, message.subject, now, message.size];
-    const body = [message.html, message.text, JSON.stringify(message.headers), JSON.stringify(message.attachments)];
+    const listed = message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size }));
+    const body = [message.html, message.text, JSON.stringify(message.headers), JSON.stringify(listed)];
     for (const addressId of addressIds) {
+      let id: number;
       if (this.engine.kind === 'postgres') {
-        ids.push((await tx.get<{ id: number }>(SQL.insertWithBody, [addressId, ...summary, ...body]))!.id);
-        continue;
+        id = (await tx.get<{ id: number }>(SQL.insertWithBody, [addressId, ...summary, ...body]))!.id;
+      } else {
+        id = (await tx.get<{ id: number }>(SQL.insertMessage, [addressId, ...summary]))!.id;
+        await tx.run(SQL.insertBody, [id, ...body]);
       }
-      const row = await tx.get<{ id: number }>(SQL.insertMessage, [addressId, ...summary]);
-      await tx.run(SQL.insertBody, [row!.id, ...body]);
-      ids.push(row!.id);
+      for (const [position, a] of message.attachments.entries()) {
+        await tx.run(SQL.insertAttachment, [id, position, a.filename, a.contentType, a.content]);
+      }
+      ids.push(id);
     }
     return ids;
   }

@@ -1,28 +1,37 @@
-// Encoded answers of an address (its list, its messages' details) kept until the address changes.
-// Polls of an unchanged inbox then cost a lookup instead of a query and an encoding.
+// Encoded answers of an address (its list, its messages' details) kept, as the bytes sent, until
+// the address changes. Polls of an unchanged inbox then cost a lookup instead of a query and an encoding.
 
-type Entry = { list?: string; details: Map<number, string>; bytes: number };
+type Entry = { list?: Buffer; details: Map<number, Buffer>; bytes: number };
 
 export class AnswerCache {
   private readonly entries = new Map<number, Entry>();
   /** Computations under way; an invalidation drops them so a stale result is never kept. */
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly pending = new Map<string, Promise<Buffer | null>>();
   private bytes = 0;
   private hits = 0;
   private misses = 0;
 
-  constructor(private readonly maxBytes = 64 * 1024 * 1024, private readonly maxItemBytes = 1024 * 1024) {}
+  constructor(private readonly maxBytes = 64 * 1024 * 1024, private readonly maxItemBytes = 8 * 1024 * 1024) {}
 
-  list(addressId: number, compute: () => Promise<string>): Promise<string> {
+  list(addressId: number, compute: () => Promise<string>): Promise<Buffer> {
     const hit = this.touch(addressId)?.list;
-    return hit !== undefined ? this.hit(hit) : this.fill(addressId, `l${addressId}`, compute, (entry, value) => (entry.list = value));
+    if (hit) return this.hit(hit);
+    return this.fill(addressId, `l${addressId}`, compute, (entry, value) => {
+      const before = entry.list?.length ?? 0;
+      entry.list = value;
+      return value.length - before;
+    }) as Promise<Buffer>;
   }
 
-  detail(addressId: number, messageId: number, compute: () => Promise<string | null>): Promise<string | null> {
+  /** A missing message (null) is not kept: it may still arrive. */
+  detail(addressId: number, messageId: number, compute: () => Promise<string | null>): Promise<Buffer | null> {
     const hit = this.touch(addressId)?.details.get(messageId);
-    if (hit !== undefined) return this.hit(hit);
-    // A missing message is not kept: it may still arrive.
-    return this.fill(addressId, `d${addressId}:${messageId}`, compute as () => Promise<string>, (entry, value) => value !== null && entry.details.set(messageId, value));
+    if (hit) return this.hit(hit);
+    return this.fill(addressId, `d${addressId}:${messageId}`, compute, (entry, value) => {
+      const before = entry.details.get(messageId)?.length ?? 0;
+      entry.details.set(messageId, value);
+      return value.length - before;
+    });
   }
 
   invalidate(addressId: number): void {
@@ -44,7 +53,7 @@ export class AnswerCache {
     return { addresses: this.entries.size, bytes: this.bytes, hits: this.hits, misses: this.misses };
   }
 
-  private hit(value: string): Promise<string> {
+  private hit(value: Buffer): Promise<Buffer> {
     this.hits++;
     return Promise.resolve(value);
   }
@@ -59,24 +68,28 @@ export class AnswerCache {
     return entry;
   }
 
-  private fill(addressId: number, key: string, compute: () => Promise<string>, put: (entry: Entry, value: string) => unknown): Promise<string> {
+  private fill(
+    addressId: number,
+    key: string,
+    compute: () => Promise<string | null>,
+    put: (entry: Entry, value: Buffer) => number,
+  ): Promise<Buffer | null> {
     const running = this.pending.get(key);
     if (running) return running;
     this.misses++;
-    const promise = compute().then((value) => {
+    const promise = compute().then((text) => {
+      const value = text === null ? null : Buffer.from(text);
       if (this.pending.get(key) !== promise) return value;
       this.pending.delete(key);
-      const size = value === null ? 0 : value.length * 2;
-      if (value === null || size > this.maxItemBytes) return value;
+      if (value === null || value.length > this.maxItemBytes) return value;
       let entry = this.entries.get(addressId);
       if (!entry) {
         entry = { details: new Map(), bytes: 0 };
         this.entries.set(addressId, entry);
       }
-      const before = entry.bytes;
-      put(entry, value);
-      entry.bytes = (entry.list?.length ?? 0) * 2 + [...entry.details.values()].reduce((n, v) => n + v.length * 2, 0);
-      this.bytes += entry.bytes - before;
+      const grown = put(entry, value);
+      entry.bytes += grown;
+      this.bytes += grown;
       this.evict();
       return value;
     });

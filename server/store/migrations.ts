@@ -134,4 +134,29 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'attachment contents',
+    // One row per listed attachment of a message copy; position is its place in the listing.
+    sqlite: `
+      CREATE TABLE message_attachments (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BLOB NOT NULL,
+        PRIMARY KEY (message_id, position)
+      );
+    `,
+    pg: `
+      CREATE TABLE message_attachments (
+        message_id BIGINT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BYTEA NOT NULL,
+        PRIMARY KEY (message_id, position)
+      );
+    `,
+  },
 ];

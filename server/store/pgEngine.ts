@@ -61,7 +61,14 @@ export class PgEngine implements Engine {
 
   private constructor(private readonly options: PgEngineOptions) {
     // Named, so an operator (or a test) can tell the nodes' connections apart.
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types, application_name: `postrix ${this.nodeId}` });
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      types,
+      application_name: `postrix ${this.nodeId}`,
+      // 250 only after the commit is on disk, whatever the server's default says.
+      options: '-c synchronous_commit=on',
+    });
     // An idle client that loses its server must not end the process; the next query reconnects.
     this.pool.on('error', (error) => options.onError?.(error));
     this.pooled = new ClientExecutor(this.pool);

@@ -6,12 +6,15 @@ import { useModule } from '../../../modules/core/ModuleContext';
 import { Container } from '../../../modules/ui/Container';
 import { Header } from '../../../modules/ui/Header';
 import { HeaderAction } from '../../../modules/ui/HeaderBlocks';
+import { eventStreams } from '../../../platform/eventStream';
 import { AppConfig } from '../../mail/AppConfig';
+import { getTicket, mailStreamUrl } from '../../mail/MailApi';
 import { AppStorage } from '../../shell/storage/AppStorage';
 import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '../../shell/store';
 import type { MailAccount } from '../../shell/types';
 import { createAddressLifecycle } from './addressLifecycle';
 import { configuredDomains } from './configuredDomains';
+import { createNewMailStream } from './newMailStream';
 import { Label } from './Label';
 import { ScreenLayout } from './ScreenLayout';
 import { headerAddressLength, shortAddress } from './shortAddress';
@@ -51,6 +54,21 @@ export function AppScreen() {
       }),
     [dispatch, navigation],
   );
+
+  // New mail announced by the service polls at once; the timer's polls go on regardless.
+  const newMail = useMemo(
+    () =>
+      createNewMailStream({
+        streams: eventStreams.get(),
+        getTicket: () => getTicket('stream'),
+        streamUrl: mailStreamUrl,
+        onMail: () => lifecycle.loadingMessages(),
+      }),
+    [lifecycle],
+  );
+  const followed = current?.ready && current.email ? current.email : null;
+  useEffect(() => newMail.follow(followed), [followed, newMail]);
+  useEffect(() => () => newMail.stop(), [newMail]);
 
   // Focus (first and every return) reloads the list.
   useEffect(() => {

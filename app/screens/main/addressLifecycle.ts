@@ -1,5 +1,6 @@
 import { dialog } from '../../../platform/dialog';
 import { MailApi } from '../../mail/MailApi';
+import { messageCode } from '../../mail/verificationCode';
 import { createdAccount, readCreateAnswer, readMessages } from '../../shell/records';
 import { AppStorage } from '../../shell/storage/AppStorage';
 import { PushMessageEndLoading, PushMessageLoading } from '../../shell/store';
@@ -113,7 +114,9 @@ export function createAddressLifecycle(host: LifecycleHost) {
       if (merged[i].loaded === true) continue;
       const detail = await MailApi.getMessage(polled.email, merged[i].id);
       if (detail === null || detail === undefined || detail === '') continue;
-      merged[i] = { ...merged[i], loaded: true };
+      // The inbox row shows the code without reading the body again.
+      const code = messageCode(merged[i].subject, detail);
+      merged[i] = { ...merged[i], loaded: true, ...(code ? { code } : {}) };
       await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
     }
     const published = publishMessages(polled.email, merged);
@@ -125,10 +128,12 @@ export function createAddressLifecycle(host: LifecycleHost) {
   function publishMessages(email: string, merged: MailMessage[]): MailAccount | null {
     const current = host.getCurrent();
     if (!current || !appliesTo(email)) return null;
-    const loaded = new Set(merged.filter((m) => m.loaded === true).map((m) => String(m.id)));
-    const messages = mergeMessages(current.messages ?? [], merged).map((m) =>
-      loaded.has(String(m.id)) && m.loaded !== true ? { ...m, loaded: true } : m,
-    );
+    const fetched = new Map(merged.filter((m) => m.loaded === true).map((m) => [String(m.id), m]));
+    const messages = mergeMessages(current.messages ?? [], merged).map((m) => {
+      const polled = fetched.get(String(m.id));
+      if (!polled || (m.loaded === true && m.code === polled.code)) return m;
+      return { ...m, loaded: true, ...(typeof polled.code === 'string' ? { code: polled.code } : {}) };
+    });
     const next = { ...current, messages };
     onSetMail(next, true);
     return next;

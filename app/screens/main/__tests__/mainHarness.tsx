@@ -17,6 +17,8 @@ import { createMemoryAdsSdk } from '../../../../platform/ads/memory';
 import { clipboard } from '../../../../platform/clipboard';
 import { createMemoryClipboard } from '../../../../platform/clipboard/memory';
 import { DialogHost, dialog } from '../../../../platform/dialog';
+import { eventStreams } from '../../../../platform/eventStream';
+import { createMemoryEventStreams, type MemoryEventStreams } from '../../../../platform/eventStream/memory';
 import { webDialog } from '../../../../platform/dialog/web';
 import { fileSystem } from '../../../../platform/fileSystem';
 import { createTempFileSystem } from '../../../../platform/fileSystem/tempFolder';
@@ -35,6 +37,8 @@ import { setWatchedEmail } from '../watchedEmail';
 export type Device = {
   metrics: MemoryPerformance;
   clipboard: ReturnType<typeof createMemoryClipboard>;
+  /** The new-mail streams the app opened, driven by the test. */
+  streams: MemoryEventStreams;
   navigation: React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
 };
 
@@ -48,13 +52,15 @@ export async function freshDevice(stored: { emails?: MailAccount[]; current?: Ma
   const board = createMemoryClipboard();
   clipboard.set(board);
   dialog.set(webDialog);
+  const streams = createMemoryEventStreams();
+  eventStreams.set(streams);
   const metrics = createMemoryPerformance();
   performanceMonitor.set(metrics);
   await setDefaultConfigs(AppConfig.defaultConfigs as unknown as Record<string, unknown>);
   await initStore();
   setWatchedEmail('');
   getStore()!.dispatch(actionAppSetMail(stored.current ?? null));
-  return { metrics, clipboard: board, navigation: createRef() };
+  return { metrics, clipboard: board, streams, navigation: createRef() };
 }
 
 /** Draws the root composition (with a navigation handle for the test), main screen first. */

@@ -1,9 +1,10 @@
 import React, { ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { pageLanguage } from '../../platform/pageLanguage';
 import { splash } from '../../platform/splash';
 import { statusBar } from '../../platform/statusBar';
-import { changeMomentLanguage, translate } from '../i18n';
+import { changeMomentLanguage, DirectionContext, textDirection, translate } from '../i18n';
 import type { StringTable } from '../i18n';
 import { ExtendComponent } from '../ui/ExtendComponent';
 import type { MenuRecord } from '../ui/menuEngine';
@@ -88,6 +89,16 @@ function ModuleProviderView(props: ModuleProviderProps) {
     changeMomentLanguage(localData.language);
   }, [localData]);
 
+  const language = localData.language;
+  const direction = textDirection(language || defaultLanguage);
+  useEffect(() => {
+    try {
+      pageLanguage.get().set(language || defaultLanguage, direction);
+    } catch {
+      // a page that cannot be told keeps its declared language
+    }
+  }, [language, defaultLanguage, direction]);
+
   const themeName = localData.theme;
   const theme = useMemo(() => resolveTheme(themeName, props.theme), [themeName, props.theme]);
   useEffect(() => {
@@ -99,7 +110,6 @@ function ModuleProviderView(props: ModuleProviderProps) {
   }, [themeName]);
 
   const { translations } = props;
-  const language = localData.language;
   const context = useMemo<ModuleContextValue>(
     () => ({
       localData,
@@ -127,12 +137,15 @@ function ModuleProviderView(props: ModuleProviderProps) {
   if (!ready) return null;
   return (
     <ModuleContext.Provider value={context}>
-      <ThemeProvider theme={theme}>
-        <View style={styles.fill}>
-          {props.children}
-          <ExtendComponent />
-        </View>
-      </ThemeProvider>
+      <DirectionContext.Provider value={direction}>
+        <ThemeProvider theme={theme}>
+          {/* The toolkit lays out rows, logical margins and text alignment by this direction. */}
+          <View style={styles.fill} {...({ dir: direction } as object)}>
+            {props.children}
+            <ExtendComponent />
+          </View>
+        </ThemeProvider>
+      </DirectionContext.Provider>
     </ModuleContext.Provider>
   );
 }

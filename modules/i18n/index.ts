@@ -3,5 +3,6 @@ export { translate } from './translate';
 export { LANGUAGES, LANGUAGE_CODES, getLanguageName } from './languages';
 export { getLanguageFlag, configureFlagHost } from './languageFlag';
 export { changeMomentLanguage } from './changeMomentLanguage';
+export { DirectionContext, textDirection, useMirrored, useStartAlign, useTextDirection, type TextDirection } from './direction';
 export { FRAMEWORK_STRINGS } from './strings';
 export type { StringTable, Language } from './types';

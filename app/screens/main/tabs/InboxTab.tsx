@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.6 },
-  barText: { marginLeft: 8 },
+  barText: { marginStart: 8 },
 });

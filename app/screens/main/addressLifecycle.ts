@@ -1,9 +1,11 @@
 import { dialog } from '../../../platform/dialog';
+import { taskYield } from '../../../platform/taskYield';
 import { MailApi } from '../../mail/MailApi';
 import { AppStorage } from '../../shell/storage/AppStorage';
+import { prepareSummaries } from '../../shell/storage/savedJson';
 import { PushMessageEndLoading, PushMessageLoading } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
-import { createdEmail, firstMailUsername, isReadyAnswer, mergeMessages } from './mailRules';
+import { createdEmail, firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 
 export type LifecycleHost = {
@@ -28,6 +30,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
   const now = host.now ?? Date.now;
   // Addresses removed here: a poll that was under way must not put them back into the list.
   const removed = new Set<string>();
+  // Bodies cached by a poll of this screen, and those a poll is fetching now. Polls overlap when
+  // an inbox holds more bodies than one tick can fetch; each would otherwise fetch them all again.
+  const cachedBodies = new Set<string>();
+  const fetchingBodies = new Set<string>();
 
   // A result about `email` may change the current address only while that address is the one
   // watched and the one held: a switch is held before the watch has moved on.
@@ -104,15 +110,33 @@ export function createAddressLifecycle(host: LifecycleHost) {
   async function poll(polled: MailAccount): Promise<void> {
     const listed = await MailApi.getMessages(polled.email);
     if (!Array.isArray(listed) || !listed.length) return;
+    // The answer of a big inbox takes a task to decode: merge and draw in the next ones.
+    await taskYield.get().next();
     const merged = mergeMessages(polled.messages ?? [], listed);
+    prepareSummaries(merged);
+    await taskYield.get().next();
     publishMessages(polled.email, merged);
     for (let i = 0; i < merged.length; i++) {
       if (merged[i].loaded === true) continue;
-      const detail = await MailApi.getMessage(polled.email, merged[i].id);
-      if (detail === null || detail === undefined || detail === '') continue;
-      merged[i] = { ...merged[i], loaded: true };
-      await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
+      const id = String(merged[i].id);
+      if (cachedBodies.has(id)) {
+        merged[i] = { ...merged[i], loaded: true };
+        continue;
+      }
+      // The poll fetching it marks it when done.
+      if (fetchingBodies.has(id)) continue;
+      fetchingBodies.add(id);
+      try {
+        const detail = await MailApi.getMessage(polled.email, merged[i].id);
+        if (detail === null || detail === undefined || detail === '') continue;
+        merged[i] = { ...merged[i], loaded: true };
+        await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
+        cachedBodies.add(id);
+      } finally {
+        fetchingBodies.delete(id);
+      }
     }
+    await taskYield.get().next();
     const published = publishMessages(polled.email, merged);
     if (removed.has(polled.email)) return;
     host.setEmails(await AppStorage.addLocalEmails(published ?? { ...polled, messages: merged }));
@@ -122,11 +146,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
   function publishMessages(email: string, merged: MailMessage[]): MailAccount | null {
     const current = host.getCurrent();
     if (!current || !appliesTo(email)) return null;
-    const loaded = new Set(merged.filter((m) => m.loaded === true).map((m) => String(m.id)));
-    const messages = mergeMessages(current.messages ?? [], merged).map((m) =>
-      loaded.has(String(m.id)) && m.loaded !== true ? { ...m, loaded: true } : m,
-    );
-    const next = { ...current, messages };
+    const held = current.messages ?? [];
+    const messages = overlayMessages(held, merged);
+    // Nothing new: the held record itself, so no screen redraws.
+    const next = messages === current.messages ? current : { ...current, messages };
     onSetMail(next, true);
     return next;
   }

@@ -14,16 +14,42 @@ function hasId(item: unknown): item is MailMessage {
   return id !== undefined && id !== null && id !== '';
 }
 
+/** Every listed message with an id none of the held ones has (nor one listed before it), in listed order. */
+export function newMessages(held: readonly MailMessage[], listed: readonly unknown[]): MailMessage[] {
+  const seen = new Set<string>();
+  for (const message of held) seen.add(String(message.id));
+  const added: MailMessage[] = [];
+  for (const item of listed) {
+    if (!hasId(item)) continue;
+    const id = String(item.id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    added.push(item);
+  }
+  return added;
+}
+
 /** The held messages, then every listed message with an id none of them has, in listed order; nothing is dropped. */
 export function mergeMessages(held: MailMessage[], listed: unknown[]): MailMessage[] {
-  const seen = new Set(held.map((message) => String(message.id)));
-  const merged = held.slice();
-  for (const item of listed) {
-    if (!hasId(item) || seen.has(String(item.id))) continue;
-    seen.add(String(item.id));
-    merged.push(item);
+  return held.concat(newMessages(held, listed));
+}
+
+/**
+ * The held messages with the `loaded` marks a poll set, then the polled ones they lack. The held
+ * list itself when that changes nothing, so an inbox of thousands is neither copied nor redrawn.
+ */
+export function overlayMessages(held: MailMessage[], polled: readonly MailMessage[]): MailMessage[] {
+  const loaded = new Set<string>();
+  for (const message of polled) if (message.loaded === true) loaded.add(String(message.id));
+  let result = held;
+  for (let i = 0; i < held.length; i++) {
+    const message = held[i];
+    if (message.loaded === true || !loaded.has(String(message.id))) continue;
+    if (result === held) result = held.slice();
+    result[i] = { ...message, loaded: true };
   }
-  return merged;
+  const added = newMessages(result, polled);
+  return added.length ? result.concat(added) : result;
 }
 
 /** The first address's user name: "firstmail" and a whole number from 0 to 1000. */

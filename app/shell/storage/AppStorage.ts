@@ -1,6 +1,7 @@
-import { getStorageItem, removeStorageItem, setStorageItem } from '../../../modules/core/storageItems';
+import { getStorageItem, removeStorageItem, setStorageItem, setStorageText } from '../../../modules/core/storageItems';
 import type { MailAccount, MessageDetail } from '../types';
 import { AppFileStorage } from './AppFileStorage';
+import { accountListJson } from './savedJson';
 
 const EMAILS = 'EMAILS';
 const LANGUAGE = 'LANGUAGE';
@@ -45,7 +46,9 @@ export const AppStorage = {
       (entry): entry is MailAccount => !!entry && typeof entry === 'object' && typeof (entry as MailAccount).email === 'string',
     );
   },
-  setLocalEmails: (list: MailAccount[]) => AppStorage.setStorageItem(EMAILS, list),
+  setLocalEmails: async (list: MailAccount[]): Promise<void> => {
+    await setStorageText(EMAILS, accountListJson(list));
+  },
   /** Replaces the entry with the same `email` in place, else puts the account first; returns before its write is done. */
   addLocalEmails(account: MailAccount): Promise<MailAccount[]> {
     return updateList((list) => {

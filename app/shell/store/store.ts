@@ -1,6 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import { AppStorage } from '../storage/AppStorage';
+import { createTreeSaver } from '../storage/treeSaver';
 import type { RootState } from '../types';
 import { appReducer, authReducer, initialApp } from './reducers';
 
@@ -41,9 +42,8 @@ export function initStore(): Promise<void> {
   starting ??= (async () => {
     const saved = await AppStorage.getStorageItem(SAVED_TREE);
     const created = createAppStore(restore(saved));
-    created.subscribe(() => {
-      void AppStorage.setStorageItem(SAVED_TREE, created.getState());
-    });
+    const save = createTreeSaver(SAVED_TREE);
+    created.subscribe(() => save(created.getState()));
     store = created;
   })();
   return starting;

@@ -7,6 +7,8 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
+      // The preset's asset list lacks WOFF2, which the app's fonts ship as.
+      transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       testMatch: ['<rootDir>/{app,modules,platform}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.web.ts'],

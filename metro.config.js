@@ -2,8 +2,8 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// expo-sqlite's web worker loads its SQLite build as a wasm asset.
-config.resolver.assetExts.push('wasm');
+// expo-sqlite's web worker loads its SQLite build as a wasm asset; the fonts ship as WOFF2.
+config.resolver.assetExts.push('wasm', 'woff2');
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const root = escape(__dirname + path.sep);
 // Sources the app never imports, and built or building web apps.

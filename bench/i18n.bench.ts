@@ -1,11 +1,14 @@
 // Cost of the translate lookup per drawn text, and of one event-store publication with the
 // listeners a running app has (notice, menu, alert banner, accessors).
-import { appStrings } from '../app/assets/strings';
+import { appStringLoaders, appStrings } from '../app/assets/strings';
+import { loadAllTables } from '../modules/i18n/lazyTables';
+import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS } from '../modules/i18n/strings';
 import { addEventListener, changeEventValues, resetEventStore } from '../modules/core/events';
 import { translate } from '../modules/i18n/translate';
 import { measure } from './measure';
 
 async function main() {
+  await Promise.all([loadAllTables(appStrings, appStringLoaders), loadAllTables(FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS)]);
   const appTexts = appStrings.en!;
   const results: Record<string, unknown>[] = [];
   for (const [label, texts] of [

@@ -77,7 +77,7 @@ async function main() {
       });
 
       const filling = await traced(page, async () => {
-        seedInbox(service.dataDir, address, size);
+        await seedInbox(service, address, size);
         await page.getByText(`Inbox (${size})`).waitFor({ timeout: 60_000 });
         const deadline = Date.now() + 600_000;
         while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(250);

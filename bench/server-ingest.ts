@@ -44,7 +44,7 @@ async function runCase(smtpPort: number, c: Case) {
 export async function benchIngest() {
   const bench = await startBenchService();
   try {
-    const created = bench.service.mail.createOrActivate('ingest@bench.test');
+    const created = await bench.service.mail.createOrActivate('ingest@bench.test');
     if (!created.ok) throw new Error('could not create the bench address');
     const results = [];
     for (const sizeBytes of [2 * 1024, 100 * 1024]) {
@@ -52,11 +52,16 @@ export async function benchIngest() {
         for (const reuse of [false, true]) {
           // New connections wait out the server's early-talker delay, so they get fewer messages.
           const messages = (reuse ? 200 : 20) * (connections === 16 ? 4 : 1) * (sizeBytes > 10_000 ? 0.5 : 1);
-          results.push(await runCase(bench.smtpPort, { connections, sizeBytes, reuse, messages }));
+          const before = bench.service.mail.commitStats();
+          const result = await runCase(bench.smtpPort, { connections, sizeBytes, reuse, messages });
+          const after = bench.service.mail.commitStats();
+          const batches = after.batches - before.batches;
+          // Group commit: messages per transaction in this case.
+          results.push({ ...result, meanBatch: batches ? Math.round(((after.writes - before.writes) / batches) * 100) / 100 : 0 });
         }
       }
     }
-    return results;
+    return { cases: results, commits: bench.service.mail.commitStats() };
   } finally {
     await bench.close();
   }

@@ -24,11 +24,9 @@ export async function benchList() {
     const results = [];
     for (const size of [10, 1_000, 10_000]) {
       const email = `list${size}@bench.test`;
-      const created = bench.service.mail.createOrActivate(email);
+      const created = await bench.service.mail.createOrActivate(email);
       if (!created.ok) throw new Error('could not create the bench address');
-      bench.service.db.transaction(() => {
-        for (let i = 0; i < size; i++) bench.service.mail.addMessage([created.address.id], message(i));
-      })();
+      await Promise.all(Array.from({ length: size }, (_, i) => bench.service.mail.addMessage([created.address.id], message(i))));
       const url = `${bench.url}/email/${created.address.pathForm}/messages?params=${encodeURIComponent(encodeStr({}))}`;
       const request = async () => {
         const answer = await fetch(url, { headers: { 'x-app-key': BENCH_SECRETS.appKey } });

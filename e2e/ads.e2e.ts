@@ -64,7 +64,12 @@ test('with house ads on, a message tap shows the interstitial once, then the det
     await expect(page.getByTestId('house-ad-close')).toBeFocused();
     await page.screenshot({ path: '/tmp/postrix-ads-interstitial.png' });
     await expect(page.getByTestId('detail-back')).toBeHidden();
-    await page.getByTestId('house-ad-close').click();
+    // A modal dialog: Tab goes round its own two controls, Escape closes it like the close button.
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('house-ad-cta')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('house-ad-close')).toBeFocused();
+    await page.keyboard.press('Escape');
     await expect(overlay).toHaveCount(0);
     await expect(page.getByTestId('detail-back')).toBeVisible();
 
@@ -90,7 +95,8 @@ test('with house ads on, the new-address button shows the interstitial before th
     await page.getByText('Get a new email address', { exact: false }).first().click();
     await expect(page.getByTestId(OVERLAY)).toBeVisible();
     await expect(page.getByText('Add New Mail Inbox')).toBeHidden();
-    await page.getByTestId('house-ad-close').click();
+    // The pill continues as the close button does.
+    await page.getByTestId('house-ad-cta').click();
     await expect(page.getByText('Add New Mail Inbox')).toBeVisible();
   });
 });

@@ -1,19 +1,24 @@
 // Helpers for inboxes of thousands of messages: seeding the service's database directly (SMTP
 // would take minutes), and counting the page's long tasks.
 import type { Page } from '@playwright/test';
+import nodemailer from 'nodemailer';
 
-import { openDatabase } from '../server/store/openDatabase';
 import { MailStore } from '../server/store/MailStore';
+import { SqliteEngine } from '../server/store/sqliteEngine';
 
-/** Stores `count` small messages for an active address of the service whose data folder this is. */
-export function seedInbox(dataDir: string, email: string, count: number): void {
-  const db = openDatabase(dataDir);
+/**
+ * Gives an active address of a running service `count` messages: all but one written straight
+ * into its database, the last sent over SMTP so the service drops the list it keeps for the address.
+ */
+export async function seedInbox(service: { dataDir: string; smtpPort: number | null }, email: string, count: number): Promise<void> {
+  const engine = new SqliteEngine(service.dataDir);
+  const mail = new MailStore(engine, { ttlMs: 24 * 3600_000, maxMessagesPerAddress: 1_000_000 });
   try {
-    const mail = new MailStore(db, { ttlMs: 24 * 3600_000, maxMessagesPerAddress: 1_000_000 });
-    const address = mail.activeByEmail(email);
+    const address = await mail.activeByEmail(email);
     if (!address) throw new Error(`${email} is not an active address`);
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
+    const stored: Promise<number[]>[] = [];
+    for (let i = 0; i < count - 1; i++) {
+      stored.push(
         mail.addMessage([address.id], {
           fromName: `Sender ${i % 26}`,
           fromAddress: `sender${i % 26}@example.test`,
@@ -23,11 +28,20 @@ export function seedInbox(dataDir: string, email: string, count: number): void {
           headers: {},
           attachments: [],
           size: 300,
-        });
-      }
-    })();
+        }),
+      );
+    }
+    await Promise.all(stored);
+    await mail.settled();
   } finally {
-    db.close();
+    mail.close();
+    await engine.close();
+  }
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
+  try {
+    await transport.sendMail({ from: 'Sender Z <senderz@example.test>', to: email, subject: `Bulk subject ${count - 1}`, text: 'last' });
+  } finally {
+    transport.close();
   }
 }
 

@@ -104,7 +104,7 @@ for (const csp of ['with the service policy', 'without any page policy']) {
     expect(hits).toEqual([]);
     expect(await page.title()).toBe(title);
     expect(title).not.toContain('pwned');
-    expect(await page.locator('iframe[title="message"]').getAttribute('sandbox')).toBe('');
+    expect(await page.locator('iframe[title="message"]').getAttribute('sandbox')).toBe('allow-popups allow-popups-to-escape-sandbox');
   });
 }
 
@@ -176,7 +176,7 @@ test('an alert that names a screen this build does not carry leaves the app work
   await firstAddress(page);
   const alert = {
     id: 'unknown-route', visible: true, closeable: false, message: 'Tell us what you think',
-    action: { type: 'navigation', text: 'Report', value: { screen: 'ReportScreen', params: {} } },
+    action: { type: 'navigation', text: 'Report', value: { screen: 'NoSuchScreen', params: {} } },
   };
   const published = await fetch(`${service.url}/remote-config`, {
     method: 'PUT',

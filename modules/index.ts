@@ -11,3 +11,43 @@ export { setFonts } from './ui/fonts';
 export { useEventValue, useEventValues, useEventSelector, useAsyncEvent } from './core/useEvent';
 export { addEventListener, changeEventValues } from './core/events';
 export { useCopyOnWrite, useCopyOnWriteReducer, applyCopyOnWrite, type CopyOnWriteUpdate } from './core/useCopyOnWrite';
+export {
+  OptionScreen,
+  ReportScreen,
+  initSQLLiteDatabase,
+  createSQLite,
+  listSQLite,
+  getSQLite,
+  updateSQLite,
+  delSQLite,
+  executeSqlAsync,
+  querySqlAsync,
+} from './support';
+export {
+  FormItem,
+  FormItemLabel,
+  FormItemInput,
+  FormItemInputContainer,
+  FormItemDateInput,
+  FormItemUiSelect,
+  FormItemColorSelect,
+  FormItemImageSelect,
+  FormItemTextSelect,
+} from './ui/FormItems';
+export {
+  ScriptWebview,
+  runScriptWithResult,
+  scrollPercent,
+  getScript,
+  WebviewScriptProvider,
+  useWebviewScript,
+  CloudflareVerifyPopup,
+  BrowserScreen,
+  setWebSettings,
+  type ScriptWebviewHandle,
+  type ScriptWebviewProps,
+  type WebviewSource,
+  type ScriptResult,
+  type WebviewScriptContextValue,
+  type CloudflareVerifyPopupProps,
+} from './web';

@@ -7,7 +7,7 @@ import path from 'path';
 
 const root = path.resolve(__dirname, '..');
 const sourceDirs = ['app', 'modules', 'platform'];
-const sourceFiles = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const sourceFiles = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/webShell.ts'];
 
 function walk(dir: string, out: string[]): void {
   if (!existsSync(dir)) return;
@@ -34,6 +34,17 @@ export function fingerprint(env: Record<string, string>): string {
 
 /** Builds the web app into `outDir` with `EXPO_PUBLIC_*` settings; returns false on failure. */
 export function buildWeb(outDir: string, env: Record<string, string>, log = console.log): boolean {
+  return exportWeb(outDir, env, log, (dir) => {
+    // Workbox's generator is asynchronous; a child process keeps this function synchronous for its callers.
+    const finished = spawnSync(process.execPath, ['--import', 'tsx', '-e', `require(${JSON.stringify(path.join(__dirname, 'webShell.ts'))}).finishWebBuild(${JSON.stringify(dir)}).catch((e) => { console.error(e); process.exit(1); })`], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    return finished.status === 0;
+  });
+}
+
+function exportWeb(outDir: string, env: Record<string, string>, log: (line: string) => void, finish: (dir: string) => boolean): boolean {
   const stampFile = path.join(outDir, '.build-stamp');
   const stamp = fingerprint(env);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
@@ -54,7 +65,7 @@ export function buildWeb(outDir: string, env: Record<string, string>, log = cons
       env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
     },
   );
-  if (result.status !== 0) {
+  if (result.status !== 0 || !finish(building)) {
     rmSync(building, { recursive: true, force: true });
     return false;
   }

@@ -3,7 +3,7 @@ import { spawn } from 'child_process';
 import path from 'path';
 
 import { ConfigError, loadConfig } from '../server/config';
-import { resolveSecrets, SECRETS_FILE } from '../server/secrets';
+import { describeSecretSources, resolveSecrets } from '../server/secrets';
 import { buildWeb } from './build-web';
 
 const root = path.resolve(__dirname, '..');
@@ -53,7 +53,7 @@ function main(): void {
     console.log('The app makes a first address on its own. Send a message to it, or to any address you create,');
     console.log('with this command (put the address the app shows in place of yourname@…):');
     console.log(`  npm run send-mail -- --port ${smtp[1]} --to yourname@${domain} --subject Hello --text "Hi there"`);
-    console.log(`Keys and the admin token are in ${path.join(config.dataDir, SECRETS_FILE)}.`);
+    for (const line of describeSecretSources(config.dataDir, config)) console.log(line);
     console.log('Stop with Ctrl+C. Set POSTRIX_LOG_LEVEL=info to see every request.');
   });
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

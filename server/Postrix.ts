@@ -5,19 +5,19 @@ import type { SMTPServer } from 'smtp-server';
 
 import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
+import type { RelayLimits } from './relay';
 import { createIngest } from './mail/ingest';
+import { createLocalNewMailPublisher } from './mail/newMail';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { closeSmtpIntake, createSmtpIntake } from './smtp/SmtpIntake';
-import { MailStore } from './store/MailStore';
-import { Db, openDatabase } from './store/openDatabase';
-import { RemoteConfigStore } from './store/RemoteConfigStore';
-import { TelemetryStore } from './store/TelemetryStore';
+import type { MailStore } from './store/MailStore';
+import { openStore, Store } from './store/openStore';
 
 export type PostrixService = {
   app: FastifyInstance;
   smtp: SMTPServer;
-  db: Db;
+  store: Store;
   mail: MailStore;
   remoteConfig: RemoteConfigHub;
   /** Starts both listeners; resolves with where they listen. */
@@ -25,16 +25,18 @@ export type PostrixService = {
   close: () => Promise<void>;
 };
 
-export type PostrixOptions = { heartbeatMs?: number; /** Where log lines go; standard output by default. */ logStream?: NodeJS.WritableStream };
+export type PostrixOptions = { heartbeatMs?: number; /** Tighter relay limits, for tests. */ relayLimits?: Partial<RelayLimits>; /** Where log lines go; standard output by default. */ logStream?: NodeJS.WritableStream };
 
 /** Builds the whole service on the data folder of `config`; nothing listens until `listen()`. */
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
-  const db = openDatabase(config.dataDir);
-  const mail = new MailStore(db, { ttlMs: config.addressTtlMs, maxMessagesPerAddress: config.maxMessagesPerAddress });
-  const remoteConfigStore = new RemoteConfigStore(db);
-  remoteConfigStore.seed(defaultRemoteConfig(config.domains));
-  const remoteConfig = new RemoteConfigHub(remoteConfigStore);
-  const telemetry = new TelemetryStore(db);
+  let log: { warn: (obj: object, msg: string) => void } | null = null;
+  const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'));
+  const { mail, telemetry, support } = store;
+  await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
+  const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
+  // New mail reaches the open streams from the store's committed changes, so every node hears every node's mail.
+  const newMail = createLocalNewMailPublisher();
+  store.engine.subscribe((event) => event.type === 'mail' && newMail.publish(event.addressIds));
 
   const logger =
     config.logLevel === 'silent' ? false : { level: config.logLevel, serializers: requestSerializers, ...(options.logStream ? { stream: options.logStream } : {}) };
@@ -44,28 +46,45 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     corsOrigin: config.corsOrigin,
     secrets,
     mail,
+    newMail,
     remoteConfig,
     telemetry,
+    support,
     logger,
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
+    relayAllowPrivate: config.relayAllowPrivate,
+    relayLimits: options.relayLimits,
+    limits: {
+      requestTimeoutMs: config.httpRequestTimeoutMs,
+      headersTimeoutMs: config.httpHeadersTimeoutMs,
+      keepAliveTimeoutMs: config.httpKeepAliveTimeoutMs,
+      rateWindowMs: config.rateWindowMs,
+      rateAddressCreates: config.rateAddressCreates,
+      rateAddressReads: config.rateAddressReads,
+      rateTelemetryPosts: config.rateTelemetryPosts,
+      rateRelayFetches: config.rateRelayFetches,
+      rateSupportRequests: config.rateSupportRequests,
+    },
   });
-  const log = app.log.child({ module: 'smtp' });
-  const smtp = createSmtpIntake(createIngest({ store: mail, domains: config.domains, log }), {
+  log = app.log.child({ module: 'store' });
+  const smtpLog = app.log.child({ module: 'smtp' });
+  const smtp = createSmtpIntake(createIngest({ store: mail, domains: config.domains, log: smtpLog }), {
     name: config.smtpName,
     maxMessageBytes: config.maxMessageBytes,
     maxClients: config.maxSmtpClients,
     maxRecipients: config.maxRecipients,
   });
   // Before listening, an error is the listen failure itself, which `listen()` reports.
-  smtp.on('error', (error) => smtp.server.listening && log.warn({ err: String(error) }, 'smtp connection error'));
+  smtp.on('error', (error) => smtp.server.listening && smtpLog.warn({ err: String(error) }, 'smtp connection error'));
 
   let sweep: NodeJS.Timeout | null = null;
-  const runSweep = () => {
+  const runSweep = async () => {
     // A failed sweep (disk full, database busy) must not end the service; the next one retries.
     try {
-      const purged = mail.purgeExpired(config.expiredGraceMs);
-      if (purged > 0) app.log.info({ purged }, 'expired messages purged');
+      // Of the nodes sharing a database, one sweeps per period.
+      const purged = await mail.purgeExpired(config.expiredGraceMs, Date.now(), config.sweepIntervalMs);
+      if (purged) app.log.info({ purged }, 'expired messages purged');
     } catch (error) {
       app.log.warn({ err: String(error) }, 'expiry sweep failed');
     }
@@ -74,7 +93,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   return {
     app,
     smtp,
-    db,
+    store,
     mail,
     remoteConfig,
     async listen() {
@@ -84,8 +103,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       });
       await app.listen({ port: config.httpPort, host: config.bind });
       const httpAddress = app.server.address() as AddressInfo;
-      runSweep();
-      sweep = setInterval(runSweep, config.sweepIntervalMs);
+      await runSweep();
+      sweep = setInterval(() => void runSweep(), config.sweepIntervalMs);
       sweep.unref();
       return { http: { host: config.bind, port: httpAddress.port }, smtp: { host: config.bind, port: smtpAddress.port } };
     },
@@ -93,7 +112,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       if (sweep) clearInterval(sweep);
       await closeSmtpIntake(smtp);
       await app.close();
-      db.close();
+      remoteConfig.close();
+      await store.close();
     },
   };
 }

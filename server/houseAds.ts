@@ -16,7 +16,7 @@ export type HouseAdsOptions = {
   /** Settings; by default read from the POSTRIX_ADS* variables. */
   settings?: HouseAdsSettings;
   /** The service's remote configuration: a `houseAdsFill` value there wins over the setting. */
-  remoteConfig?: { snapshot(): { values: Record<string, string> } };
+  remoteConfig?: { snapshot(): Promise<{ values: Record<string, string> }> };
 };
 
 export const HOUSE_ADS_FILL_KEY = 'houseAdsFill';
@@ -63,8 +63,8 @@ const CREATIVES = [
   { headline: 'Mail that cleans up after itself', body: 'Postrix addresses expire on their own, so nothing lingers.', cta: 'Tell me more', accent: '#6a2c70' },
 ];
 
-function modeFor(unitId: string, settings: HouseAdsSettings, options: HouseAdsOptions): FillMode {
-  const remote = options.remoteConfig?.snapshot().values[HOUSE_ADS_FILL_KEY]?.trim();
+async function modeFor(unitId: string, settings: HouseAdsSettings, options: HouseAdsOptions): Promise<FillMode> {
+  const remote = (await options.remoteConfig?.snapshot())?.values[HOUSE_ADS_FILL_KEY]?.trim();
   // An unreadable remote value is ignored rather than failing every ad request.
   const fill = (remote && parseFill(remote)) || settings.fill;
   return fill[unitId] ?? fill['*'] ?? 'fill';
@@ -85,7 +85,7 @@ export async function houseAdsPlugin(app: FastifyInstance, options: HouseAdsOpti
     if (!UNIT_ID_FORM.test(unitId) || !FORMATS.has(format)) {
       return reply.code(400).send({ error: 'bad_request', message: 'Unknown unit id or format' });
     }
-    const mode = modeFor(unitId, settings, options);
+    const mode = await modeFor(unitId, settings, options);
     if (mode === 'no-fill') return reply.code(204).send();
     if (mode === 'error') return reply.code(503).send({ error: 'ad_server_error', message: 'The ad server could not answer' });
     served += 1;

@@ -1,7 +1,9 @@
 // Entry of the service process: settings, keys, start, and a clean stop on SIGINT/SIGTERM.
+import path from 'path';
+
 import { Config, ConfigError, loadConfig } from './config';
 import { createPostrix } from './Postrix';
-import { resolveSecrets } from './secrets';
+import { resolveSecrets, SECRETS_FILE } from './secrets';
 
 const hostForUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
@@ -21,8 +23,14 @@ function listenProblem(error: unknown, config: Config, smtpListening: boolean): 
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const secrets = resolveSecrets(config.dataDir, config);
-  const service = await createPostrix(config, secrets);
+  // Several nodes share keys given as settings (the settings check insists); one node may keep its own in the data folder.
+  const { appKey, adminToken, logApiKey } = config;
+  const secrets = config.databaseUrl && appKey && adminToken && logApiKey ? { appKey, adminToken, logApiKey } : resolveSecrets(config.dataDir, config);
+  const service = await createPostrix(config, secrets).catch((error: unknown) => {
+    // The driver's own words (no URL, so no password in them).
+    if (config.databaseUrl) throw new ConfigError(`Could not open the database of POSTRIX_DATABASE_URL: ${(error as Error).message}`);
+    throw error;
+  });
   // Before the ready lines: whoever reads them may signal at once.
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -39,6 +47,11 @@ async function main(): Promise<void> {
     const problem = listenProblem(error, config, service.smtp.server.listening);
     throw problem ? new ConfigError(problem) : error;
   });
+  console.log(
+    config.databaseUrl
+      ? 'Storage: PostgreSQL (POSTRIX_DATABASE_URL); keys from the settings shared by every node'
+      : `Storage: SQLite in ${config.dataDir}; keys not given as settings come from ${path.join(config.dataDir, SECRETS_FILE)}, for this single node only`,
+  );
   // Scripts wait for these two lines, SMTP first.
   console.log(`SMTP ${hostForUrl(smtp.host)}:${smtp.port}`);
   console.log(`HTTP http://${hostForUrl(http.host)}:${http.port}/`);

@@ -1,6 +1,7 @@
 // Remote configuration with live updates: the store keeps the values, the hub tells listeners.
 import { EventEmitter } from 'events';
 
+import type { Engine } from './store/engine';
 import type { RemoteConfigSnapshot, RemoteConfigStore } from './store/RemoteConfigStore';
 
 export type RemoteConfigUpdate = { version: number; updatedKeys: string[] };
@@ -16,26 +17,41 @@ export function defaultRemoteConfig(domains: string[]): Record<string, string> {
   };
 }
 
+/** Values and live updates; an update made on any node reaches the listeners of every node. */
 export class RemoteConfigHub {
   private readonly events = new EventEmitter();
+  private cached: Promise<RemoteConfigSnapshot> | null = null;
+  private readonly unsubscribe: () => void;
 
-  constructor(private readonly store: RemoteConfigStore) {
+  constructor(private readonly store: RemoteConfigStore, engine: Engine) {
     this.events.setMaxListeners(0);
+    this.unsubscribe = engine.subscribe((event) => {
+      if (event.type !== 'remote-config') return;
+      this.cached = null;
+      this.events.emit('update', { version: event.version, updatedKeys: event.updatedKeys });
+    });
   }
 
-  snapshot(): RemoteConfigSnapshot {
-    return this.store.read();
+  snapshot(): Promise<RemoteConfigSnapshot> {
+    const read = this.cached ?? this.store.read();
+    this.cached = read;
+    // A failed read is not kept.
+    read.catch(() => this.cached === read && (this.cached = null));
+    return read;
   }
 
-  /** Replaces every value; listeners hear of it only when something changed. */
-  replace(values: Record<string, string>): RemoteConfigUpdate {
-    const update = this.store.replace(values);
-    if (update.updatedKeys.length > 0) this.events.emit('update', update);
-    return update;
+  /** Replaces every value; listeners hear of it (after the commit) only when something changed. */
+  replace(values: Record<string, string>): Promise<RemoteConfigUpdate> {
+    this.cached = null;
+    return this.store.replace(values);
   }
 
   subscribe(listener: (update: RemoteConfigUpdate) => void): () => void {
     this.events.on('update', listener);
     return () => this.events.off('update', listener);
+  }
+
+  close(): void {
+    this.unsubscribe();
   }
 }

@@ -64,3 +64,22 @@ export function resolveSecrets(dataDir: string, given: Partial<Record<keyof Secr
     logApiKey: given.logApiKey ?? saved.logApiKey,
   };
 }
+
+const SECRET_NAMES: [keyof Secrets, string, string][] = [
+  ['appKey', 'app key', 'POSTRIX_APP_KEY'],
+  ['adminToken', 'admin token', 'POSTRIX_ADMIN_TOKEN'],
+  ['logApiKey', 'log API key', 'POSTRIX_LOG_API_KEY'],
+];
+
+const listed = (names: string[]) => (names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}` : names[0]);
+
+/** Where each key came from, for people: the settings that gave some, the file holding the rest. */
+export function describeSecretSources(dataDir: string, given: Partial<Record<keyof Secrets, string | null>>): string[] {
+  const fromSettings = SECRET_NAMES.filter(([key]) => given[key]);
+  const fromFile = SECRET_NAMES.filter(([key]) => !given[key]).map(([, name]) => name);
+  const lines = fromSettings.map(([, name, setting]) => `The ${name} comes from ${setting}.`);
+  if (fromFile.length > 0) {
+    lines.push(`The ${listed(fromFile)} ${fromFile.length > 1 ? 'are' : 'is'} in ${path.join(dataDir, SECRETS_FILE)}.`);
+  }
+  return lines;
+}

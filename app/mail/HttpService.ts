@@ -48,6 +48,22 @@ export class HttpService {
     );
   }
 
+  /** POST of plain JSON, without the envelope (the service's own routes); the parsed answer or null. */
+  static postPlain(url: string, body: unknown): Promise<unknown> {
+    return complete(() => client.post(url, body, { headers: { 'Content-Type': 'application/json' } }), false);
+  }
+
+  /** GET of raw bytes (a download); null on any failure. */
+  static async getBytes(url: string): Promise<ArrayBuffer | null> {
+    try {
+      const response = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+      // Tagged rather than instanceof: the buffer may come from another realm (a test's window).
+      return Object.prototype.toString.call(response.data) === '[object ArrayBuffer]' ? response.data : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** DELETE with plain query parameters. */
   static delete(url: string, params: Record<string, unknown> = {}): Promise<unknown> {
     return complete(() => client.delete(url, { params }), true);

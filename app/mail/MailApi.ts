@@ -1,6 +1,6 @@
 import { AppConfig } from './AppConfig';
 import { HttpService } from './HttpService';
-import { emailPathForm } from './pathForm';
+import { emailPathForm, messageIdSegment } from './pathForm';
 
 export type AddMailRequest = { username: string; domain: string };
 
@@ -26,7 +26,30 @@ export function getMessagesV1(email: string): Promise<unknown> {
 }
 
 export function getMessageV1(email: string, messageId: string | number): Promise<unknown> {
-  return HttpService.get(`${messagesUrl(email)}/${encodeURIComponent(String(messageId))}`);
+  return HttpService.get(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
+}
+
+export type TicketScope = 'image' | 'stream';
+
+/** A short-lived ticket that stands in for the app key where no header can go (image URLs, event streams). */
+export async function getTicket(scope: TicketScope): Promise<string | null> {
+  const answer = await HttpService.postPlain(`${AppConfig.host}/relay/tickets`, { scope });
+  const ticket = (answer as { ticket?: unknown } | null)?.ticket;
+  return typeof ticket === 'string' && ticket !== '' ? ticket : null;
+}
+
+/** The address the image relay serves `url` under. */
+export function relayImageUrl(url: string, ticket: string): string {
+  return `${AppConfig.host}/relay/image?url=${encodeURIComponent(url)}&ticket=${encodeURIComponent(ticket)}`;
+}
+
+/** The new-mail event stream of an address. */
+export function mailStreamUrl(email: string, ticket: string): string {
+  return `${AppConfig.host}/email/${encodeURIComponent(emailPathForm(email))}/stream?ticket=${encodeURIComponent(ticket)}`;
+}
+
+export function getAttachmentV1(email: string, messageId: string | number, index: number): Promise<ArrayBuffer | null> {
+  return HttpService.getBytes(`${messagesUrl(email)}/${messageIdSegment(messageId)}/attachments/${index}`);
 }
 
 /** The mail service operations the screens use; each completes with its answer or null. */
@@ -35,6 +58,8 @@ export const MailApi = {
   getCheckEmail: (email: string) => getCheckEmailV1(email),
   getMessages: (email: string) => getMessagesV1(email),
   getMessage: (email: string, messageId: string | number) => getMessageV1(email, messageId),
+  getAttachment: (email: string, messageId: string | number, index: number) => getAttachmentV1(email, messageId, index),
+  getTicket,
 };
 
 export const { postAddMail, getCheckEmail, getMessages, getMessage } = MailApi;

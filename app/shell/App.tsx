@@ -5,29 +5,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ModuleProvider } from '../../modules/core/ModuleProvider';
 import { DialogHost } from '../../platform/dialog';
-import { appStrings } from '../assets/strings';
-import { fonts } from '../../platform/fonts';
+import { appStringLoaders, appStrings } from '../assets/strings';
+import { loadFontsForStart } from '../../platform/fonts';
 import { splash } from '../../platform/splash';
 import { ToastBanner } from '../screens/toast/ToastBanner';
 import { appFontFaces } from './AppFonts';
 import { loadInit } from './loadInit';
 import { Navigation } from './navigation/Navigation';
 import { prepareStart } from './prepareStart';
-import { getStore, initStore } from './store';
+import { forgetSavedTree, getStore, initStore } from './store';
 import { themeOverrides } from './themeOverrides';
 
-/** The root: waits for the fonts and the restored store, then draws the app. */
+/** The root: waits for the fonts (at most a few seconds) and the restored store, then draws the app. */
 export default function App() {
   useState(prepareStart);
   const [fontsLoaded, setFontsLoaded] = useState(false);
   const [storeReady, setStoreReady] = useState(false);
 
   useEffect(() => {
-    fonts
-      .get()
-      .loadAsync(appFontFaces)
-      .then(() => setFontsLoaded(true))
-      .catch(() => undefined);
+    // A font that fails or is slow does not hold the app back: it draws with fallback faces.
+    void loadFontsForStart(appFontFaces).then(() => setFontsLoaded(true));
   }, []);
 
   useEffect(() => {
@@ -47,7 +44,8 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <ModuleProvider theme={themeOverrides} translations={appStrings} defaultLanguage="en">
+      {/* A crash may come from the saved tree: the next start begins without it, keeping the address list. */}
+      <ModuleProvider theme={themeOverrides} translations={appStrings} translationLoaders={appStringLoaders} defaultLanguage="en" beforeCrashReload={forgetSavedTree}>
         <View style={{ flex: 1, backgroundColor: '#fff' }}>
           <Provider store={store}>
             <Navigation />

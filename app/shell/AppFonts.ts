@@ -1,16 +1,11 @@
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
-import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
-import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-
 import type { FontSource } from '../../platform/fonts';
 
-/** The four faces the root registers before anything is drawn. */
+/** The four faces the root registers before anything is drawn (WOFF2, cut by `npm run build:fonts`). */
 export const appFontFaces: Record<string, FontSource> = {
-  Montserrat_400Regular,
-  Montserrat_500Medium,
-  Montserrat_600SemiBold,
-  Montserrat_700Bold,
+  Montserrat_400Regular: require('../assets/fonts/Montserrat_400Regular.woff2'),
+  Montserrat_500Medium: require('../assets/fonts/Montserrat_500Medium.woff2'),
+  Montserrat_600SemiBold: require('../assets/fonts/Montserrat_600SemiBold.woff2'),
+  Montserrat_700Bold: require('../assets/fonts/Montserrat_700Bold.woff2'),
 };
 
 // Each role sits one weight step above its usual name: Regular is 500, Medium 600.

@@ -1,6 +1,7 @@
 import { ads } from '../../platform/ads';
 import { tracking, type TrackingAnswer } from '../../platform/tracking';
-import { createAdWorld, settle } from '../../modules/ads/__tests__/adWorld';
+import { usageSession } from '../../platform/usageSession';
+import { createAdWorld, settle, SHIPPED, START } from '../../modules/ads/__tests__/adWorld';
 import { loadInit } from './loadInit';
 
 function gate<T>() {
@@ -36,5 +37,26 @@ describe('loadInit', () => {
     world.sdk.adFor('rewarded')!.emit('rewarded-loaded');
     await done;
     expect(world.sdk.adFor('interstitial')!.loads()).toBe(1);
+  });
+
+  test('waits for the usage session before the SDK, so pacing knows the first start', async () => {
+    const world = await createAdWorld({ ...SHIPPED, adFirstInstallDelay: 10 });
+    const session = gate<void>();
+    let createdAt: unknown = null;
+    usageSession.set({ start: async () => {}, started: () => session.promise, get: (field) => (field === 'createdAt' ? createdAt : null) });
+    let initCalls = 0;
+    ads.set({ ...world.sdk, initialize: async () => ((initCalls += 1), { status: 'ready' }) });
+
+    const done = loadInit();
+    await settle();
+    expect(initCalls).toBe(0);
+    // A first start just now: the first-install delay holds the loads back.
+    createdAt = START;
+    session.open(undefined);
+    await settle();
+    expect(initCalls).toBe(1);
+    await done;
+    expect(world.sdk.adFor('interstitial')!.loads()).toBe(0);
+    expect(world.eventNames()).toEqual(['interstitialAd_inited', 'rewardedAd_inited']);
   });
 });

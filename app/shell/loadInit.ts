@@ -1,4 +1,5 @@
 import { Ad } from '../../modules/ads';
+import { whenSessionStarted } from '../../modules/core/session';
 import { tracking } from '../../platform/tracking';
 
 async function completed(step: () => Promise<unknown>): Promise<void> {
@@ -15,6 +16,9 @@ async function completed(step: () => Promise<unknown>): Promise<void> {
  */
 export async function loadInit(): Promise<void> {
   await completed(() => tracking.get().request());
+  // Pacing reads the first start from the usage session: without it the first-install delay
+  // would not hold, and the events would carry no session times.
+  await whenSessionStarted();
   const ads = Ad();
   await completed(ads.initializeAd);
   const interstitial = completed(ads.initializeInterstitialAd).then(() => completed(ads.loadInterstitialAd));

@@ -1,14 +1,28 @@
 import { setDefaultConfigs } from '../../modules/core/remoteConfig';
 import { configureFlagHost } from '../../modules/i18n';
 import { AppConfig } from '../mail/AppConfig';
+import { createSQLite, getSQLite, listSQLite } from '../../modules/support/sqlite';
+import { exposeForBrowserTests } from '../../platform/browserTestHooks';
+import { configureSupport } from '../../platform/support';
 import { settings } from '../mail/settings';
+import { offlineShell } from '../../platform/offline';
+import { configurePageRelay } from './pageRelay';
 
 let prepared = false;
 
-/** Once per process, before the first draw: the remote-configuration defaults (which start the first fetch). */
+/** Once per process, before the first draw: the remote-configuration defaults (which start the first fetch), the offline shell. */
 export function prepareStart(): void {
   if (prepared) return;
   prepared = true;
   configureFlagHost(settings.flagHost);
+  configureSupport({ url: settings.host, appKey: settings.appKey });
+  // The document database has no caller in this app; the browser tests drive it from the page.
+  exposeForBrowserTests('postrixDocumentDatabase', { createSQLite, getSQLite, listSQLite });
+  configurePageRelay();
   void setDefaultConfigs(AppConfig.defaultConfigs, { url: settings.host });
+  // The next start then draws without the network, from what the device holds.
+  void offlineShell
+    .get()
+    .register()
+    .catch(() => false);
 }

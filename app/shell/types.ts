@@ -1,9 +1,9 @@
 /** One message summary of an address, as the service lists it plus the app's flags. */
 export type MailMessage = {
   id: string | number;
-  from: string;
-  subject: string;
-  createdAt: string;
+  from?: string;
+  subject?: string;
+  createdAt?: string | number;
   email?: string;
   loaded?: boolean;
   viewed?: boolean;

@@ -1,3 +1,4 @@
+import { isAdsDisabled } from '../../platform/ads';
 import { logError } from '../telemetry';
 
 // Routine conditions of ad delivery, not faults worth a crash report.
@@ -8,9 +9,10 @@ function messageOf(error: unknown): string {
   return '';
 }
 
-/** Reports an ad error to crash reporting unless it is a routine one; always answers null. */
+/** Reports an ad error to crash reporting unless it is a routine one or ads are switched off; always answers null. */
 export function adLogError(error: unknown): null {
   const message = messageOf(error).toLowerCase();
+  if (isAdsDisabled(error)) return null;
   if (!IGNORED_MESSAGES.some((ignored) => message.includes(ignored))) logError(error, 'adLogError');
   return null;
 }

@@ -1,3 +1,4 @@
+import { isAdsDisabled } from '../../platform/ads';
 import { tracking, type TrackingAnswer } from '../../platform/tracking';
 import { adLogError } from './adLogError';
 import { adState, refreshAdUnitIds, resetAdState, sdk } from './adState';
@@ -12,9 +13,11 @@ async function initializeSdk(): Promise<unknown> {
   try {
     const result = await sdk().initialize();
     adState.initialized = true;
+    adState.switchedOff = false;
     return result;
   } catch (error) {
     // The flag stays clear, so the next call tries again.
+    adState.switchedOff = isAdsDisabled(error);
     return adLogError(error);
   }
 }

@@ -23,6 +23,8 @@ function freshFormat(): FormatState {
 export const adState = {
   unitIds: emptyAdUnitIds() as AdUnitIds,
   initialized: false,
+  /** The SDK's last initialisation said ads are switched off: loads ask for nothing until one succeeds. */
+  switchedOff: false,
   rewardEarned: false,
   formats: { appOpenAd: freshFormat(), interstitialAd: freshFormat(), rewardedAd: freshFormat() } as Record<AdFormat, FormatState>,
 };
@@ -87,6 +89,7 @@ export function guarded<R>(call: () => R): R | null {
 export function resetAdState(): void {
   adState.unitIds = emptyAdUnitIds();
   adState.initialized = false;
+  adState.switchedOff = false;
   adState.rewardEarned = false;
   adState.formats = { appOpenAd: freshFormat(), interstitialAd: freshFormat(), rewardedAd: freshFormat() };
 }

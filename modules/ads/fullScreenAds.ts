@@ -57,7 +57,8 @@ export async function loadFormat(format: SimpleFormat): Promise<void> {
     await initializeFormat(format);
   }
   const ad = state.ad;
-  if (!ad || state.loading || state.loaded || !canAction(format, 'load')) return;
+  // Ads switched off is a setting: nothing is asked for, so nothing is requested or fails.
+  if (!ad || adState.switchedOff || state.loading || state.loaded || !canAction(format, 'load')) return;
   state.loading = true;
   state.loaded = false;
   if (guarded(() => (ad.load(), true))) report('requested', format);

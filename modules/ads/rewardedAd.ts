@@ -19,7 +19,7 @@ export async function loadRewardedAd(): Promise<boolean> {
     await initializeRewardedAd();
   }
   const ad = state.ad;
-  if (!ad || state.loaded || state.loading || !canAction('rewardedAd', 'load')) return Boolean(ad && state.loaded);
+  if (!ad || adState.switchedOff || state.loaded || state.loading || !canAction('rewardedAd', 'load')) return Boolean(ad && state.loaded);
   state.loading = true;
   state.loaded = false;
   // The listeners of an earlier show go with the rest, so a show still waiting ends here.

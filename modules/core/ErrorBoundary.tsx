@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons } from '../ui/Icon';
 import React, { Component, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,8 +8,14 @@ import { TextView } from '../ui/TextView';
 
 type State = { error: unknown };
 
+type Props = {
+  children?: ReactNode;
+  /** Runs before the crash page's reload: the host drops stored state that could crash it again. */
+  beforeReload?: () => Promise<unknown> | unknown;
+};
+
 /** Replaces a tree whose drawing failed with a crash page that offers a reload. */
-export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
+export class ErrorBoundary extends Component<Props, State> {
   state: State = { error: null };
 
   static getDerivedStateFromError(error: unknown): State {
@@ -20,7 +26,12 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
     logError(error, 'componentDidCatch');
   }
 
-  private reload = () => {
+  private reload = async () => {
+    try {
+      await this.props.beforeReload?.();
+    } catch (error) {
+      logError(error, 'componentDidCatch');
+    }
     // Where the platform cannot reload, drawing the tree again is the next best thing.
     appReload
       .get()
@@ -37,7 +48,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
         <TextView weight="500" size={15} style={styles.text}>
           The app crashed, please reload app to continue!
         </TextView>
-        <Pressable accessibilityRole="button" onPress={this.reload} style={styles.button}>
+        <Pressable accessibilityRole="button" onPress={() => void this.reload()} style={styles.button}>
           <TextView weight="600" size={15} color="#fff">
             Reload
           </TextView>

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { pageLanguage } from '../../platform/pageLanguage';
 import { splash } from '../../platform/splash';
 import { statusBar } from '../../platform/statusBar';
-import { changeMomentLanguage, DirectionContext, textDirection, translate } from '../i18n';
-import type { StringTable } from '../i18n';
+import { changeMomentLanguage, DirectionContext, isLanguageLoaded, loadLanguage, textDirection, translate } from '../i18n';
+import type { StringTable, TableLoaders } from '../i18n';
 import { ExtendComponent } from '../ui/ExtendComponent';
 import type { MenuRecord } from '../ui/menuEngine';
 import type { Notice, NoticePlacement } from '../ui/noticeEngine';
@@ -30,11 +30,15 @@ export type ModuleProviderProps = {
   children?: ReactNode;
   theme?: ThemeOverrides;
   translations?: StringTable;
+  /** Loaders of the languages `translations` does not hold yet. */
+  translationLoaders?: TableLoaders;
   defaultLanguage?: string;
   defaultTheme?: string;
   localFields?: Record<string, unknown>;
   cacheFields?: Record<string, unknown>;
   splashTasks?: Promise<unknown>[];
+  /** Runs before the crash page reloads the app, e.g. to drop stored state that crashed it. */
+  beforeCrashReload?: () => Promise<unknown> | unknown;
 };
 
 // The splash stays up until the provider's own loading is done.
@@ -86,18 +90,8 @@ function ModuleProviderView(props: ModuleProviderProps) {
 
   useEffect(() => {
     if (localData.localLoaded) void setStorageItem(LOCAL_DATA_KEY, localData);
-    changeMomentLanguage(localData.language);
+    void changeMomentLanguage(localData.language);
   }, [localData]);
-
-  const language = localData.language;
-  const direction = textDirection(language || defaultLanguage);
-  useEffect(() => {
-    try {
-      pageLanguage.get().set(language || defaultLanguage, direction);
-    } catch {
-      // a page that cannot be told keeps its declared language
-    }
-  }, [language, defaultLanguage, direction]);
 
   const themeName = localData.theme;
   const theme = useMemo(() => resolveTheme(themeName, props.theme), [themeName, props.theme]);
@@ -109,7 +103,35 @@ function ModuleProviderView(props: ModuleProviderProps) {
     }
   }, [themeName]);
 
-  const { translations } = props;
+  const { translations, translationLoaders } = props;
+  const language = localData.language;
+  // Texts stay in the language shown last until the chosen one's tables have loaded; the
+  // first draw waits for the stored language's tables once the stored record is read.
+  const wanted = localData.localLoaded || loaded ? language || defaultLanguage : null;
+  const [, setTablesLoaded] = useState(0);
+  const [lastShown, setLastShown] = useState<string | null>(null);
+  const wantedReady = wanted !== null && isLanguageLoaded(wanted, translations, translationLoaders);
+  // Remembered during render (React's pattern for state derived from a change), not in an effect.
+  if (wantedReady && lastShown !== wanted) setLastShown(wanted);
+  useEffect(() => {
+    if (wanted === null || wantedReady) return;
+    let current = true;
+    void loadLanguage(wanted, translations, translationLoaders).then(() => current && setTablesLoaded((n) => n + 1));
+    return () => {
+      current = false;
+    };
+  }, [wanted, wantedReady, translations, translationLoaders]);
+  const shownLanguage = wantedReady ? wanted : (lastShown ?? (wanted === null ? defaultLanguage : null));
+  // The page declares the language its texts are shown in, and lays out in its direction.
+  const pageCode = shownLanguage ?? defaultLanguage;
+  const direction = textDirection(pageCode);
+  useEffect(() => {
+    try {
+      pageLanguage.get().set(pageCode, direction);
+    } catch {
+      // a page that cannot be told keeps its declared language
+    }
+  }, [pageCode, direction]);
   const context = useMemo<ModuleContextValue>(
     () => ({
       localData,
@@ -127,14 +149,14 @@ function ModuleProviderView(props: ModuleProviderProps) {
       setTheme: (name: string) => putLocalData('theme', name),
       setMenu: (menu: MenuRecord | null) => changeEventValues({ menu }),
       setPopup: (popup: unknown) => changeEventValues({ popup }),
-      T: (text: string) => translate(text, language || defaultLanguage, translations ?? {}, defaultLanguage),
+      T: (text: string) => translate(text, shownLanguage || defaultLanguage, translations ?? {}, defaultLanguage),
       loaded,
       network: cacheData.network,
     }),
-    [localData, cacheData, language, themeName, translations, defaultLanguage, loaded, putLocalData, putCacheData, setNotify, message],
+    [localData, cacheData, language, shownLanguage, themeName, translations, defaultLanguage, loaded, putLocalData, putCacheData, setNotify, message],
   );
 
-  if (!ready) return null;
+  if (!ready || shownLanguage === null) return null;
   return (
     <ModuleContext.Provider value={context}>
       <DirectionContext.Provider value={direction}>
@@ -153,7 +175,7 @@ function ModuleProviderView(props: ModuleProviderProps) {
 /** The framework's root: context, theme, start-up and overlays, inside an error boundary. */
 export function ModuleProvider(props: ModuleProviderProps) {
   return (
-    <ErrorBoundary>
+    <ErrorBoundary beforeReload={props.beforeCrashReload}>
       <ModuleProviderView {...props} />
     </ErrorBoundary>
   );

@@ -1,9 +1,10 @@
-// Seam to the local document database: the database module registers its opener here, so the
-// provider can open it at start-up without depending on it. No opener counts as a failed open.
+// Seam to the local document database: the provider opens it at start-up through here, and tests
+// may put another opener in its place. No opener counts as a failed open.
+import { initSQLLiteDatabase } from '../support/sqlite';
 
 type Opener = () => Promise<unknown>;
 
-let opener: Opener | null = null;
+let opener: Opener | null = initSQLLiteDatabase;
 
 /** Registers the operation that opens the local document database (null removes it). */
 export function setDocumentDatabaseOpener(open: Opener | null): void {

@@ -13,3 +13,12 @@ export function getSession(field: string): unknown {
 export function getSessionId(): unknown {
   return getSession('id');
 }
+
+/** Resolves once the provider has started this run's usage session. */
+export function whenSessionStarted(): Promise<void> {
+  try {
+    return usageSession.get().started();
+  } catch {
+    return Promise.resolve();
+  }
+}

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import { appState } from '../../platform/appState';
-import { fonts } from '../../platform/fonts';
+import { loadFontsForStart } from '../../platform/fonts';
 import { globalValues } from '../../platform/globalValues';
 import { network, NetworkReport } from '../../platform/network';
 import { splash } from '../../platform/splash';
@@ -35,7 +35,7 @@ function requestTracking(): void {
 }
 
 async function loadFrameworkFonts(): Promise<void> {
-  await fonts.get().loadAsync(frameworkFontFiles);
+  await loadFontsForStart(frameworkFontFiles);
 }
 
 /** Runs the start-up steps once, in order, and stops the monitors when the provider goes. */

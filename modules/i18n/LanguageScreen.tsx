@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons } from '../ui/Icon';
 import { NavigationContext } from '@react-navigation/native';
 import React, { ReactNode, useContext } from 'react';
 import { Pressable, ScrollView, StyleProp, StyleSheet, ViewStyle } from 'react-native';

@@ -1,105 +1,60 @@
-// Date-formatting locale data by language code ("nb" shares the Norwegian data).
+// Date-formatting locale data by language code ("nb" shares the Norwegian data). Each loads as
+// its own chunk when its language is chosen; British English is in the first bundle.
 import enGbLocale from 'dayjs/locale/en-gb';
-import esLocale from 'dayjs/locale/es';
-import zhcnLocale from 'dayjs/locale/zh-cn';
-import frLocale from 'dayjs/locale/fr';
-import arLocale from 'dayjs/locale/ar';
-import ptLocale from 'dayjs/locale/pt';
-import ruLocale from 'dayjs/locale/ru';
-import deLocale from 'dayjs/locale/de';
-import jaLocale from 'dayjs/locale/ja';
-import koLocale from 'dayjs/locale/ko';
-import itLocale from 'dayjs/locale/it';
-import nlLocale from 'dayjs/locale/nl';
-import thLocale from 'dayjs/locale/th';
-import plLocale from 'dayjs/locale/pl';
-import svLocale from 'dayjs/locale/sv';
-import idLocale from 'dayjs/locale/id';
-import daLocale from 'dayjs/locale/da';
-import elLocale from 'dayjs/locale/el';
-import nbLocale from 'dayjs/locale/nb';
-import trLocale from 'dayjs/locale/tr';
-import viLocale from 'dayjs/locale/vi';
-import hiLocale from 'dayjs/locale/hi';
-import caLocale from 'dayjs/locale/ca';
-import fiLocale from 'dayjs/locale/fi';
-import roLocale from 'dayjs/locale/ro';
-import csLocale from 'dayjs/locale/cs';
-import huLocale from 'dayjs/locale/hu';
-import swLocale from 'dayjs/locale/sw';
-import bgLocale from 'dayjs/locale/bg';
-import ltLocale from 'dayjs/locale/lt';
-import skLocale from 'dayjs/locale/sk';
-import bnLocale from 'dayjs/locale/bn';
-import taLocale from 'dayjs/locale/ta';
-import mrLocale from 'dayjs/locale/mr';
-import urLocale from 'dayjs/locale/ur';
-import faLocale from 'dayjs/locale/fa';
-import heLocale from 'dayjs/locale/he';
-import ukLocale from 'dayjs/locale/uk';
-import srLocale from 'dayjs/locale/sr';
-import hrLocale from 'dayjs/locale/hr';
-import slLocale from 'dayjs/locale/sl';
-import etLocale from 'dayjs/locale/et';
-import lvLocale from 'dayjs/locale/lv';
-import isLocale from 'dayjs/locale/is';
-import sqLocale from 'dayjs/locale/sq';
-import mkLocale from 'dayjs/locale/mk';
-import hyamLocale from 'dayjs/locale/hy-am';
-import kaLocale from 'dayjs/locale/ka';
-import uzLocale from 'dayjs/locale/uz';
 
-/** Locale data of every framework language but English, plus "nb". */
-export const DATE_LOCALES: Readonly<Record<string, ILocale>> = {
-  es: esLocale,
-  zh: zhcnLocale,
-  fr: frLocale,
-  ar: arLocale,
-  pt: ptLocale,
-  ru: ruLocale,
-  de: deLocale,
-  ja: jaLocale,
-  ko: koLocale,
-  it: itLocale,
-  nl: nlLocale,
-  th: thLocale,
-  pl: plLocale,
-  sv: svLocale,
-  id: idLocale,
-  da: daLocale,
-  el: elLocale,
-  no: nbLocale,
-  nb: nbLocale,
-  tr: trLocale,
-  vi: viLocale,
-  hi: hiLocale,
-  ca: caLocale,
-  fi: fiLocale,
-  ro: roLocale,
-  cs: csLocale,
-  hu: huLocale,
-  sw: swLocale,
-  bg: bgLocale,
-  lt: ltLocale,
-  sk: skLocale,
-  bn: bnLocale,
-  ta: taLocale,
-  mr: mrLocale,
-  ur: urLocale,
-  fa: faLocale,
-  he: heLocale,
-  uk: ukLocale,
-  sr: srLocale,
-  hr: hrLocale,
-  sl: slLocale,
-  et: etLocale,
-  lv: lvLocale,
-  is: isLocale,
-  sq: sqLocale,
-  mk: mkLocale,
-  hy: hyamLocale,
-  ka: kaLocale,
-  uz: uzLocale,
+type LocaleModule = ILocale | { default: ILocale };
+
+/** Loaders of the locale data of every framework language but English, plus "nb". */
+export const DATE_LOCALE_LOADERS: Readonly<Record<string, () => Promise<LocaleModule>>> = {
+  es: () => import('dayjs/locale/es'),
+  zh: () => import('dayjs/locale/zh-cn'),
+  fr: () => import('dayjs/locale/fr'),
+  ar: () => import('dayjs/locale/ar'),
+  pt: () => import('dayjs/locale/pt'),
+  ru: () => import('dayjs/locale/ru'),
+  de: () => import('dayjs/locale/de'),
+  ja: () => import('dayjs/locale/ja'),
+  ko: () => import('dayjs/locale/ko'),
+  it: () => import('dayjs/locale/it'),
+  nl: () => import('dayjs/locale/nl'),
+  th: () => import('dayjs/locale/th'),
+  pl: () => import('dayjs/locale/pl'),
+  sv: () => import('dayjs/locale/sv'),
+  id: () => import('dayjs/locale/id'),
+  da: () => import('dayjs/locale/da'),
+  el: () => import('dayjs/locale/el'),
+  no: () => import('dayjs/locale/nb'),
+  nb: () => import('dayjs/locale/nb'),
+  tr: () => import('dayjs/locale/tr'),
+  vi: () => import('dayjs/locale/vi'),
+  hi: () => import('dayjs/locale/hi'),
+  ca: () => import('dayjs/locale/ca'),
+  fi: () => import('dayjs/locale/fi'),
+  ro: () => import('dayjs/locale/ro'),
+  cs: () => import('dayjs/locale/cs'),
+  hu: () => import('dayjs/locale/hu'),
+  sw: () => import('dayjs/locale/sw'),
+  bg: () => import('dayjs/locale/bg'),
+  lt: () => import('dayjs/locale/lt'),
+  sk: () => import('dayjs/locale/sk'),
+  bn: () => import('dayjs/locale/bn'),
+  ta: () => import('dayjs/locale/ta'),
+  mr: () => import('dayjs/locale/mr'),
+  ur: () => import('dayjs/locale/ur'),
+  fa: () => import('dayjs/locale/fa'),
+  he: () => import('dayjs/locale/he'),
+  uk: () => import('dayjs/locale/uk'),
+  sr: () => import('dayjs/locale/sr'),
+  hr: () => import('dayjs/locale/hr'),
+  sl: () => import('dayjs/locale/sl'),
+  et: () => import('dayjs/locale/et'),
+  lv: () => import('dayjs/locale/lv'),
+  is: () => import('dayjs/locale/is'),
+  sq: () => import('dayjs/locale/sq'),
+  mk: () => import('dayjs/locale/mk'),
+  hy: () => import('dayjs/locale/hy-am'),
+  ka: () => import('dayjs/locale/ka'),
+  uz: () => import('dayjs/locale/uz'),
 };
 
 export const BRITISH_ENGLISH: ILocale = enGbLocale;

@@ -2,7 +2,10 @@
 export { translate } from './translate';
 export { LANGUAGES, LANGUAGE_CODES, getLanguageName } from './languages';
 export { getLanguageFlag, configureFlagHost } from './languageFlag';
-export { changeMomentLanguage } from './changeMomentLanguage';
+export { changeMomentLanguage, loadDateLocale } from './changeMomentLanguage';
+export { isTableLoaded, loadAllTables, loadTable } from './lazyTables';
+export { isLanguageLoaded, loadLanguage } from './loadLanguage';
+export type { TableLoaders } from './lazyTables';
 export { DirectionContext, textDirection, useMirrored, useStartAlign, useTextDirection, type TextDirection } from './direction';
-export { FRAMEWORK_STRINGS } from './strings';
+export { FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS } from './strings';
 export type { StringTable, Language } from './types';

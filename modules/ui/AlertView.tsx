@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons, isIconName } from './Icon';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -8,7 +8,7 @@ import { useModule } from '../core/ModuleContext';
 import { AlertRecord, isAlertShown, isAlertViewed, markAlertViewed, readAlert, runAlertAction } from './alertEngine';
 import { TextView } from './TextView';
 import { useTheme } from './ThemeContext';
-import { withOpacity } from './themes';
+import { isHexColor, withOpacity } from './themes';
 
 // The record comes from remote configuration: a field of the wrong kind is left out, not drawn.
 const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -42,7 +42,9 @@ export function AlertView() {
   }
 
   if (!isAlertShown(alert, mark.viewed)) return null;
-  const color = (typeof alert.color === 'string' && alert.color) || theme.main;
+  // Only a hex colour can be tinted for the background: any other would give a solid bar on
+  // which the controls, drawn in the same colour, disappear.
+  const color = isHexColor(alert.color) ? alert.color.trim() : theme.main;
   const close = () => {
     markAlertViewed(id);
     setViewedMark({ id, viewed: true });
@@ -56,7 +58,8 @@ export function AlertView() {
   return (
     <View testID="alert-banner" style={[styles.row, { backgroundColor: withOpacity(color, 0.1) }]}>
       {alert.icon ? (
-        <Ionicons name={alert.icon as keyof typeof Ionicons.glyphMap} size={28} color={color} style={styles.icon} />
+        // a name the icon font does not hold draws the general information sign
+        <Ionicons name={isIconName(alert.icon) ? alert.icon : 'information-circle'} size={28} color={color} style={styles.icon} />
       ) : null}
       <TextView weight="500" size={12} color={theme.text} style={styles.message}>
         {textOf(alert.message)}

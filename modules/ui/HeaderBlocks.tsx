@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons, IconName } from './Icon';
 import React from 'react';
 import { Pressable, PressableProps, StyleProp, StyleSheet, TextStyle, View, ViewProps, ViewStyle } from 'react-native';
 
@@ -52,7 +52,7 @@ export function HeaderActionIcon({
   color,
   style,
 }: {
-  name: keyof typeof Ionicons.glyphMap;
+  name: IconName;
   size?: number;
   color?: string;
   style?: StyleProp<TextStyle>;

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Icon as Ionicons } from './Icon';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Dimensions, StyleSheet, ViewStyle } from 'react-native';
 

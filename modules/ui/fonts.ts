@@ -1,19 +1,12 @@
 // Font families by weight for the framework's text styles; hosts may replace the table.
-import {
-  OpenSans_400Regular,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-  OpenSans_800ExtraBold,
-} from '@expo-google-fonts/open-sans';
-
 export type FontTable = Record<string, string>;
 
-/** The Open Sans faces the framework loads at start-up, by family name. */
+/** The Open Sans faces the framework loads at start-up, by family name (WOFF2, cut by `npm run build:fonts`). */
 export const frameworkFontFiles = {
-  OpenSans_400Regular,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-  OpenSans_800ExtraBold,
+  OpenSans_400Regular: require('./assets/OpenSans_400Regular.woff2'),
+  OpenSans_600SemiBold: require('./assets/OpenSans_600SemiBold.woff2'),
+  OpenSans_700Bold: require('./assets/OpenSans_700Bold.woff2'),
+  OpenSans_800ExtraBold: require('./assets/OpenSans_800ExtraBold.woff2'),
 };
 
 // Each weight sits one face heavier: Open Sans reads light on small phone text.

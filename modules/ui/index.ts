@@ -26,3 +26,19 @@ export { TextInputBlack, TextInputBold, TextInputMedium, TextInputNormal, TextIn
 export { TextBlack, TextBold, TextMedium, TextNormal, TextView, type TextViewProps } from './TextView';
 export { ThemeProvider, useTheme } from './ThemeContext';
 export { darkTheme, lightTheme, resolveTheme, withOpacity, type Theme, type ThemeOverrides } from './themes';
+export {
+  chosenIndex,
+  FormItem,
+  FormItemColorSelect,
+  FormItemDateInput,
+  FormItemImageSelect,
+  FormItemInput,
+  FormItemInputContainer,
+  FormItemLabel,
+  FormItemTextSelect,
+  FormItemUiSelect,
+  type FormItemTextSelectProps,
+  type FormItemUiSelectProps,
+  type SelectItem,
+  type TextSelectItem,
+} from './FormItems';

@@ -52,9 +52,16 @@ export function resolveTheme(name: string | null | undefined, overrides?: ThemeO
   return merged;
 }
 
+const HEX_COLOR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** Whether `value` is a "#rgb" or "#rrggbb" colour, the forms `withOpacity` can tint. */
+export function isHexColor(value: unknown): value is string {
+  return typeof value === 'string' && HEX_COLOR.test(value.trim());
+}
+
 /** Appends an opacity to a "#rgb" / "#rrggbb" colour as "rgba(…)"; other colours come back unchanged. */
 export function withOpacity(color: string, opacity: number): string {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  const hex = HEX_COLOR.exec(color.trim());
   if (!hex) return color;
   const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
   const [r, g, b] = [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16));

@@ -1,3 +1,5 @@
+import { ADS_DISABLED } from './types';
+
 /** A house-ad creative as the Postrix service serves it. */
 export type HouseCreative = {
   id: string;
@@ -54,7 +56,7 @@ export async function fetchCreative(
   try {
     const response = await fetcher(origin + creativePath(unitId, format), { signal: controller.signal });
     if (response.status === 204) return adError('no-fill', 'the ad request was successful, but no ad was returned');
-    if (response.status === 404) return adError('ads-disabled', 'house ads are switched off');
+    if (response.status === 404) return adError(ADS_DISABLED, 'house ads are switched off');
     if (!response.ok) return adError('internal-error', `the ad service answered ${response.status}`);
     return readCreative(await response.json(), unitId, format) ?? adError('invalid-response', 'unreadable creative');
   } catch (error) {

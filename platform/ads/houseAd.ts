@@ -1,6 +1,6 @@
 import { adError, fetchCreative, type HouseCreative, REQUEST_TIMEOUT_MS } from './creative';
 import { drawHouseAdOverlay } from './houseAdOverlay';
-import type { AdEventType, AdListener, FullScreenAd } from './types';
+import { ADS_DISABLED, type AdEventType, type AdListener, type FullScreenAd, isAdsDisabled } from './types';
 
 /** What the house-ad SDK needs from its surroundings. */
 export type HouseAdDeps = {
@@ -84,7 +84,7 @@ export async function creativeUnlessOff(deps: HouseAdDeps, unitId: string, forma
   } catch {
     // an unanswered switch leaves ads on
   }
-  return off ? adError('ads-disabled', 'house ads are switched off') : fetchCreative(deps.fetch, deps.origin(), unitId, format);
+  return off ? adError(ADS_DISABLED, 'house ads are switched off') : fetchCreative(deps.fetch, deps.origin(), unitId, format);
 }
 
 /** Asks the service whether house ads are on: resolves when they are, rejects otherwise. */
@@ -103,7 +103,7 @@ export async function initializeHouseAds(deps: HouseAdDeps): Promise<unknown> {
   } finally {
     clearTimeout(timer);
   }
-  if (status?.enabled !== true) throw adError('ads-disabled', 'house ads are switched off');
+  if (status?.enabled !== true) throw adError(ADS_DISABLED, 'house ads are switched off');
   return { service: 'house', enabled: true };
 }
 
@@ -123,7 +123,7 @@ export function houseAdsSwitch(base: HouseAdDeps): { deps: HouseAdDeps; initiali
       switchedOff = false;
       return result;
     } catch (error) {
-      if ((error as { code?: string }).code === 'ads-disabled') switchedOff = true;
+      if (isAdsDisabled(error)) switchedOff = true;
       throw error;
     }
   };

@@ -14,7 +14,10 @@ function element(doc: Document, tag: string, style: Partial<CSSStyleDeclaration>
   return node;
 }
 
-/** Draws a full-screen house ad above the page; the close button (or `close()`) removes it once. */
+/**
+ * Draws a full-screen house ad above the page as a modal dialog. The close button, the call-to-action
+ * pill, Escape and `close()` each remove it once; while it is open, focus stays inside it.
+ */
 export function drawHouseAdOverlay(doc: Document, creative: HouseCreative, options: OverlayOptions): { close: () => void } {
   const overlay = element(doc, 'div', {
     position: 'fixed', inset: '0', zIndex: '2147483647', display: 'flex', flexDirection: 'column',
@@ -36,7 +39,13 @@ export function drawHouseAdOverlay(doc: Document, creative: HouseCreative, optio
   close.dataset.testid = 'house-ad-close';
   const headline = element(doc, 'h1', { fontSize: '28px', margin: '0 0 12px' }, creative.headline);
   const body = element(doc, 'p', { fontSize: '16px', margin: '0 0 24px', maxWidth: '320px' }, creative.body);
-  const cta = element(doc, 'span', { padding: '12px 24px', borderRadius: '24px', background: '#fff', color: creative.accent, fontWeight: '600' }, creative.cta);
+  // House creatives link nowhere: the pill continues to what the ad stands before, as the close button does.
+  const cta = element(doc, 'button', {
+    padding: '12px 24px', borderRadius: '24px', border: 'none', background: '#fff', color: creative.accent,
+    fontWeight: '600', fontSize: '16px', cursor: 'pointer',
+  }, creative.cta);
+  cta.setAttribute('type', 'button');
+  cta.dataset.testid = 'house-ad-cta';
   overlay.append(badge, close, headline, body, cta);
 
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -67,10 +76,36 @@ export function drawHouseAdOverlay(doc: Document, creative: HouseCreative, optio
     if (!open) return;
     open = false;
     if (timer) clearInterval(timer);
+    removeListeners();
     overlay.remove();
     options.onClose();
   };
+  const focusable = [close, cta];
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      remove();
+    } else if (event.key === 'Tab') {
+      // aria-modal: Tab and Shift+Tab go round the dialog's own controls.
+      event.preventDefault();
+      const at = focusable.indexOf(doc.activeElement as HTMLElement);
+      const next = at < 0 ? 0 : (at + (event.shiftKey ? focusable.length - 1 : 1)) % focusable.length;
+      focusable[next].focus();
+    }
+  };
+  // Focus moved out some other way (a click behind, a script) comes back.
+  const onFocusIn = (event: FocusEvent) => {
+    if (!overlay.contains(event.target as Node)) close.focus();
+  };
+  const removeListeners = () => {
+    doc.removeEventListener('keydown', onKey, true);
+    doc.removeEventListener('focusin', onFocusIn, true);
+  };
   close.addEventListener('click', remove);
+  cta.addEventListener('click', remove);
+  doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('focusin', onFocusIn, true);
   doc.body.append(overlay);
   // Keys would otherwise still reach the control behind the ad.
   close.focus();

@@ -6,6 +6,14 @@ export type AdEventType = 'error' | 'loaded' | 'closed' | 'rewarded-loaded' | 'r
 /** What an ads SDK error carries; `message` is what filters read. */
 export type AdError = Error | { message?: string; code?: string };
 
+/** The error code an SDK uses when the ad service is switched off: a setting, not a fault. */
+export const ADS_DISABLED = 'ads-disabled';
+
+/** Whether an SDK error says the ad service is switched off. */
+export function isAdsDisabled(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === ADS_DISABLED;
+}
+
 export type AdListener = (payload?: unknown) => void;
 
 /** Ends one listener registration. */

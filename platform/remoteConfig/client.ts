@@ -14,6 +14,11 @@ export const ACTIVE_CONFIG_KEY = 'REMOTE_CONFIG_ACTIVE';
 
 type ClientOptions = { transport: RemoteConfigTransport; storage?: KeyValueStore | null; now?: () => number };
 
+// A catch-up that fails (offline for a moment) is tried again, waiting longer each time, until
+// it succeeds or a newer announcement takes over: otherwise the change stays unseen until the next.
+export const CATCH_UP_RETRY_FIRST_MS = 1000;
+export const CATCH_UP_RETRY_MAX_MS = 60_000;
+
 /** Checks an answer of the service: a numeric version and text values only. */
 export function readSnapshot(data: unknown): RemoteConfigSnapshot | null {
   if (!data || typeof data !== 'object') return null;
@@ -42,6 +47,8 @@ export function createRemoteConfigClient({ transport, storage, now = Date.now }:
   const listeners = new Set<RemoteConfigUpdateListener>();
   let stopListening: (() => void) | null = null;
   let outage = false;
+  let catchUpRun = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   const restored = (async () => {
     try {
@@ -80,23 +87,40 @@ export function createRemoteConfigClient({ transport, storage, now = Date.now }:
     for (const listener of [...listeners]) listener(update, error);
   }
 
-  async function catchUp(version: number | null) {
+  function stopRetrying() {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+
+  function catchUp(version: number | null) {
+    stopRetrying();
+    void attemptCatchUp(version, ++catchUpRun, 0);
+  }
+
+  async function attemptCatchUp(version: number | null, run: number, attempt: number) {
     if (version !== null && (active?.version === version || fetched?.version === version)) return;
     try {
       const snapshot = await fetchSnapshot(true);
       const updatedKeys = changedKeys(active?.values ?? {}, snapshot.values);
       if (updatedKeys.length > 0) notify({ updatedKeys });
     } catch (error) {
-      notify(null, error);
+      if (run !== catchUpRun) return;
+      // Reported once per catch-up; the retries go on quietly.
+      if (attempt === 0) notify(null, error);
+      const delay = Math.min(CATCH_UP_RETRY_FIRST_MS * 2 ** attempt, CATCH_UP_RETRY_MAX_MS);
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        if (run === catchUpRun) void attemptCatchUp(version, run, attempt + 1);
+      }, delay);
     }
   }
 
   function startListening() {
     stopListening = transport.listen({
-      onUpdate: (version) => void catchUp(version),
+      onUpdate: (version) => catchUp(version),
       onOpen: () => {
         // After an outage the announcements made meanwhile are lost: compare once.
-        if (outage) void catchUp(null);
+        if (outage) catchUp(null);
         outage = false;
       },
       onError: (error) => {
@@ -138,6 +162,8 @@ export function createRemoteConfigClient({ transport, storage, now = Date.now }:
           stopListening();
           stopListening = null;
           outage = false;
+          stopRetrying();
+          catchUpRun += 1;
         }
       };
     },

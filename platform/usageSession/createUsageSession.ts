@@ -21,7 +21,10 @@ function readRecord(text: string | null): Partial<UsageSessionRecord> {
 /** A usage session kept in `store()`, keeping the first start's `createdAt` across runs. */
 export function createUsageSession(store: () => KeyValueStore, now: () => number = Date.now): UsageSession {
   let session: UsageSessionRecord | null = null;
+  let markStarted!: () => void;
+  const started = new Promise<void>((resolve) => (markStarted = resolve));
   return {
+    started: () => started,
     async start() {
       const time = now();
       let previous: Partial<UsageSessionRecord> = {};
@@ -32,6 +35,7 @@ export function createUsageSession(store: () => KeyValueStore, now: () => number
       }
       const createdAt = typeof previous.createdAt === 'number' ? previous.createdAt : time;
       session = { id: newSessionId(), createdAt, lastUsedAt: time };
+      markStarted();
       store()
         .setItem(USAGE_SESSION_KEY, JSON.stringify(session))
         .catch(() => undefined);

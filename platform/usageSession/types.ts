@@ -4,6 +4,8 @@ export type UsageSessionRecord = { id: string; createdAt: number; lastUsedAt: nu
 export interface UsageSession {
   /** Starts this run's session; never rejects. */
   start(): Promise<void>;
+  /** Resolves once `start` has finished (at once when it has). */
+  started(): Promise<void>;
   /** A field of the current session, or null before `start` has finished. */
   get(field: string): unknown;
 }

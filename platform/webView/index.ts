@@ -2,6 +2,18 @@ import { defineService } from '../service';
 import type { WebView } from './types';
 import { webWebView } from './web';
 
-export type { WebView, WebViewProps, WebViewSource } from './types';
-/** The HTML view; tests may install `createMemoryWebView()`. */
+export type {
+  PageHttpError,
+  PageLoadError,
+  PageNavigationState,
+  PageRequest,
+  PageSource,
+  PageViewHandle,
+  PageViewProps,
+  WebView,
+  WebViewProps,
+  WebViewSource,
+} from './types';
+export { setPageRelay, type PageRelay } from './pageRelay';
+/** The HTML views; tests may install `createMemoryWebView()`. */
 export const webView = defineService<WebView>(() => webWebView);

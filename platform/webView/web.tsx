@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { withBaseHref } from './baseHref';
 import type { WebView, WebViewProps } from './types';
+import { WebPage } from './webPage';
 
-// An empty sandbox: no scripts, an opaque origin (so nothing inside can read or call the app),
-// no forms, popups or top-level navigation.
-const SANDBOX = '';
+// No scripts, an opaque origin (so nothing inside can read or call the app), no forms or
+// top-level navigation. Only links may open a new tab, outside the sandbox so the page works there.
+const SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';
 
 function WebFrame({ source, style, testID }: WebViewProps) {
   const html = withBaseHref(source.html, source.baseUrl);
@@ -26,6 +27,6 @@ function WebFrame({ source, style, testID }: WebViewProps) {
   );
 }
 
-export const webWebView = { View: WebFrame } satisfies WebView;
+export const webWebView = { View: WebFrame, Page: WebPage } satisfies WebView;
 
 const styles = StyleSheet.create({ box: { flex: 1, overflow: 'hidden' } });

@@ -3,7 +3,8 @@ import os from 'os';
 import path from 'path';
 
 import { ConfigError, DEFAULT_DOMAINS, loadConfig, parseDuration } from '../config';
-import { resolveSecrets, SECRETS_FILE } from '../secrets';
+import { describeSecretSources, resolveSecrets, SECRETS_FILE } from '../secrets';
+import { DATABASE_FILE, openDatabase } from '../store/sqliteEngine';
 
 describe('settings', () => {
   it.each([
@@ -54,6 +55,30 @@ describe('settings', () => {
   });
 });
 
+describe('database settings', () => {
+  const keys = { POSTRIX_APP_KEY: 'k'.repeat(50), POSTRIX_ADMIN_TOKEN: 'admin-token-0123456789', POSTRIX_LOG_API_KEY: 'L'.repeat(40) };
+  const problem = (env: Record<string, string>) => {
+    try {
+      loadConfig(env);
+      return '';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it('keeps SQLite in the data folder unless a PostgreSQL URL is given', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    expect(loadConfig({ POSTRIX_DATABASE_URL: 'postgres://u@db.test:5432/postrix', ...keys }).databaseUrl).toBe('postgres://u@db.test:5432/postrix');
+  });
+
+  it.each([
+    ['a URL of another kind', { POSTRIX_DATABASE_URL: 'mysql://u@db.test/postrix', ...keys }, 'POSTRIX_DATABASE_URL must be a PostgreSQL URL'],
+    ['a node without the shared keys', { POSTRIX_DATABASE_URL: 'postgres://u@db.test/postrix', POSTRIX_APP_KEY: keys.POSTRIX_APP_KEY }, 'set POSTRIX_ADMIN_TOKEN, POSTRIX_LOG_API_KEY'],
+  ])('refuses %s', (_name, env, expected) => {
+    expect(problem(env)).toContain(expected);
+  });
+});
+
 describe('generated keys', () => {
   let dir: string;
   beforeEach(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'postrix-keys-'))));
@@ -88,5 +113,41 @@ describe('generated keys', () => {
     const fresh = resolveSecrets(dir, {});
     expect(fresh.appKey).toMatch(/^[a-z0-9]{50}$/);
     expect(JSON.parse(readFileSync(path.join(dir, SECRETS_FILE), 'utf8')).appKey).toBe(fresh.appKey);
+  });
+
+  it.each([
+    [{}, ['The app key, admin token and log API key are in <file>.']],
+    [{ appKey: 'k' }, ['The app key comes from POSTRIX_APP_KEY.', 'The admin token and log API key are in <file>.']],
+    [
+      { appKey: 'k', adminToken: 't', logApiKey: 'l' },
+      ['The app key comes from POSTRIX_APP_KEY.', 'The admin token comes from POSTRIX_ADMIN_TOKEN.', 'The log API key comes from POSTRIX_LOG_API_KEY.'],
+    ],
+    [{ appKey: null, logApiKey: 'l' }, ['The log API key comes from POSTRIX_LOG_API_KEY.', 'The app key and admin token are in <file>.']],
+  ])('says where each key came from (%p)', (given, lines) => {
+    const file = path.join(dir, SECRETS_FILE);
+    expect(describeSecretSources(dir, given)).toEqual(lines.map((line) => line.replace('<file>', file)));
+  });
+});
+
+describe('database files', () => {
+  it('are owner-only in a folder that already exists with open rights, and stay so', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'postrix-db-'));
+    try {
+      chmodSync(dir, 0o755);
+      const db = openDatabase(dir);
+      db.prepare("INSERT INTO telemetry (kind, received_at, body) VALUES ('event', 1, '{}')").run();
+      const modes = () =>
+        ['', '-wal', '-shm'].map((suffix) => statSync(path.join(dir, `${DATABASE_FILE}${suffix}`)).mode & 0o777);
+      expect(modes()).toEqual([0o600, 0o600, 0o600]);
+      db.close();
+      // A database copied in with looser rights is tightened on the next start.
+      chmodSync(path.join(dir, DATABASE_FILE), 0o644);
+      const again = openDatabase(dir);
+      again.prepare("INSERT INTO telemetry (kind, received_at, body) VALUES ('event', 2, '{}')").run();
+      expect(modes()).toEqual([0o600, 0o600, 0o600]);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,7 +3,7 @@ import net from 'net';
 import { Writable } from 'stream';
 
 import type { StoredMessageInput } from '../store/MailStore';
-import { openDatabase } from '../store/openDatabase';
+import { openDatabase, SqliteEngine } from '../store/sqliteEngine';
 import { smtpSession } from './smtpSession';
 import { startService } from './testService';
 
@@ -20,8 +20,8 @@ function greeting(port: number): Promise<{ line: string; socket: net.Socket }> {
   });
 }
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('service limits and upkeep', () => {
@@ -43,13 +43,13 @@ describe('service limits and upkeep', () => {
     const t = await startService({ POSTRIX_SWEEP_INTERVAL: '50ms', POSTRIX_EXPIRED_GRACE: '1h' });
     try {
       const { mail } = t.service;
-      const long = mail.createOrActivate('long@alpha.test', Date.now() - 48 * HOUR);
-      const fresh = mail.createOrActivate('fresh@alpha.test');
+      const long = await mail.createOrActivate('long@alpha.test', Date.now() - 48 * HOUR);
+      const fresh = await mail.createOrActivate('fresh@alpha.test');
       if (!long.ok || !fresh.ok) throw new Error('create failed');
-      mail.addMessage([long.address.id], message);
-      mail.addMessage([fresh.address.id], message);
-      await until(() => mail.listMessages(long.address.id).length === 0);
-      expect(mail.listMessages(fresh.address.id)).toHaveLength(1);
+      await mail.addMessage([long.address.id], message);
+      await mail.addMessage([fresh.address.id], message);
+      await until(async () => (await mail.listMessages(long.address.id)).length === 0);
+      expect(await mail.listMessages(fresh.address.id)).toHaveLength(1);
     } finally {
       await t.close();
     }
@@ -65,15 +65,16 @@ describe('service limits and upkeep', () => {
     });
     const t = await startService({ POSTRIX_SWEEP_INTERVAL: '50ms', POSTRIX_EXPIRED_GRACE: '1h', POSTRIX_LOG_LEVEL: 'warn' }, { logStream });
     try {
-      const { mail, db } = t.service;
-      const long = mail.createOrActivate('stuck@alpha.test', Date.now() - 48 * HOUR);
+      const { mail } = t.service;
+      const { db } = t.service.store.engine as SqliteEngine;
+      const long = await mail.createOrActivate('stuck@alpha.test', Date.now() - 48 * HOUR);
       if (!long.ok) throw new Error('create failed');
-      mail.addMessage([long.address.id], message);
+      await mail.addMessage([long.address.id], message);
       // Every write fails while this is on, as on a full disk.
       db.pragma('query_only = ON');
       await until(() => lines.includes('expiry sweep failed'));
       db.pragma('query_only = OFF');
-      await until(() => mail.listMessages(long.address.id).length === 0);
+      await until(async () => (await mail.listMessages(long.address.id)).length === 0);
     } finally {
       await t.close();
     }
@@ -81,7 +82,7 @@ describe('service limits and upkeep', () => {
 
   it('on stop, turns idle SMTP sessions away at once and lets a message under way finish', async () => {
     const t = await startService();
-    t.service.mail.createOrActivate('late@alpha.test');
+    await t.service.mail.createOrActivate('late@alpha.test');
     const idle = smtpSession(t.smtpPort);
     expect(await idle.reply()).toMatch(/^220 /);
     expect(await idle.send('EHLO idle.test')).toMatch(/^250 /);

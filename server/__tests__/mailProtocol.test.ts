@@ -1,3 +1,4 @@
+import { emailPathForm, messageIdSegment } from '../../app/mail/pathForm';
 import { SECRETS, decoded, mailClient, sendMail, startService, TestService } from './testService';
 
 type Summary = { id: number; from: string; email: string; subject: string; createdAt: string };
@@ -69,7 +70,7 @@ describe('mail protocol', () => {
     expect((await bad.create('nokey@alpha.test')).statusCode).toBe(401);
     expect((await bad.list('roundtrip@alpha.test')).statusCode).toBe(401);
     expect((await bad.detail('roundtrip@alpha.test', 1)).statusCode).toBe(401);
-    expect(t.service.mail.activeByEmail('nokey@alpha.test')).toBeNull();
+    expect(await t.service.mail.activeByEmail('nokey@alpha.test')).toBeNull();
   });
 
   it.each([
@@ -112,7 +113,7 @@ describe('mail protocol', () => {
     expect((await api.create('first.last@alpha.test')).statusCode).toBe(200);
     const clash = await api.create('first_last@alpha.test');
     expect(clash.statusCode).toBe(409);
-    expect(t.service.mail.activeByEmail('first_last@alpha.test')).toBeNull();
+    expect(await t.service.mail.activeByEmail('first_last@alpha.test')).toBeNull();
   });
 
   it('answers 404 for an unknown address and an unknown message', async () => {
@@ -120,6 +121,18 @@ describe('mail protocol', () => {
     await api.create('lonely@alpha.test');
     expect((await api.detail('lonely@alpha.test', 999999)).statusCode).toBe(404);
     expect((await api.detail('lonely@alpha.test', '../etc')).statusCode).toBe(404);
+  });
+
+  it('reads the app\'s message-id segments: dot ids reach the detail route as themselves', async () => {
+    const [item] = decoded(await api.list('roundtrip@alpha.test')) as Summary[];
+    const detail = (id: string | number) =>
+      t.service.app.inject({ method: 'GET', url: `/email/${emailPathForm('roundtrip@alpha.test')}/messages/${messageIdSegment(id)}`, headers: { 'x-app-key': SECRETS.appKey } });
+    expect((decoded(await detail(item.id)) as Detail).subject).toBe('Hello');
+    for (const id of ['.', '..', '%2E']) {
+      const answer = await detail(id);
+      // The detail route's own refusal, not the list nor another route.
+      expect([answer.statusCode, answer.json()]).toEqual([404, { error: 'not_found', message: 'No such message' }]);
+    }
   });
 
   it('does not serve a message through another address', async () => {
@@ -131,7 +144,7 @@ describe('mail protocol', () => {
     await api.create('phoenix@alpha.test');
     await sendMail(t.smtpPort, { to: 'phoenix@alpha.test', subject: 'kept', text: 'x' });
     // Created two lifetimes ago: expired now.
-    t.service.mail.createOrActivate('phoenix@alpha.test', Date.now() - 2 * 24 * 3600 * 1000);
+    await t.service.mail.createOrActivate('phoenix@alpha.test', Date.now() - 2 * 24 * 3600 * 1000);
     expect((await api.list('phoenix@alpha.test')).statusCode).toBe(404);
 
     const again = await api.create('phoenix@alpha.test');

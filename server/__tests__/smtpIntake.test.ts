@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 
+import { both } from '../store/engine';
 import { rawSession } from './smtpSession';
 import { decoded, mailClient, sendMail, startService, TestService } from './testService';
 
@@ -15,31 +16,31 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const subjects = async (email: string) => (decoded(await api.list(email)) as Summary[]).map((m) => m.subject);
-const messageCount = () => (t.service.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+const messageCount = async () => (await t.service.store.engine.get<{ n: number }>(both('SELECT COUNT(*) AS n FROM messages')))!.n;
 
 describe('SMTP intake', () => {
   it.each([
     ['an unknown address', 'nobody@alpha.test'],
     ['a domain not served', 'inbox@elsewhere.test'],
   ])('refuses %s with 550 and stores nothing', async (_name, to) => {
-    const before = messageCount();
+    const before = await messageCount();
     const answer = await sendMail(t.smtpPort, { to, subject: 'x', text: 'x' });
     expect(answer).toMatchObject({ ok: false, responseCode: 550 });
     expect(answer.response).toMatch(/no active mailbox/i);
-    expect(messageCount()).toBe(before);
+    expect(await messageCount()).toBe(before);
   });
 
   it('refuses an expired address with 550', async () => {
     await api.create('gone@alpha.test');
-    t.service.mail.createOrActivate('gone@alpha.test', Date.now() - 3 * 24 * 3600 * 1000);
+    await t.service.mail.createOrActivate('gone@alpha.test', Date.now() - 3 * 24 * 3600 * 1000);
     expect(await sendMail(t.smtpPort, { to: 'gone@alpha.test', subject: 'x', text: 'x' })).toMatchObject({ ok: false, responseCode: 550 });
   });
 
   it('refuses a message over the size limit with 552 and stores nothing', async () => {
-    const before = messageCount();
+    const before = await messageCount();
     const answer = await sendMail(t.smtpPort, { to: 'inbox@alpha.test', subject: 'big', text: 'x'.repeat(8000) });
     expect(answer).toMatchObject({ ok: false, responseCode: 552 });
-    expect(messageCount()).toBe(before);
+    expect(await messageCount()).toBe(before);
   });
 
   it('matches recipients without regard to case', async () => {

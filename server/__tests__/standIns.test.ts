@@ -135,3 +135,19 @@ describe('telemetry', () => {
     expect((await inject({ method: 'GET', url: `/log/v1?Api-Key=${SECRETS.logApiKey}` })).statusCode).toBe(401);
   });
 });
+
+describe('house ads under the remote configuration', () => {
+  const UNIT = '/house-ads/v1/units/ca-app-pub-0000000000000000~0000000000/creative?format=interstitial';
+  test('a creative follows the fill mode the configuration store holds', async () => {
+    const ads = await startService({ POSTRIX_ADS_ENABLED: 'true' });
+    try {
+      const get = () => ads.service.app.inject({ method: 'GET', url: UNIT });
+      expect((await get()).statusCode).toBe(200);
+      const put = await ads.service.app.inject({ method: 'PUT', url: '/remote-config', headers: admin, payload: { values: { houseAdsFill: 'no-fill' } } });
+      expect(put.statusCode).toBe(200);
+      expect((await get()).statusCode).toBe(204);
+    } finally {
+      await ads.close();
+    }
+  });
+});

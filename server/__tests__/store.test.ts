@@ -1,86 +1,316 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'fs';
-import os from 'os';
-import path from 'path';
 
+import type { Engine } from '../store/engine';
+import { both } from '../store/engine';
 import { MailStore, StoredMessageInput } from '../store/MailStore';
+import { MIGRATIONS } from '../store/migrations';
+import { PgEngine } from '../store/pgEngine';
 import { RemoteConfigStore } from '../store/RemoteConfigStore';
-import { migrate, openDatabase, Db } from '../store/openDatabase';
+import { migrate } from '../store/sqliteEngine';
+import { SupportStore } from '../store/SupportStore';
+import { TelemetryStore } from '../store/TelemetryStore';
+import { AnswerCache } from '../store/answerCache';
+import { BACKENDS, POSTGRES, stopBackends, Target } from './backends';
 
 const HOUR = 3_600_000;
 const message = (subject: string): StoredMessageInput => ({
   fromName: '', fromAddress: 'a@example.test', subject, html: '<p></p>', text: '', headers: {}, attachments: [], size: 10,
 });
+const count = async (engine: Engine, table: string) => (await engine.get<{ n: number }>(both(`SELECT COUNT(*) AS n FROM ${table}`)))!.n;
 
-let dir: string;
-let db: Db;
-let store: MailStore;
-beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'postrix-store-'));
-  db = openDatabase(dir);
-  store = new MailStore(db, { ttlMs: HOUR, maxMessagesPerAddress: 100 });
-});
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+jest.setTimeout(30_000);
+afterAll(() => stopBackends());
 
-describe('schema', () => {
+describe('SQLite schema', () => {
   it('applies each migration once and records it', () => {
     const memory = new Database(':memory:');
-    expect(migrate(memory)).toEqual([1, 2, 3]);
+    const versions = MIGRATIONS.map((m) => m.version);
+    expect(migrate(memory)).toEqual(versions);
     expect(migrate(memory)).toEqual([]);
-    expect(memory.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
-  });
-
-  it('opens the database in WAL mode', () => {
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(memory.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(versions.map((version) => ({ version })));
   });
 });
 
-describe('mail store', () => {
-  it('purges the messages of addresses expired past the grace time only', () => {
-    const now = Date.now();
-    const old = store.createOrActivate('old@x.test', now - 10 * HOUR);
-    const recent = store.createOrActivate('recent@x.test', now - 2 * HOUR);
-    const live = store.createOrActivate('live@x.test', now);
-    for (const r of [old, recent, live]) if (r.ok) store.addMessage([r.address.id], message('m'));
-    expect(store.purgeExpired(4 * HOUR, now)).toBe(1);
-    const count = (r: typeof old) => (r.ok ? store.listMessages(r.address.id).length : -1);
-    expect([count(old), count(recent), count(live)]).toEqual([0, 1, 1]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM message_bodies').get()).toEqual({ n: 2 });
+describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, backend) => {
+  let target: Target;
+  let engine: Engine;
+  let store: MailStore;
+  const others: Engine[] = [];
+  /** Another node on the same database. */
+  const openOther = async () => {
+    const other = await target.open();
+    others.push(other);
+    return other;
+  };
+  const address = async (email: string, now = Date.now(), on = store) => {
+    const r = await on.createOrActivate(email, now);
+    if (!r.ok) throw new Error('create failed');
+    return r.address;
+  };
+
+  beforeEach(async () => {
+    target = await backend.fresh();
+    engine = await target.open();
+    store = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 3 });
+  });
+  afterEach(async () => {
+    store.close();
+    for (const other of others.splice(0)) await other.close();
+    await engine.close();
+    target.cleanup();
   });
 
-  it('never reuses a message id, even after the newest message is gone', () => {
-    const r = store.createOrActivate('ids@x.test');
-    if (!r.ok) throw new Error('create failed');
-    const [first] = store.addMessage([r.address.id], message('a'));
-    db.prepare('DELETE FROM messages WHERE id = ?').run(first);
-    const [second] = store.addMessage([r.address.id], message('b'));
+  it('purges the messages and bodies of addresses expired past the grace time only', async () => {
+    const now = Date.now();
+    const ids = [await address('old@x.test', now - 10 * HOUR), await address('recent@x.test', now - 2 * HOUR), await address('live@x.test', now)];
+    for (const a of ids) await store.addMessage([a.id], message('m'));
+    expect(await store.purgeExpired(4 * HOUR, now)).toBe(1);
+    expect(await Promise.all(ids.map(async (a) => (await store.listMessages(a.id)).length))).toEqual([0, 1, 1]);
+    expect(await count(engine, 'message_bodies')).toBe(2);
+  });
+
+  it('sweeps once per period among several nodes on one database', async () => {
+    const other = new MailStore(await openOther(), { ttlMs: HOUR, maxMessagesPerAddress: 3 });
+    const now = Date.now();
+    const period = 60_000;
+    const runs = [
+      await store.purgeExpired(HOUR, now, period),
+      await other.purgeExpired(HOUR, now + 1000, period),
+      await store.purgeExpired(HOUR, now + period / 2, period),
+      await other.purgeExpired(HOUR, now + period, period),
+    ];
+    other.close();
+    // null: another node had swept within the period.
+    expect(runs).toEqual([0, null, null, 0]);
+  });
+
+  it('keeps attachment bytes with each copy, by their place in the listing, and drops them with the message', async () => {
+    const [a, b] = [await address('files@x.test'), await address('other@x.test')];
+    const bytes = Buffer.from([0, 1, 2, 255, 254, 0, 10, 13]);
+    const attachments = [
+      { filename: 'a.bin', contentType: 'application/octet-stream', size: bytes.length, content: bytes },
+      { filename: 'b.txt', contentType: 'text/plain', size: 2, content: Buffer.from('hi') },
+    ];
+    const [id, copy] = await store.addMessage([a.id, b.id], { ...message('files'), attachments });
+    expect((await store.getMessage(a.id, id))!.attachments).toEqual([
+      { filename: 'a.bin', contentType: 'application/octet-stream', size: bytes.length },
+      { filename: 'b.txt', contentType: 'text/plain', size: 2 },
+    ]);
+    expect(await store.getAttachment(a.id, id, 0)).toEqual({ filename: 'a.bin', contentType: 'application/octet-stream', content: bytes });
+    expect((await store.getAttachment(b.id, copy, 1))!.content.toString()).toBe('hi');
+    // Only under its own address, and only where there is one.
+    expect(await store.getAttachment(b.id, id, 0)).toBeNull();
+    expect(await store.getAttachment(a.id, id, 2)).toBeNull();
+    await store.purgeExpired(0, Date.now() + 2 * HOUR);
+    expect(await count(engine, 'message_attachments')).toBe(0);
+  });
+
+  it('stores a message whose text holds a NUL character (PostgreSQL text cannot: it gets U+FFFD there)', async () => {
+    const a = await address('nul@x.test');
+    const [id] = await store.addMessage([a.id], { ...message('nul\u0000subject'), text: 'before\u0000after' });
+    const stored = await store.getMessage(a.id, id);
+    const shown = backend.kind === 'postgres' ? '\uFFFD' : '\u0000';
+    expect([stored!.subject, stored!.text]).toEqual([`nul${shown}subject`, `before${shown}after`]);
+  });
+
+  it('never reuses a message id, even after the newest message is gone', async () => {
+    const a = await address('ids@x.test');
+    const [first] = await store.addMessage([a.id], message('a'));
+    await engine.run(both('DELETE FROM messages WHERE id = ?'), [first]);
+    const [second] = await store.addMessage([a.id], message('b'));
     expect(second).toBeGreaterThan(first);
   });
 
-  it('keeps an address active until its expiry and re-activation moves the expiry', () => {
+  it('keeps the newest messages up to the cap, one copy per address', async () => {
+    const [a, b] = [await address('cap@x.test'), await address('copy@x.test')];
+    for (const s of ['1', '2', '3', '4']) await store.addMessage([a.id, b.id], message(s));
+    expect((await store.listMessages(a.id)).map((m) => m.subject)).toEqual(['2', '3', '4']);
+    expect((await store.listMessages(b.id)).map((m) => m.subject)).toEqual(['2', '3', '4']);
+    const [newest] = (await store.listMessages(a.id)).slice(-1);
+    expect(await store.getMessage(a.id, newest.id)).toMatchObject({ subject: '4', headers: {}, attachments: [] });
+    expect(await store.getMessage(b.id, newest.id)).toBeNull();
+  });
+
+  it('keeps an address active until its expiry; re-activation moves the expiry; path forms are unique', async () => {
     const now = Date.now();
-    const r = store.createOrActivate('t@x.test', now);
-    expect(store.activeByEmail('t@x.test', now + HOUR - 1)).not.toBeNull();
-    expect(store.activeByEmail('t@x.test', now + HOUR)).toBeNull();
-    const again = store.createOrActivate('t@x.test', now + 2 * HOUR);
-    expect(again.ok && r.ok && again.address.createdAt === r.address.createdAt).toBe(true);
-    expect(store.activeByPathForm('t_x_test', now + 2.5 * HOUR)).not.toBeNull();
+    const first = await address('t@x.test', now);
+    expect(await store.activeByEmail('t@x.test', now + HOUR - 1)).not.toBeNull();
+    expect(await store.activeByEmail('t@x.test', now + HOUR)).toBeNull();
+    const again = await address('t@x.test', now + 2 * HOUR);
+    expect(again.createdAt).toBe(first.createdAt);
+    expect(await store.activeByPathForm('t_x_test', now + 2.5 * HOUR)).not.toBeNull();
+    // t.x@test folds to the same path form as t@x.test.
+    expect(await store.createOrActivate('t_x@test', now)).toEqual({ ok: false, reason: 'path-taken' });
+  });
+
+  it(`makes an address asked for ${backend.kind === 'postgres' ? 'on several nodes ' : ''}at once exactly once`, async () => {
+    const other = backend.kind === 'postgres' ? new MailStore(await openOther(), { ttlMs: HOUR, maxMessagesPerAddress: 3 }) : store;
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? other : store).createOrActivate('race@x.test')));
+    if (other !== store) other.close();
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    expect(results.filter((r) => r.ok && r.created)).toHaveLength(1);
+    expect(new Set(results.map((r) => r.ok && r.address.id)).size).toBe(1);
+  });
+
+  it('writes deliveries that arrive together in shared transactions, each with its own ids', async () => {
+    const a = await address('group@x.test');
+    const ids = await Promise.all(Array.from({ length: 40 }, (_, i) => store.addMessage([a.id], message(`g${i}`))));
+    expect(new Set(ids.flat()).size).toBe(40);
+    const stats = store.commitStats();
+    expect(stats.writes).toBe(40);
+    expect(stats.batches).toBeLessThan(40);
+    expect(stats.largestBatch).toBeGreaterThan(1);
+  });
+
+  it('rejects every delivery of a commit that fails and keeps none of them; later ones go through', async () => {
+    const a = await address('poison@x.test');
+    await target.poisonCommits(engine);
+    const outcomes = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => store.addMessage([a.id], message(`p${i}`))));
+    expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
+    expect(await count(engine, 'messages')).toBe(0);
+    expect(store.commitStats().writes).toBe(0);
+    await engine.run(both('DROP TRIGGER poison_messages' + (backend.kind === 'postgres' ? ' ON messages' : '')));
+    expect(await store.addMessage([a.id], message('after'))).toHaveLength(1);
+  });
+
+  it('refuses only the bad delivery of a batch', async () => {
+    const a = await address('mixed@x.test');
+    const outcomes = await Promise.allSettled([
+      store.addMessage([a.id], message('good 1')),
+      store.addMessage([987_654], message('for no address')),
+      store.addMessage([a.id], message('good 2')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await store.listMessages(a.id)).map((m) => m.subject)).toEqual(['good 1', 'good 2']);
+  });
+
+  // SQLite has one writer, in one process; several nodes share PostgreSQL only.
+  it(`reuses the encoded list until a message arrives${backend.kind === 'postgres' ? ', on this node or another' : ''}`, async () => {
+    const a = await address('cache@x.test');
+    const other = backend.kind === 'postgres' ? new MailStore(await openOther(), { ttlMs: HOUR, maxMessagesPerAddress: 3 }) : store;
+    let encodings = 0;
+    const encode = (list: { subject: string }[]) => {
+      encodings++;
+      return list.map((m) => m.subject).join(',');
+    };
+    const answer = async () => (await store.listAnswer(a.id, encode)).toString();
+    expect(await answer()).toBe('');
+    expect(await answer()).toBe('');
+    expect(encodings).toBe(1);
+    await store.addMessage([a.id], message('here'));
+    expect(await answer()).toBe('here');
+    await other.addMessage([a.id], message('there'));
+    if (other !== store) other.close();
+    // The other node's announcement may take a moment to arrive.
+    const deadline = Date.now() + 2000;
+    while ((await answer()) !== 'here,there' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(await answer()).toBe('here,there');
+    expect(encodings).toBeLessThanOrEqual(4);
+  });
+
+  it('follows a changed remote-config default only where nobody changed the value, and tells every node', async () => {
+    const config = new RemoteConfigStore(engine);
+    const heard: unknown[] = [];
+    (await openOther()).subscribe((event) => event.type === 'remote-config' && heard.push(event));
+    await config.seed({ extensionsEmail: '["@a.test"]', adLastShowedDelay: '1' });
+    const start = (await config.read()).version;
+    await config.replace({ ...(await config.read()).values, adLastShowedDelay: '9' });
+
+    expect(await config.seed({ extensionsEmail: '["@b.test"]', adLastShowedDelay: '2' })).toEqual(['extensionsEmail']);
+    expect(await config.read()).toEqual({ version: start + 2, values: { extensionsEmail: '["@b.test"]', adLastShowedDelay: '9' } });
+    expect(await config.seed({ extensionsEmail: '["@b.test"]', adLastShowedDelay: '2' })).toEqual([]);
+    expect((await config.read()).version).toBe(start + 2);
+    if (backend.kind === 'postgres') {
+      const deadline = Date.now() + 2000;
+      while (heard.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      expect(heard).toEqual([
+        { type: 'remote-config', version: start + 1, updatedKeys: ['adLastShowedDelay'] },
+        { type: 'remote-config', version: start + 2, updatedKeys: ['extensionsEmail'] },
+      ]);
+    }
+  });
+
+  it('keeps the newest support requests, listed newest first and paged by id', async () => {
+    const support = new SupportStore(engine, 3);
+    const ids = [];
+    for (const n of [1, 2, 3, 4]) ids.push(await support.add({ subject: `r${n}` }, { n }));
+    const all = await support.list();
+    expect(all.map((r) => r.form)).toEqual([{ subject: 'r4' }, { subject: 'r3' }, { subject: 'r2' }]);
+    expect((await support.list(ids[2], 10)).map((r) => r.meta)).toEqual([{ n: 2 }]);
+  });
+
+  it('keeps the newest telemetry records of each kind, listed after an id', async () => {
+    const telemetry = new TelemetryStore(engine, 3);
+    await telemetry.add('event', [{ n: 1 }, { n: 2 }]);
+    await telemetry.add('event', [{ n: 3 }, { n: 4 }]);
+    await telemetry.add('log', [{ line: 'x\u0000y' }]);
+    const events = await telemetry.list('event');
+    expect(events.map((r) => r.body)).toEqual([{ n: 2 }, { n: 3 }, { n: 4 }]);
+    expect((await telemetry.list('event', events[0].id)).map((r) => r.body)).toEqual([{ n: 3 }, { n: 4 }]);
+    expect(await telemetry.list('log')).toHaveLength(1);
   });
 });
 
-describe('remote configuration defaults', () => {
-  it('follow a changed default only where nobody changed the value', () => {
-    const config = new RemoteConfigStore(db);
-    config.seed({ extensionsEmail: '["@a.test"]', adLastShowedDelay: '1' });
-    const start = config.read().version;
-    config.replace({ ...config.read().values, adLastShowedDelay: '9' });
+describe('answer cache', () => {
+  const deferred = () => {
+    let resolve!: (value: string) => void;
+    const promise = new Promise<string>((r) => (resolve = r));
+    return { promise, resolve };
+  };
 
-    expect(config.seed({ extensionsEmail: '["@b.test"]', adLastShowedDelay: '2' })).toEqual(['extensionsEmail']);
-    expect(config.read()).toEqual({ version: start + 2, values: { extensionsEmail: '["@b.test"]', adLastShowedDelay: '9' } });
-    expect(config.seed({ extensionsEmail: '["@b.test"]', adLastShowedDelay: '2' })).toEqual([]);
-    expect(config.read().version).toBe(start + 2);
+  it('never keeps an answer computed across a change of its address, and shares one computation', async () => {
+    const cache = new AnswerCache();
+    const first = deferred();
+    let computations = 0;
+    const compute = (d: ReturnType<typeof deferred>) => () => {
+      computations++;
+      return d.promise;
+    };
+    const text = async (p: Promise<Buffer | null>) => (await p)?.toString() ?? null;
+    const a = text(cache.list(1, compute(first)));
+    const b = text(cache.list(1, compute(first)));
+    // A message arrives while the list is being read: what the read returns is already old.
+    cache.invalidate(1);
+    first.resolve('old');
+    expect([await a, await b]).toEqual(['old', 'old']);
+    expect(computations).toBe(1);
+    const second = deferred();
+    const c = text(cache.list(1, compute(second)));
+    second.resolve('new');
+    expect(await c).toBe('new');
+    expect(await text(cache.list(1, compute(deferred())))).toBe('new');
+    expect(computations).toBe(2);
+  });
+
+  it('keeps details of present messages only, drops them with their address, and stays within its size', async () => {
+    const cache = new AnswerCache(500, 200);
+    const text = async (p: Promise<Buffer | null>) => (await p)?.toString() ?? null;
+    expect(await cache.detail(1, 5, async () => null)).toBeNull();
+    expect(await text(cache.detail(1, 5, async () => 'five'))).toBe('five');
+    expect(await text(cache.detail(1, 5, async () => 'other'))).toBe('five');
+    cache.invalidate(1);
+    expect(await text(cache.detail(1, 5, async () => 'again'))).toBe('again');
+    for (let id = 2; id < 10; id++) await cache.list(id, async () => 'x'.repeat(150));
+    expect(cache.stats().bytes).toBeLessThanOrEqual(500);
+    expect(cache.stats().addresses).toBe(3);
+    // Too big to keep: computed each time.
+    expect(await cache.list(20, async () => 'y'.repeat(300))).toHaveLength(300);
+    expect(await text(cache.list(20, async () => 'z'))).toBe('z');
+  });
+});
+
+(POSTGRES ? describe : describe.skip)('PostgreSQL schema', () => {
+  it('is migrated once when several nodes start together', async () => {
+    const target = await POSTGRES!.fresh();
+    const engines = await Promise.all(Array.from({ length: 4 }, () => target.open()));
+    try {
+      const rows = await engines[0].all<{ version: number }>(both('SELECT version FROM schema_migrations ORDER BY version'));
+      expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+      // Each node's own pass now finds nothing to do.
+      expect(await Promise.all(engines.map((e) => (e as PgEngine).migrate()))).toEqual([[], [], [], []]);
+    } finally {
+      for (const e of engines) await e.close();
+      target.cleanup();
+    }
   });
 });

@@ -1,8 +1,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'zlib';
 
-import { CONTENT_SECURITY_POLICY } from '../http/securityHeaders';
+import { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from '../http/securityHeaders';
 import { startService, TestService } from './testService';
 
 const DEV_ORIGIN = 'http://localhost:8081';
@@ -15,6 +16,14 @@ beforeAll(async () => {
   writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
   writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'index-abc.js'), 'console.log(1)');
   writeFileSync(path.join(webDir, '.build-stamp'), 'stamp-123');
+  writeFileSync(path.join(webDir, 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  // The build's compressed copies and its worker.
+  writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'index-abc.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'index-abc.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(webDir, 'sw.js.br'), brotliCompressSync('self.addEventListener("fetch", () => {});'));
+  mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(path.join(webDir, 'assets', 'fonts', 'Face.0123456789abcdef0123456789abcdef.woff2'), 'wOF2');
   t = await startService({ POSTRIX_WEB_DIR: webDir, POSTRIX_CORS_ORIGIN: DEV_ORIGIN });
 });
 afterAll(async () => {
@@ -34,11 +43,44 @@ describe('serving the app', () => {
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(csp).toContain("object-src 'none'");
     expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(page.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) expect(PERMISSIONS_POLICY).toContain(`${feature}=()`);
+    // The app copies addresses to the clipboard; that stays allowed.
+    expect(PERMISSIONS_POLICY).not.toContain('clipboard');
   });
 
   it('serves hashed bundles for a long time and the page never from cache unchecked', async () => {
     expect((await get('/_expo/static/js/index-abc.js')).headers['cache-control']).toContain('immutable');
     expect((await get('/', { accept: 'text/html' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['brotli', 'br, gzip', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['no compression', 'identity', (b: Buffer) => b],
+  ])('sends the build\'s %s copy of a bundle', async (_name, acceptEncoding, decode) => {
+    const answer = await get('/_expo/static/js/index-abc.js', { 'accept-encoding': acceptEncoding });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(acceptEncoding === 'identity' ? undefined : acceptEncoding.split(',')[0]);
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(decode(answer.rawPayload).toString()).toBe('console.log(1)');
+  });
+
+  it('compresses answers made per request', async () => {
+    const page = await get('/privacy', { 'accept-encoding': 'br' });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(page.rawPayload).toString()).toContain('<');
+  });
+
+  it('serves the worker at the top with no-cache, and hashed assets for a long time', async () => {
+    const worker = await get('/sw.js', { 'accept-encoding': 'br' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    const font = await get('/assets/fonts/Face.0123456789abcdef0123456789abcdef.woff2');
+    expect(font.headers['cache-control']).toContain('immutable');
   });
 
   it.each([
@@ -50,6 +92,14 @@ describe('serving the app', () => {
     const answer = await get(url, { accept });
     expect(answer.statusCode).toBe(status);
     expect(answer.body).not.toContain('stamp-123');
+  });
+
+  it.each([
+    ['an image, which message frames (opaque origins) may load', '/logo.png', 'cross-origin'],
+    ['the page', '/', 'same-site'],
+    ['a bundle', '/_expo/static/js/index-abc.js', 'same-site'],
+  ])('gives %s its resource policy', async (_name, url, policy) => {
+    expect((await get(url, { accept: 'text/html' })).headers['cross-origin-resource-policy']).toBe(policy);
   });
 
   it('answers the browser icon request without an error when the export has none', async () => {

@@ -1,16 +1,27 @@
 // The HTTP side of the service: one Fastify app with every route, built apart from listening.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'zlib';
 
 import type { HouseAdsSettings } from '../houseAds';
+import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
+import type { NewMailPublisher } from '../mail/newMail';
 import type { MailStore } from '../store/MailStore';
+import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { mailRoutes } from './mailRoutes';
+import { mailStreamRoutes } from './mailStreamRoutes';
 import { registerPlugins } from './plugins';
+import { relayRoutes } from './relayRoutes';
+import { registerRateLimits } from './rateLimits';
+import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
+import { storeStatsRoutes } from './storeStatsRoutes';
+import { supportRoutes } from './supportRoutes';
 import { telemetryRoutes } from './telemetryRoutes';
 import { registerWebRoutes } from './webRoutes';
 
@@ -20,30 +31,116 @@ export type AppDeps = {
   corsOrigin: string | null;
   secrets: Secrets;
   mail: MailStore;
+  newMail: NewMailPublisher;
   remoteConfig: RemoteConfigHub;
   telemetry: TelemetryStore;
+  support: SupportStore;
   logger?: FastifyServerOptions['logger'];
   heartbeatMs?: number;
   /** House-ad settings; by default the plugin reads its own variables. */
   houseAds?: HouseAdsSettings;
+  /** Relays may fetch loopback and private addresses (tests only). */
+  relayAllowPrivate?: boolean;
+  /** Tighter relay limits, for tests. */
+  relayLimits?: Partial<RelayLimits>;
+  /** Timeouts and per-client limits; the setting defaults when not given. */
+  limits?: Partial<HttpLimits>;
 };
+
+export type HttpLimits = {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  rateWindowMs: number;
+  rateAddressCreates: number;
+  rateAddressReads: number;
+  rateTelemetryPosts: number;
+  rateRelayFetches: number;
+  rateSupportRequests: number;
+};
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  rateWindowMs: 10 * 60_000,
+  rateAddressCreates: 60,
+  rateAddressReads: 50,
+  rateTelemetryPosts: 1200,
+  rateRelayFetches: 3000,
+  rateSupportRequests: 20,
+};
+
+type LoggedError = Error & { statusCode?: number; code?: string };
 
 /** Logs show the path only: query strings may carry keys (the log API takes its key there). */
 export const requestSerializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  // A client's mistake is one line; a stack only helps with the service's own faults.
+  err: (err: LoggedError) => {
+    const line = { type: err.name, message: err.message, code: err.code, statusCode: err.statusCode };
+    // The logger's type wants a stack on every error; a client error's line leaves it out.
+    return (err.statusCode !== undefined && err.statusCode < 500 ? line : { ...line, stack: err.stack }) as typeof line & { stack: string };
+  },
 };
+
+const PAGE_ACCEPT = 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5';
 
 // The longest path form: a 64-character name, its at-sign and a domain of up to 253 characters.
 const MAX_PATH_SEGMENT = 64 + 1 + 253;
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: MAX_PATH_SEGMENT } });
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.limits };
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
+    // Half-sent requests and idle keep-alive sockets must not hold descriptors for long.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often the timeouts above are checked: they can be late by up to this much.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2))),
+    },
+  });
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
-  await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains });
+  // Answers made per request get a quick brotli level; the app's files come precompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  // Before any route: the plugin sees routes as they are added.
+  await registerRateLimits(app);
+  const tickets = createTickets(deps.secrets.appKey);
+  const relay = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
+  const window = limits.rateWindowMs;
+  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
+  const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
+  await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
+  await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
-  await app.register(telemetryRoutes, { store: deps.telemetry, adminToken: deps.secrets.adminToken, logApiKey: deps.secrets.logApiKey });
+  await app.register(telemetryRoutes, {
+    store: deps.telemetry,
+    adminToken: deps.secrets.adminToken,
+    logApiKey: deps.secrets.logApiKey,
+    limits: { window, posts: limits.rateTelemetryPosts },
+  });
+  await app.register(supportRoutes, {
+    store: deps.support,
+    appKey: deps.secrets.appKey,
+    adminToken: deps.secrets.adminToken,
+    limits: { window, requests: limits.rateSupportRequests },
+  });
+  await app.register(storeStatsRoutes, { mail: deps.mail, adminToken: deps.secrets.adminToken });
   await registerPlugins(app, deps);
+  await app.register(pageRelayRoutes, {
+    verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,
+    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal }),
+  });
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;
 }

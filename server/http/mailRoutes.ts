@@ -2,15 +2,30 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
+import { messageIdFromSegment } from '../../app/mail/pathForm';
 import { checkRequestedAddress } from '../mail/addressRules';
 import type { Address, MailStore, MessageSummary } from '../store/MailStore';
+import { sendAttachment } from './attachmentFile';
 import { requireAppKey } from './auth';
+import { distinctPerClient, perClient } from './rateLimits';
 
-export type MailRouteOptions = { store: MailStore; appKey: string; domains: string[] };
+export type MailRouteOptions = {
+  store: MailStore;
+  appKey: string;
+  domains: string[];
+  /** Per client and window: addresses created, different addresses read. */
+  limits: { window: number; creates: number; reads: number };
+};
 
 /** The answer envelope: a JSON type tag and the encoded value. */
+const envelope = (value: unknown) => JSON.stringify({ type: 'json', data: encodeStr(value) });
+
 function sendEncoded(reply: FastifyReply, value: unknown) {
-  return reply.header('Cache-Control', 'no-store').send({ type: 'json', data: encodeStr(value) });
+  return sendEnvelope(reply, envelope(value));
+}
+
+function sendEnvelope(reply: FastifyReply, body: string | Buffer) {
+  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
 }
 
 function fail(reply: FastifyReply, code: number, error: string, message: string) {
@@ -53,35 +68,61 @@ function decodePayload(body: unknown): Record<string, unknown> | null {
 export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions): Promise<void> {
   const { store } = options;
   app.addHook('onRequest', requireAppKey(options.appKey));
+  const { limits } = options;
+  const create = { rateLimit: perClient(limits.creates, limits.window) };
+  // One app polls a handful of addresses; reading many different ones is someone guessing names.
+  const read = {
+    rateLimit: distinctPerClient('mail-read', limits.reads, limits.window, (request) => (request.params as { path?: string }).path ?? ''),
+  };
 
-  app.post('/email', async (request, reply) => {
+  app.post('/email', { config: create }, async (request, reply) => {
     const payload = decodePayload(request.body);
     if (!payload) return fail(reply, 400, 'bad_request', 'The body must be {"data": <encoded {email}>}');
     const check = checkRequestedAddress(payload.email, options.domains);
     if (!check.ok) return fail(reply, 422, check.error, check.message);
-    const result = store.createOrActivate(check.email);
+    const result = await store.createOrActivate(check.email);
     if (!result.ok) return fail(reply, 409, 'address_taken', 'An address with the same path form exists already');
     return sendEncoded(reply, createAnswer(result.address));
   });
 
-  app.get<{ Params: { path: string } }>('/email/:path/messages', async (request, reply) => {
-    const address = store.activeByPathForm(request.params.path);
+  app.get<{ Params: { path: string } }>('/email/:path/messages', { config: read }, async (request, reply) => {
+    const address = await store.activeByPathForm(request.params.path);
     if (!address) return fail(reply, 404, 'not_found', 'No active address here');
-    return sendEncoded(reply, store.listMessages(address.id).map(summary));
+    // Encoded once per change of the inbox; every poll until the next message reuses it.
+    return sendEnvelope(reply, await store.listAnswer(address.id, (messages) => envelope(messages.map(summary))));
   });
 
-  app.get<{ Params: { path: string; id: string } }>('/email/:path/messages/:id', async (request, reply) => {
-    const address = store.activeByPathForm(request.params.path);
-    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
-    const message = address && id !== null ? store.getMessage(address.id, id) : null;
-    if (!message) return fail(reply, 404, 'not_found', 'No such message');
-    return sendEncoded(reply, {
-      ...summary(message),
-      html: message.html,
-      text: message.text,
-      headers: message.headers,
-      attachments: message.attachments,
-      size: message.size,
-    });
+  const messageId = (segment: string) => {
+    const requested = messageIdFromSegment(segment);
+    return /^\d{1,15}$/.test(requested) ? Number(requested) : null;
+  };
+
+  app.get<{ Params: { path: string; id: string } }>('/email/:path/messages/:id', { config: read }, async (request, reply) => {
+    const address = await store.activeByPathForm(request.params.path);
+    const id = messageId(request.params.id);
+    const answer =
+      address && id !== null
+        ? await store.messageAnswer(address.id, id, (message) =>
+            envelope({
+              ...summary(message),
+              html: message.html,
+              text: message.text,
+              headers: message.headers,
+              attachments: message.attachments,
+              size: message.size,
+            }),
+          )
+        : null;
+    if (answer === null) return fail(reply, 404, 'not_found', 'No such message');
+    return sendEnvelope(reply, answer);
+  });
+
+  app.get<{ Params: { path: string; id: string; index: string } }>('/email/:path/messages/:id/attachments/:index', { config: read }, async (request, reply) => {
+    const address = await store.activeByPathForm(request.params.path);
+    const id = messageId(request.params.id);
+    const index = /^\d{1,4}$/.test(request.params.index) ? Number(request.params.index) : null;
+    const file = address && id !== null && index !== null ? await store.getAttachment(address.id, id, index) : null;
+    if (!file) return fail(reply, 404, 'not_found', 'No such attachment');
+    return sendAttachment(reply, file);
   });
 }

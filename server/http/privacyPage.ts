@@ -17,7 +17,7 @@ export function privacyPage(appName: string): string {
 <h2>What we keep</h2>
 <ul>
 <li>The addresses you create, with the time they were created and when they expire.</li>
-<li>The messages sent to those addresses: sender, subject, body and the names, types and sizes of attachments. Attachment contents are not kept.</li>
+<li>The messages sent to those addresses: sender, subject, body and attachments, deleted together with the message.</li>
 <li>Technical events the app reports (screens shown, errors, request timings), without your messages.</li>
 </ul>
 <h2>How long</h2>

@@ -1,9 +1,9 @@
 // Stand-in for the remote configuration service: read, live updates over SSE, admin replace.
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'http';
 
 import type { RemoteConfigHub } from '../remoteConfig';
 import { requireAdmin } from './auth';
+import { eventStreams } from './eventStream';
 
 export type RemoteConfigRouteOptions = { hub: RemoteConfigHub; adminToken: string; heartbeatMs?: number };
 
@@ -15,31 +15,16 @@ function asTexts(values: Record<string, unknown>): Record<string, string> {
 export async function remoteConfigRoutes(app: FastifyInstance, options: RemoteConfigRouteOptions): Promise<void> {
   const { hub } = options;
   const heartbeatMs = options.heartbeatMs ?? 25_000;
-  const streams = new Set<ServerResponse>();
+  const startStream = eventStreams(app, heartbeatMs);
 
-  app.get('/remote-config', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(hub.snapshot()));
+  app.get('/remote-config', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(await hub.snapshot()));
 
-  app.get('/remote-config/stream', (request, reply) => {
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-      ...(reply.getHeader('access-control-allow-origin') ? { 'Access-Control-Allow-Origin': String(reply.getHeader('access-control-allow-origin')), Vary: 'Origin' } : {}),
-    });
-    res.write(`retry: 5000\n: version ${hub.snapshot().version}\n\n`);
-    streams.add(res);
-    const unsubscribe = hub.subscribe((update) => res.write(`event: update\ndata: ${JSON.stringify(update)}\n\n`));
-    const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), heartbeatMs);
-    const end = () => {
-      clearInterval(heartbeat);
-      unsubscribe();
-      streams.delete(res);
-    };
-    request.raw.once('close', end);
-    res.once('close', end);
+  app.get('/remote-config/stream', async (request, reply) => {
+    const { version } = await hub.snapshot();
+    let unsubscribe = () => {};
+    const stream = startStream(request, reply, 5000, () => unsubscribe());
+    stream.comment(`version ${version}`);
+    unsubscribe = hub.subscribe((update) => stream.send('update', update));
   });
 
   app.put('/remote-config', { onRequest: requireAdmin(options.adminToken) }, async (request, reply) => {
@@ -48,11 +33,6 @@ export async function remoteConfigRoutes(app: FastifyInstance, options: RemoteCo
     if (values === null || typeof values !== 'object' || Array.isArray(values)) {
       return reply.code(400).send({ error: 'bad_request', message: 'The body must be {"values": {key: value, …}}' });
     }
-    return reply.send(hub.replace(asTexts(values as Record<string, unknown>)));
-  });
-
-  // Open streams would keep the server from closing.
-  app.addHook('preClose', async () => {
-    for (const res of streams) res.end();
+    return reply.send(await hub.replace(asTexts(values as Record<string, unknown>)));
   });
 }

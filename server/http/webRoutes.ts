@@ -12,7 +12,16 @@ export type WebRouteOptions = { webDir: string; appName?: string };
 const FLAG_DIR = path.join(path.dirname(require.resolve('svg-country-flags/package.json')), 'png100px');
 const FLAG_NAME = /^([a-z]{2}(?:-[a-z]{3})?)\.png$/;
 // Paths the service answers itself; anything else unknown falls back to the app's page.
-const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy)(\/|$)/;
+const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy|relay)(\/|$)/;
+
+/** The service worker the build writes at the top of the web folder. */
+export const SERVICE_WORKER = 'sw.js';
+
+/** Files whose name changes with their content: bundles, and assets named with their hash. */
+export function isHashedFile(filePath: string): boolean {
+  const file = filePath.split(path.sep).join('/');
+  return file.includes('/_expo/static/') || (file.includes('/assets/') && /\.[0-9a-f]{32}\.[a-z0-9]+(\.(br|gz))?$/.test(file));
+}
 
 /** Which web build is served: the stamp of the build script, else a hash of the page. */
 export function readBuildId(webDir: string): string | null {
@@ -54,10 +63,12 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebRouteO
     root: webDir,
     dotfiles: 'ignore',
     index: ['index.html'],
+    // The build writes `.br` and `.gz` beside every file that shrinks.
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      // Bundles carry their hash in the name; the page itself must be checked each time.
-      const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // Bundles and assets carry their hash in the name; the page and the worker must be checked each time.
+      reply.header('Cache-Control', isHashedFile(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (path.basename(filePath).replace(/\.(br|gz)$/, '') === SERVICE_WORKER) reply.header('Service-Worker-Allowed', '/');
     },
   });
 

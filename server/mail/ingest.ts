@@ -2,7 +2,7 @@
 import { AddressObject, ParsedMail, simpleParser } from 'mailparser';
 
 import type { SmtpEnvelope, SmtpHandlers, SmtpVerdict } from '../smtp/SmtpIntake';
-import type { MailStore, StoredMessageInput } from '../store/MailStore';
+import type { AttachmentInput, MailStore, StoredMessageInput } from '../store/MailStore';
 import { textToHtml } from './textToHtml';
 
 export type IngestDeps = {
@@ -17,6 +17,13 @@ const SHOWN_HEADERS = ['from', 'to', 'cc', 'reply-to', 'date', 'subject', 'messa
 function addressText(value: AddressObject | AddressObject[] | undefined): string {
   if (!value) return '';
   return (Array.isArray(value) ? value : [value]).map((a) => a.text).join(', ');
+}
+
+/** Attachments to list: the parser already put inline images the body refers to by cid: into the body. */
+function listedAttachments(parsed: ParsedMail): AttachmentInput[] {
+  return parsed.attachments
+    .filter((a) => !(a.cid && /^image\//i.test(a.contentType) && (a.related || a.contentDisposition === 'inline')))
+    .map((a) => ({ filename: a.filename ?? '', contentType: a.contentType, size: a.size, content: a.content }));
 }
 
 /** The fields the service keeps: summary, bodies (text-only mail gets escaped HTML), shown headers, attachment facts. */
@@ -42,7 +49,7 @@ export function toStoredMessage(parsed: ParsedMail, envelope: SmtpEnvelope): Sto
     html: typeof parsed.html === 'string' && parsed.html.trim() !== '' ? parsed.html : textToHtml(text),
     text,
     headers,
-    attachments: parsed.attachments.map((a) => ({ filename: a.filename ?? '', contentType: a.contentType, size: a.size })),
+    attachments: listedAttachments(parsed),
     size: envelope.raw.length,
   };
 }
@@ -55,15 +62,15 @@ export function createIngest(deps: IngestDeps): SmtpHandlers {
   // Addresses are stored lower-case; SMTP local parts are compared the same way.
   const normalise = (address: string) => address.trim().toLowerCase();
 
-  const activeId = (address: string): number | null => {
+  const activeId = async (address: string): Promise<number | null> => {
     const email = normalise(address);
     const domain = email.slice(email.lastIndexOf('@') + 1);
     if (!domains.has(domain)) return null;
-    return deps.store.activeByEmail(email, now())?.id ?? null;
+    return (await deps.store.activeByEmail(email, now()))?.id ?? null;
   };
 
-  const checkRecipient = (address: string): SmtpVerdict =>
-    activeId(address) !== null
+  const checkRecipient = async (address: string): Promise<SmtpVerdict> =>
+    (await activeId(address)) !== null
       ? { ok: true }
       : { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
 
@@ -76,13 +83,14 @@ export function createIngest(deps: IngestDeps): SmtpHandlers {
     if (!parsed) return { ok: false, code: 554, message: '5.6.0 Message could not be read' };
 
     // 2. Check again: an address may have expired between RCPT and the end of DATA.
-    const ids = [...new Set(envelope.to.map(activeId).filter((id): id is number => id !== null))];
+    const ids = [...new Set((await Promise.all(envelope.to.map(activeId))).filter((id): id is number => id !== null))];
     if (ids.length === 0) return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
 
     // 3. Store, one copy per address, in one transaction: 250 goes out only after the commit.
-    const stored = deps.store.addMessage(ids, toStoredMessage(parsed, envelope), now());
+    //    A failed commit rejects here, and the intake answers 451.
+    const stored = await deps.store.addMessage(ids, toStoredMessage(parsed, envelope), now());
 
-    // 4. Tell the log (counts only: addresses and contents stay out of it).
+    // 4. Tell the log (counts only: addresses and contents stay out of it); open mail streams hear of it from the store.
     deps.log.info({ messages: stored.length }, 'message stored');
     return { ok: true };
   };

@@ -8,7 +8,7 @@ export type SmtpEnvelope = { from: string; to: string[]; raw: Buffer };
 
 export type SmtpHandlers = {
   /** Called at RCPT TO; a refusal is answered right there. */
-  checkRecipient: (address: string) => SmtpVerdict;
+  checkRecipient: (address: string) => Promise<SmtpVerdict> | SmtpVerdict;
   /** Called once the whole message is in; the client hears 250 only after this succeeds. */
   deliver: (envelope: SmtpEnvelope) => Promise<SmtpVerdict> | SmtpVerdict;
 };
@@ -51,8 +51,12 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
         callback(smtpError(452, '4.5.3 Too many recipients'));
         return;
       }
-      const verdict = handlers.checkRecipient(address.address);
-      callback(verdict.ok ? null : smtpError(verdict.code, verdict.message));
+      Promise.resolve()
+        .then(() => handlers.checkRecipient(address.address))
+        .then(
+          (verdict) => callback(verdict.ok ? null : smtpError(verdict.code, verdict.message)),
+          () => callback(smtpError(451, '4.3.0 Recipient could not be checked, try again later')),
+        );
     },
     onData(stream: Readable, session: SMTPServerSession, callback: (err?: Error | null, message?: string) => void) {
       collect(stream, options.maxMessageBytes)

@@ -1,10 +1,16 @@
 // Addresses with their lifetime, and the messages they received. Values are always bound.
 import { emailPathForm } from '../../app/mail/pathForm';
-import type { Db } from './openDatabase';
+import { AnswerCache } from './answerCache';
+import { both, Engine, Executor, StoreEvent } from './engine';
+import { CommitStats, GroupCommit } from './groupCommit';
 
 export type Address = { id: number; email: string; pathForm: string; createdAt: number; activatedAt: number; expiresAt: number };
 
 export type AttachmentInfo = { filename: string; contentType: string; size: number };
+/** An attachment as the intake hands it over: its facts and its bytes. */
+export type AttachmentInput = AttachmentInfo & { content: Buffer };
+/** One stored attachment, ready to download. */
+export type AttachmentFile = { filename: string; contentType: string; content: Buffer };
 
 /** A parsed message ready to store, as the intake hands it over. */
 export type StoredMessageInput = {
@@ -14,12 +20,13 @@ export type StoredMessageInput = {
   html: string;
   text: string;
   headers: Record<string, string>;
-  attachments: AttachmentInfo[];
+  /** The attachments listed with the message (inline parts the body shows are not among them). */
+  attachments: AttachmentInput[];
   size: number;
 };
 
 export type MessageSummary = { id: number; fromName: string; fromAddress: string; subject: string; receivedAt: number };
-export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'attachments' | 'size'>;
+export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'size'> & { attachments: AttachmentInfo[] };
 
 export type CreateResult = { ok: true; address: Address; created: boolean } | { ok: false; reason: 'path-taken' };
 
@@ -34,75 +41,124 @@ const toSummary = (r: SummaryRow): MessageSummary => ({
   id: r.id, fromName: r.from_name, fromAddress: r.from_address, subject: r.subject, receivedAt: r.received_at,
 });
 
-export class MailStore {
-  private readonly q;
+const SQL = {
+  byEmail: both('SELECT * FROM addresses WHERE email = ?'),
+  byPath: both('SELECT * FROM addresses WHERE path_form = ?'),
+  // One statement, so one view of the table: a row another node commits shows in both or neither.
+  byEmailOrPath: both('SELECT * FROM addresses WHERE email = ? OR path_form = ?'),
+  insertAddress: both('INSERT INTO addresses (email, path_form, created_at, activated_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id'),
+  activate: both('UPDATE addresses SET activated_at = ?, expires_at = ? WHERE id = ?'),
+  list: both('SELECT id, from_name, from_address, subject, received_at FROM messages WHERE address_id = ? ORDER BY id'),
+  body: both(
+    `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, b.html, b.text, b.headers, b.attachments
+     FROM messages m JOIN message_bodies b ON b.message_id = m.id WHERE m.address_id = ? AND m.id = ?`,
+  ),
+  insertMessage: both(
+    'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+  ),
+  insertBody: both('INSERT INTO message_bodies (message_id, html, text, headers, attachments) VALUES (?, ?, ?, ?, ?)'),
+  // PostgreSQL takes summary and body in one round trip; SQLite, in-process, needs none to save.
+  insertWithBody: {
+    sqlite: '',
+    pg: `WITH m AS (
+           INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id
+         ), b AS (
+           INSERT INTO message_bodies (message_id, html, text, headers, attachments) SELECT id, $7, $8, $9, $10 FROM m
+         )
+         SELECT id FROM m`,
+  },
+  insertAttachment: both('INSERT INTO message_attachments (message_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
+  attachment: both(
+    `SELECT a.filename, a.content_type, a.content FROM message_attachments a JOIN messages m ON m.id = a.message_id
+     WHERE m.address_id = ? AND a.message_id = ? AND a.position = ?`,
+  ),
+  trim: both(
+    `DELETE FROM messages WHERE address_id = ? AND id <=
+     (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  ),
+  purge: both('DELETE FROM messages WHERE address_id IN (SELECT id FROM addresses WHERE expires_at < ?)'),
+  // Claims the sweep for this period: of several nodes whose timers fire, one wins.
+  claimSweep: both('UPDATE sweep_state SET last_at = ? WHERE id = 1 AND last_at <= ?'),
+};
 
-  constructor(private readonly db: Db, private readonly options: { ttlMs: number; maxMessagesPerAddress: number }) {
-    this.q = {
-      byEmail: db.prepare('SELECT * FROM addresses WHERE email = ?'),
-      byPath: db.prepare('SELECT * FROM addresses WHERE path_form = ?'),
-      insertAddress: db.prepare(
-        'INSERT INTO addresses (email, path_form, created_at, activated_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      activate: db.prepare('UPDATE addresses SET activated_at = ?, expires_at = ? WHERE id = ?'),
-      list: db.prepare(
-        'SELECT id, from_name, from_address, subject, received_at FROM messages WHERE address_id = ? ORDER BY id',
-      ),
-      body: db.prepare(
-        `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, b.html, b.text, b.headers, b.attachments
-         FROM messages m JOIN message_bodies b ON b.message_id = m.id WHERE m.address_id = ? AND m.id = ?`,
-      ),
-      insertMessage: db.prepare(
-        'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      insertBody: db.prepare('INSERT INTO message_bodies (message_id, html, text, headers, attachments) VALUES (?, ?, ?, ?, ?)'),
-      trim: db.prepare(
-        `DELETE FROM messages WHERE address_id = ? AND id <=
-         (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-      ),
-      purge: db.prepare('DELETE FROM messages WHERE address_id IN (SELECT id FROM addresses WHERE expires_at < ?)'),
-    };
+// PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
+const UNIQUE_VIOLATION = '23505';
+
+type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
+
+export class MailStore {
+  private readonly deliveries: GroupCommit<Delivery, number[]>;
+  private readonly answers = new AnswerCache();
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly engine: Engine, private readonly options: { ttlMs: number; maxMessagesPerAddress: number }) {
+    this.deliveries = new GroupCommit(
+      engine,
+      (tx, delivery) => this.write(tx, delivery),
+      (tx, batch, announce) => this.trim(tx, batch, announce),
+    );
+    this.unsubscribe = engine.subscribe((event) => this.heard(event));
   }
 
   /** Creates the address, or re-activates it (keeping its messages) when it exists. */
-  createOrActivate(email: string, now = Date.now()): CreateResult {
-    return this.db.transaction((): CreateResult => {
+  async createOrActivate(email: string, now = Date.now()): Promise<CreateResult> {
+    try {
+      return await this.createOnce(email, now);
+    } catch (error) {
+      // Another node made the same address (or path form) at the same moment: now it exists.
+      if ((error as { code?: unknown }).code !== UNIQUE_VIOLATION) throw error;
+      return this.createOnce(email, now);
+    }
+  }
+
+  private createOnce(email: string, now: number): Promise<CreateResult> {
+    return this.engine.transaction(async (tx): Promise<CreateResult> => {
       const expiresAt = now + this.options.ttlMs;
-      const existing = this.q.byEmail.get(email) as AddressRow | undefined;
+      const pathForm = emailPathForm(email);
+      const rows = await tx.all<AddressRow>(SQL.byEmailOrPath, [email, pathForm]);
+      const existing = rows.find((r) => r.email === email);
       if (existing) {
-        this.q.activate.run(now, expiresAt, existing.id);
+        await tx.run(SQL.activate, [now, expiresAt, existing.id]);
         return { ok: true, created: false, address: toAddress({ ...existing, activated_at: now, expires_at: expiresAt }) };
       }
-      const pathForm = emailPathForm(email);
       // The path form folds full stops and the at-sign together, so two addresses may share one.
-      if (this.q.byPath.get(pathForm)) return { ok: false, reason: 'path-taken' };
-      const info = this.q.insertAddress.run(email, pathForm, now, now, expiresAt);
-      return {
-        ok: true,
-        created: true,
-        address: { id: Number(info.lastInsertRowid), email, pathForm, createdAt: now, activatedAt: now, expiresAt },
-      };
-    })();
+      if (rows.length > 0) return { ok: false, reason: 'path-taken' };
+      const row = await tx.get<{ id: number }>(SQL.insertAddress, [email, pathForm, now, now, expiresAt]);
+      return { ok: true, created: true, address: { id: row!.id, email, pathForm, createdAt: now, activatedAt: now, expiresAt } };
+    });
   }
 
   /** The address served under this path segment, while it is active. */
-  activeByPathForm(pathForm: string, now = Date.now()): Address | null {
-    const row = this.q.byPath.get(pathForm) as AddressRow | undefined;
+  async activeByPathForm(pathForm: string, now = Date.now()): Promise<Address | null> {
+    const row = await this.engine.get<AddressRow>(SQL.byPath, [pathForm]);
     return row && row.expires_at > now ? toAddress(row) : null;
   }
 
-  activeByEmail(email: string, now = Date.now()): Address | null {
-    const row = this.q.byEmail.get(email) as AddressRow | undefined;
+  async activeByEmail(email: string, now = Date.now()): Promise<Address | null> {
+    const row = await this.engine.get<AddressRow>(SQL.byEmail, [email]);
     return row && row.expires_at > now ? toAddress(row) : null;
   }
 
   /** Summaries only, oldest first. */
-  listMessages(addressId: number): MessageSummary[] {
-    return (this.q.list.all(addressId) as SummaryRow[]).map(toSummary);
+  async listMessages(addressId: number): Promise<MessageSummary[]> {
+    return (await this.engine.all<SummaryRow>(SQL.list, [addressId])).map(toSummary);
   }
 
-  getMessage(addressId: number, messageId: number): MessageBody | null {
-    const row = this.q.body.get(addressId, messageId) as BodyRow | undefined;
+  /** The list answer as `encode` makes it (as bytes), computed once per change of the address. */
+  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<Buffer> {
+    return this.answers.list(addressId, async () => encode(await this.listMessages(addressId)));
+  }
+
+  /** Likewise for one message's detail; null when there is no such message. */
+  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<Buffer | null> {
+    return this.answers.detail(addressId, messageId, async () => {
+      const message = await this.getMessage(addressId, messageId);
+      return message && encode(message);
+    });
+  }
+
+  async getMessage(addressId: number, messageId: number): Promise<MessageBody | null> {
+    const row = await this.engine.get<BodyRow>(SQL.body, [addressId, messageId]);
     if (!row) return null;
     return {
       ...toSummary(row),
@@ -114,25 +170,83 @@ export class MailStore {
     };
   }
 
-  /** Stores one copy per address in a single transaction, dropping the oldest beyond the cap; returns the ids. */
-  addMessage(addressIds: number[], message: StoredMessageInput, now = Date.now()): number[] {
-    return this.db.transaction(() => {
-      const ids: number[] = [];
-      const headers = JSON.stringify(message.headers);
-      const attachments = JSON.stringify(message.attachments);
-      for (const addressId of addressIds) {
-        const info = this.q.insertMessage.run(addressId, message.fromName, message.fromAddress, message.subject, now, message.size);
-        const id = Number(info.lastInsertRowid);
-        this.q.insertBody.run(id, message.html, message.text, headers, attachments);
-        this.q.trim.run(addressId, addressId, this.options.maxMessagesPerAddress);
-        ids.push(id);
-      }
-      return ids;
-    })();
+  /** One attachment of a message of this address, by its place in the message's listing. */
+  async getAttachment(addressId: number, messageId: number, position: number): Promise<AttachmentFile | null> {
+    const row = await this.engine.get<{ filename: string; content_type: string; content: Buffer }>(SQL.attachment, [addressId, messageId, position]);
+    return row ? { filename: row.filename, contentType: row.content_type, content: Buffer.from(row.content) } : null;
   }
 
-  /** Drops the messages of addresses expired for longer than `graceMs`; returns how many went. */
-  purgeExpired(graceMs: number, now = Date.now()): number {
-    return this.q.purge.run(now - graceMs).changes;
+  /**
+   * Stores one copy per address, dropping the oldest beyond the cap; resolves with the ids only
+   * once the transaction holding them committed (rejects when it did not). Deliveries that come
+   * in while another commit runs share the next transaction.
+   */
+  addMessage(addressIds: number[], message: StoredMessageInput, now = Date.now()): Promise<number[]> {
+    return this.deliveries.submit({ addressIds, message, now });
+  }
+
+  /** Batch sizes of the deliveries so far. */
+  commitStats(): CommitStats {
+    return this.deliveries.stats();
+  }
+
+  answerCacheStats() {
+    return this.answers.stats();
+  }
+
+  /**
+   * Drops the messages of addresses expired for longer than `graceMs`; returns how many went.
+   * With `periodMs`, only when no node swept within that period (null when another did).
+   */
+  purgeExpired(graceMs: number, now = Date.now(), periodMs?: number): Promise<number | null> {
+    return this.engine.transaction(async (tx, announce) => {
+      // A tenth of the period in hand: the nodes' timers drift.
+      if (periodMs !== undefined && (await tx.run(SQL.claimSweep, [now, now - periodMs * 0.9])) === 0) return null;
+      const purged = await tx.run(SQL.purge, [now - graceMs]);
+      if (purged > 0) announce({ type: 'purge' });
+      return purged;
+    });
+  }
+
+  /** Waits for deliveries under way (for a clean stop). */
+  settled(): Promise<void> {
+    return this.deliveries.settled();
+  }
+
+  close(): void {
+    this.unsubscribe();
+  }
+
+  private async write(tx: Executor, { addressIds, message, now }: Delivery): Promise<number[]> {
+    const ids: number[] = [];
+    const summary = [message.fromName, message.fromAddress, message.subject, now, message.size];
+    const listed = message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size }));
+    const body = [message.html, message.text, JSON.stringify(message.headers), JSON.stringify(listed)];
+    for (const addressId of addressIds) {
+      let id: number;
+      if (this.engine.kind === 'postgres') {
+        id = (await tx.get<{ id: number }>(SQL.insertWithBody, [addressId, ...summary, ...body]))!.id;
+      } else {
+        id = (await tx.get<{ id: number }>(SQL.insertMessage, [addressId, ...summary]))!.id;
+        await tx.run(SQL.insertBody, [id, ...body]);
+      }
+      for (const [position, a] of message.attachments.entries()) {
+        await tx.run(SQL.insertAttachment, [id, position, a.filename, a.contentType, a.content]);
+      }
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  /** Drops the oldest beyond the cap, once per address of the batch, and tells of the new mail. */
+  private async trim(tx: Executor, batch: Delivery[], announce: (event: StoreEvent) => void): Promise<void> {
+    const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
+    for (const addressId of addressIds) await tx.run(SQL.trim, [addressId, addressId, this.options.maxMessagesPerAddress]);
+    announce({ type: 'mail', addressIds });
+  }
+
+  private heard(event: StoreEvent): void {
+    if (event.type === 'mail') event.addressIds.forEach((id) => this.answers.invalidate(id));
+    if (event.type === 'purge') this.answers.clear();
   }
 }

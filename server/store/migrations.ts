@@ -1,11 +1,14 @@
-// Schema changes in order; each runs once and is recorded in schema_migrations.
-export type Migration = { version: number; name: string; sql: string };
+// Schema changes in order, each engine's text side by side; each runs once and is recorded in
+// schema_migrations. Ids are never reused on either engine: the app caches bodies by id alone.
+import type { Migration } from './engine';
+
+export type { Migration };
 
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
     name: 'addresses and messages',
-    sql: `
+    sqlite: `
       CREATE TABLE addresses (
         id INTEGER PRIMARY KEY,
         email TEXT NOT NULL UNIQUE,
@@ -15,7 +18,6 @@ export const MIGRATIONS: Migration[] = [
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX addresses_expires ON addresses (expires_at);
-      -- AUTOINCREMENT: ids are never reused, the app caches bodies by id alone.
       CREATE TABLE messages (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         address_id INTEGER NOT NULL REFERENCES addresses (id) ON DELETE CASCADE,
@@ -35,11 +37,39 @@ export const MIGRATIONS: Migration[] = [
         attachments TEXT NOT NULL
       );
     `,
+    pg: `
+      CREATE TABLE addresses (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        path_form TEXT NOT NULL UNIQUE,
+        created_at BIGINT NOT NULL,
+        activated_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX addresses_expires ON addresses (expires_at);
+      CREATE TABLE messages (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        address_id BIGINT NOT NULL REFERENCES addresses (id) ON DELETE CASCADE,
+        from_name TEXT NOT NULL,
+        from_address TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        received_at BIGINT NOT NULL,
+        size BIGINT NOT NULL
+      );
+      CREATE INDEX messages_address ON messages (address_id, id);
+      CREATE TABLE message_bodies (
+        message_id BIGINT PRIMARY KEY REFERENCES messages (id) ON DELETE CASCADE,
+        html TEXT NOT NULL,
+        text TEXT NOT NULL,
+        headers TEXT NOT NULL,
+        attachments TEXT NOT NULL
+      );
+    `,
   },
   {
     version: 2,
     name: 'remote configuration and telemetry',
-    sql: `
+    sqlite: `
       CREATE TABLE remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       CREATE TABLE remote_config_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
       CREATE TABLE telemetry (
@@ -50,13 +80,83 @@ export const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX telemetry_kind ON telemetry (kind, id);
     `,
+    pg: `
+      CREATE TABLE remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE remote_config_version (id INTEGER PRIMARY KEY CHECK (id = 1), version BIGINT NOT NULL);
+      CREATE TABLE telemetry (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        kind TEXT NOT NULL,
+        received_at BIGINT NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX telemetry_kind ON telemetry (kind, id);
+    `,
   },
   {
     version: 3,
     name: 'remote configuration defaults as last seeded',
-    sql: `
+    sqlite: `
       CREATE TABLE remote_config_seed (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       INSERT INTO remote_config_seed (key, value) SELECT key, value FROM remote_config;
+    `,
+    pg: `
+      CREATE TABLE remote_config_seed (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      INSERT INTO remote_config_seed (key, value) SELECT key, value FROM remote_config;
+    `,
+  },
+  {
+    version: 4,
+    name: 'time of the last expiry sweep, shared by the nodes',
+    sqlite: `
+      CREATE TABLE sweep_state (id INTEGER PRIMARY KEY CHECK (id = 1), last_at INTEGER NOT NULL);
+      INSERT INTO sweep_state (id, last_at) VALUES (1, 0);
+    `,
+    pg: `
+      CREATE TABLE sweep_state (id INTEGER PRIMARY KEY CHECK (id = 1), last_at BIGINT NOT NULL);
+      INSERT INTO sweep_state (id, last_at) VALUES (1, 0);
+    `,
+  },
+  {
+    version: 5,
+    name: 'support requests',
+    sqlite: `
+      CREATE TABLE support_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at INTEGER NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+    pg: `
+      CREATE TABLE support_requests (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        received_at BIGINT NOT NULL,
+        body TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 6,
+    name: 'attachment contents',
+    // One row per listed attachment of a message copy; position is its place in the listing.
+    sqlite: `
+      CREATE TABLE message_attachments (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BLOB NOT NULL,
+        PRIMARY KEY (message_id, position)
+      );
+    `,
+    pg: `
+      CREATE TABLE message_attachments (
+        message_id BIGINT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BYTEA NOT NULL,
+        PRIMARY KEY (message_id, position)
+      );
     `,
   },
 ];

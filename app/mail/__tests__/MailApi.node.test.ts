@@ -1,5 +1,6 @@
 import { startLocalServer, reply, type LocalServer } from '../../../platform/analytics/__tests__/localServer';
 import { decodeStr, encodeStr } from '../EncryptService';
+import { messageIdFromSegment, messageIdSegment } from '../pathForm';
 import type * as MailApiModule from '../MailApi';
 
 const APP_KEY = 'abcdefghij'.repeat(5);
@@ -49,6 +50,21 @@ describe('MailApi', () => {
   it('keeps an id that holds path characters inside its own segment', async () => {
     await api.getMessage('a@x.test', '../../admin?x=1');
     expect(server.requests[0].url).toBe('/email/a_x_test/messages/..%2F..%2Fadmin%3Fx%3D1?params=%3D03e');
+  });
+
+  it.each([
+    ['.', '/email/a_x_test/messages/%252E'],
+    ['..', '/email/a_x_test/messages/%252E%252E'],
+    ['...', '/email/a_x_test/messages/...'],
+    ['a.b', '/email/a_x_test/messages/a.b'],
+  ])('keeps the id %j a segment of its own, not folded into the path', async (id, path) => {
+    await api.getMessage('a@x.test', id);
+    expect(server.requests[0].url).toBe(`${path}?params=%3D03e`);
+  });
+
+  it.each(['.', '..', '...', 'a.b', '../x', 'x%2Fy', 7])('the service reads the segment of id %j back as that id', (id) => {
+    // The router decodes a segment once before the service reads it.
+    expect(messageIdFromSegment(decodeURIComponent(messageIdSegment(id)))).toBe(String(id));
   });
 
   it('forwards to the versioned operations and their null on failure', async () => {

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '../../../modules/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
@@ -12,11 +12,11 @@ import { AppColors } from '../../mail/AppColors';
 import { AppConfig } from '../../mail/AppConfig';
 import { MailApi } from '../../mail/MailApi';
 import { AppFonts } from '../../shell/AppFonts';
+import { createdAccount } from '../../shell/records';
 import type { RootStackParamList } from '../../shell/navigation/RootStack';
 import { PushMessageError } from '../../shell/store';
 import { configuredDomains } from '../main/configuredDomains';
 import { ScreenLayout } from '../main/ScreenLayout';
-import { createdAccount } from './createdAccount';
 import { filterTypedName, usernameFor } from './username';
 
 const MAIN = AppColors.mainColor;

@@ -1,22 +1,29 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '../../../modules/ui/Icon';
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import React, { useCallback, useContext, useEffect, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useModule } from '../../../modules/core/ModuleContext';
 import { useMirrored } from '../../../modules/i18n';
 import { TextView } from '../../../modules/ui/TextView';
+import { clipboard } from '../../../platform/clipboard';
+import { fileSaver } from '../../../platform/fileSaver';
 import { statusBar } from '../../../platform/statusBar';
 import { webView } from '../../../platform/webView';
-import { MailApi } from '../../mail/MailApi';
+import { MailApi, relayImageUrl } from '../../mail/MailApi';
 import { settings } from '../../mail/settings';
+import { messageCode } from '../../mail/verificationCode';
 import { AppFonts } from '../../shell/AppFonts';
 import { AppStorage } from '../../shell/storage/AppStorage';
-import { getStore } from '../../shell/store';
+import { getStore, PushMessageSuccess, saveTreeNow } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
-import { buildMessageDocument, markMessageRead, messageBody } from './messageDocument';
+import { type AttachmentEntry, readAttachments } from './attachments';
+import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
+import { prepareMessageHtml } from './messageHtml';
+import { AttachmentList, CodeButton, ShowImagesBar } from './MessageExtras';
 
 dayjs.extend(relativeTime);
 
@@ -46,18 +53,32 @@ function heldAccount(opened: MailAccount): MailAccount {
   return current && current.email === opened.email ? current : opened;
 }
 
-async function loadBody(opened: MailAccount, message: MailMessage): Promise<string | null> {
+const SELF_ORIGIN = originOf(settings.host);
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+async function loadDetail(opened: MailAccount, message: MailMessage): Promise<MessageDetail | null> {
   // A body fetched here is not cached: the poll caches what it fetches itself.
   const detail =
     (await AppStorage.getLocalMessage(message.id)) ??
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
   const account = heldAccount(opened);
-  // In place and without an action: the inbox shows it when next drawn, the next save takes it up.
+  // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
+  // reload right after reading does not show the message unread again.
   markMessageRead(account, message.id);
   if (account !== opened) markMessageRead(opened, message.id);
+  // The inbox row shows the code too; the poll sets it for the bodies it fetches itself.
+  const code = messageCode(message.subject, detail);
+  if (code) for (const m of account.messages ?? []) if (String(m.id) === String(message.id)) m.code = code;
+  saveTreeNow();
   void AppStorage.addLocalEmails(account);
-  return messageBody(detail);
+  return detail;
 }
 
 /** One message of the current address: sender, time, subject and the body as HTML. */
@@ -65,15 +86,47 @@ export function DetailScreen() {
   const navigation = useNavigation();
   const { email: opened, message } = useRoute<RouteProp<{ DetailScreen: DetailParams }, 'DetailScreen'>>().params;
   // Kept with the message it belongs to, so another message starts from an empty body.
-  const [loaded, setLoaded] = useState<{ message: MailMessage; body: string } | null>(null);
-  const body = loaded?.message === message ? loaded.body : '';
+  const { T } = useModule();
+  const [loaded, setLoaded] = useState<{ message: MailMessage; detail: MessageDetail } | null>(null);
+  const detail = loaded?.message === message ? loaded.detail : null;
+  // The image ticket of the message whose images the user asked for.
+  const [images, setImages] = useState<{ message: MailMessage; ticket: string } | null>(null);
+  const ticket = images?.message === message ? images.ticket : null;
+  const prepared = useMemo(
+    () =>
+      prepareMessageHtml(messageBody(detail), {
+        baseUrl: settings.mailWebOrigin,
+        selfOrigin: SELF_ORIGIN,
+        relayImage: ticket ? (url) => relayImageUrl(url, ticket) : undefined,
+      }),
+    [detail, ticket],
+  );
+  const code = useMemo(() => (detail ? messageCode(message.subject, detail) : null), [detail, message.subject]);
+  const attachments = useMemo(() => readAttachments(detail), [detail]);
+
+  const showImages = useCallback(() => {
+    void MailApi.getTicket('image').then((next) => next && setImages({ message, ticket: next }));
+  }, [message]);
+  const copyCode = useCallback(() => {
+    if (!code) return;
+    void clipboard.get().setString(code);
+    PushMessageSuccess(T('Copied to clipboard'));
+  }, [code, T]);
+  const download = useCallback(
+    (item: AttachmentEntry) => {
+      void MailApi.getAttachment(opened.email, message.id, item.index).then((bytes) => {
+        if (bytes) void fileSaver.get().save(item.filename, item.contentType, bytes);
+      });
+    },
+    [opened.email, message.id],
+  );
 
   useFocusEffect(useCallback(() => statusBar.get().setStyle('dark'), []));
 
   useEffect(() => {
     let shown = true;
-    void loadBody(opened, message).then((next) => {
-      if (shown && next !== null) setLoaded({ message, body: next });
+    void loadDetail(opened, message).then((next) => {
+      if (shown && next !== null) setLoaded({ message, detail: next });
     });
     return () => {
       shown = false;
@@ -115,12 +168,15 @@ export function DetailScreen() {
           <TextView size={13} color="#8d8d8d" style={[styles.fromWord, styles.regular]}>
             From
           </TextView>
-          <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]}>
-            {from || asText(message.email)}
+          <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]} testID="detail-sender">
+            {senderLine(from, asText(message.email))}
           </TextView>
         </View>
+        <AttachmentList items={attachments} onPress={download} />
       </View>
-      <Web source={{ html: buildMessageDocument(body), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
+      {code ? <CodeButton code={code} onPress={copyCode} /> : null}
+      {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
+      <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
     </View>
   );
 }

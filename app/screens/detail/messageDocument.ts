@@ -25,3 +25,9 @@ export function markMessageRead(account: MailAccount, id: MailMessage['id']): vo
     }
   }
 }
+
+/** The sender as shown: "Name <address>", or whichever of the two there is. */
+export function senderLine(from: string, email: string): string {
+  if (from && email && from.toLowerCase() !== email.toLowerCase()) return `${from} <${email}>`;
+  return email || from;
+}

@@ -6,19 +6,25 @@ import { useModule } from '../../../modules/core/ModuleContext';
 import { Container } from '../../../modules/ui/Container';
 import { Header } from '../../../modules/ui/Header';
 import { HeaderAction } from '../../../modules/ui/HeaderBlocks';
+import { eventStreams } from '../../../platform/eventStream';
 import { AppConfig } from '../../mail/AppConfig';
+import { getTicket, mailStreamUrl } from '../../mail/MailApi';
 import { AppStorage } from '../../shell/storage/AppStorage';
 import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '../../shell/store';
 import type { MailAccount } from '../../shell/types';
 import { createAddressLifecycle } from './addressLifecycle';
 import { configuredDomains } from './configuredDomains';
+import { createNewMailStream } from './newMailStream';
 import { Label } from './Label';
+import { ScreenLayout } from './ScreenLayout';
+import { headerAddressLength, shortAddress } from './shortAddress';
 import { TabBar, type TabItem, type TabType } from './TabBar';
 import { AccountsTab } from './tabs/AccountsTab';
 import { EmailTab } from './tabs/EmailTab';
 import { InboxTab } from './tabs/InboxTab';
 
 export const POLL_INTERVAL_MS = 10000;
+const ADDRESS_LENGTH = headerAddressLength(ScreenLayout.window.width);
 
 const menuImage = require('../../assets/images/menu.png');
 
@@ -48,6 +54,21 @@ export function AppScreen() {
       }),
     [dispatch, navigation],
   );
+
+  // New mail announced by the service polls at once; the timer's polls go on regardless.
+  const newMail = useMemo(
+    () =>
+      createNewMailStream({
+        streams: eventStreams.get(),
+        getTicket: () => getTicket('stream'),
+        streamUrl: mailStreamUrl,
+        onMail: () => lifecycle.loadingMessages(),
+      }),
+    [lifecycle],
+  );
+  const followed = current?.ready && current.email ? current.email : null;
+  useEffect(() => newMail.follow(followed), [followed, newMail]);
+  useEffect(() => () => newMail.stop(), [newMail]);
 
   // Focus (first and every return) reloads the list.
   useEffect(() => {
@@ -95,7 +116,7 @@ export function AppScreen() {
               {T(AppConfig.appName)}
             </Label>
             <Label size={11} color="#fff" numberOfLines={1} style={styles.subtitle}>
-              {current?.email || T('Your temporary email address')}
+              {current?.email ? shortAddress(current.email, ADDRESS_LENGTH) : T('Your temporary email address')}
             </Label>
           </View>
         }

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons, IconName } from '../../../modules/ui/Icon';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,7 +8,7 @@ import { ScreenLayout } from './ScreenLayout';
 
 export type TabType = 'account' | 'mailbox' | 'inbox';
 
-export type TabItem = { value: TabType; icon: keyof typeof Ionicons.glyphMap; label: string };
+export type TabItem = { value: TabType; icon: IconName; label: string };
 
 type Props = { tabs: TabItem[]; active: TabType; onChange: (value: TabType) => void };
 

@@ -1,11 +1,13 @@
 import { dialog } from '../../../platform/dialog';
 import { taskYield } from '../../../platform/taskYield';
 import { MailApi } from '../../mail/MailApi';
+import { messageCode } from '../../mail/verificationCode';
+import { createdAccount, readCreateAnswer, readMessages } from '../../shell/records';
 import { AppStorage } from '../../shell/storage/AppStorage';
 import { prepareSummaries } from '../../shell/storage/savedJson';
 import { PushMessageEndLoading, PushMessageLoading } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
-import { createdEmail, firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
+import { firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 
 export type LifecycleHost = {
@@ -19,7 +21,8 @@ export type LifecycleHost = {
   isVisible: () => boolean;
   /** The configured mail domains, each with its at-sign. */
   domains: () => string[];
-  random?: () => number;
+  /** The random source of the first address's name. */
+  randomBytes?: (count: number) => Uint8Array;
   now?: () => number;
 };
 
@@ -32,7 +35,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
   const removed = new Set<string>();
   // Bodies cached by a poll of this screen, and those a poll is fetching now. Polls overlap when
   // an inbox holds more bodies than one tick can fetch; each would otherwise fetch them all again.
-  const cachedBodies = new Set<string>();
+  const cachedBodies = new Map<string, { code?: string }>();
   const fetchingBodies = new Set<string>();
 
   // A result about `email` may change the current address only while that address is the one
@@ -57,12 +60,12 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const domain = host.domains()[0];
     // Without a configured domain no usable address can be asked for; the next start tries again.
     if (!domain) return;
-    const username = firstMailUsername(host.random);
+    const username = firstMailUsername(host.randomBytes);
     PushMessageLoading();
     const answer = await MailApi.postAddMail({ username, domain });
     PushMessageEndLoading();
-    if (!createdEmail(answer)) return;
-    const record: MailAccount = { ...answer, username, extension: domain, checking: false, ready: true, createdAt: now() };
+    const record = createdAccount(answer, username, domain, now());
+    if (!record) return;
     await AppStorage.addLocalEmails(record);
     onSetMail(record);
   }
@@ -92,9 +95,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
     host.setLoading(true);
     const answer = await MailApi.postAddMail({ username: record.username, domain: record.extension });
     host.setLoading(false);
-    if (!createdEmail(answer)) return null;
+    const created = readCreateAnswer(answer);
+    if (!created) return null;
     const ready = await checkReady(record);
-    const renewed: MailAccount = { ...record, ...answer, ready: ready === true };
+    const renewed: MailAccount = { ...record, ...created, ready: ready === true };
     host.setEmails(await AppStorage.addLocalEmails(renewed));
     if (appliesTo(record.email)) onSetMail(renewed, true);
     return renewed;
@@ -108,8 +112,8 @@ export function createAddressLifecycle(host: LifecycleHost) {
   }
 
   async function poll(polled: MailAccount): Promise<void> {
-    const listed = await MailApi.getMessages(polled.email);
-    if (!Array.isArray(listed) || !listed.length) return;
+    const listed = readMessages(await MailApi.getMessages(polled.email));
+    if (!listed.length) return;
     // The answer of a big inbox takes a task to decode: merge and draw in the next ones.
     await taskYield.get().next();
     const merged = mergeMessages(polled.messages ?? [], listed);
@@ -120,7 +124,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
       if (merged[i].loaded === true) continue;
       const id = String(merged[i].id);
       if (cachedBodies.has(id)) {
-        merged[i] = { ...merged[i], loaded: true };
+        merged[i] = { ...merged[i], loaded: true, ...cachedBodies.get(id) };
         continue;
       }
       // The poll fetching it marks it when done.
@@ -129,9 +133,12 @@ export function createAddressLifecycle(host: LifecycleHost) {
       try {
         const detail = await MailApi.getMessage(polled.email, merged[i].id);
         if (detail === null || detail === undefined || detail === '') continue;
-        merged[i] = { ...merged[i], loaded: true };
+        // The inbox row shows the code without reading the body again.
+        const code = messageCode(merged[i].subject, detail);
+        const found = code ? { code } : {};
+        merged[i] = { ...merged[i], loaded: true, ...found };
         await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
-        cachedBodies.add(id);
+        cachedBodies.set(id, found);
       } finally {
         fetchingBodies.delete(id);
       }

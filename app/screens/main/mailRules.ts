@@ -1,3 +1,5 @@
+import { randomBytes } from '@noble/hashes/utils';
+
 import type { MailMessage } from '../../shell/types';
 
 /** The service answers for the address: a list or a text, or a record whose `status` reads "ok" in any case. */
@@ -35,29 +37,41 @@ export function mergeMessages(held: MailMessage[], listed: unknown[]): MailMessa
 }
 
 /**
- * The held messages with the `loaded` marks a poll set, then the polled ones they lack. The held
- * list itself when that changes nothing, so an inbox of thousands is neither copied nor redrawn.
+ * The held messages with the `loaded` marks (and codes) a poll set, then the polled ones they
+ * lack. The held list itself when that changes nothing, so a big inbox is neither copied nor redrawn.
  */
 export function overlayMessages(held: MailMessage[], polled: readonly MailMessage[]): MailMessage[] {
-  const loaded = new Set<string>();
-  for (const message of polled) if (message.loaded === true) loaded.add(String(message.id));
+  const fetched = new Map<string, MailMessage>();
+  for (const message of polled) if (message.loaded === true) fetched.set(String(message.id), message);
   let result = held;
-  for (let i = 0; i < held.length; i++) {
+  for (let i = 0; fetched.size && i < held.length; i++) {
     const message = held[i];
-    if (message.loaded === true || !loaded.has(String(message.id))) continue;
+    const found = fetched.get(String(message.id));
+    if (!found || (message.loaded === true && message.code === found.code)) continue;
     if (result === held) result = held.slice();
-    result[i] = { ...message, loaded: true };
+    result[i] = { ...message, loaded: true, ...(typeof found.code === 'string' ? { code: found.code } : {}) };
   }
   const added = newMessages(result, polled);
   return added.length ? result.concat(added) : result;
 }
 
-/** The first address's user name: "firstmail" and a whole number from 0 to 1000. */
-export function firstMailUsername(random: () => number = Math.random): string {
-  return `firstmail${Math.round(random() * 1000)}`;
+// A first address is shared by whoever draws the same name, and anyone can read its mail by
+// trying names: the number is drawn from a range wide enough that neither happens by chance.
+export const FIRST_MAIL_RANGE = 10 ** 15;
+// The largest whole multiple of the range below 2^53, so every number is equally likely.
+const DRAW_LIMIT = Math.floor(2 ** 53 / FIRST_MAIL_RANGE) * FIRST_MAIL_RANGE;
+
+/** A uniform whole number in [0, FIRST_MAIL_RANGE) from 53 cryptographically random bits. */
+export function firstMailNumber(bytes: (count: number) => Uint8Array = randomBytes): number {
+  for (;;) {
+    const drawn = bytes(7);
+    let value = drawn[0] & 0x1f;
+    for (let i = 1; i < 7; i++) value = value * 256 + drawn[i];
+    if (value < DRAW_LIMIT) return value % FIRST_MAIL_RANGE;
+  }
 }
 
-/** A create answer counts only as a record with a non-empty `email`. */
-export function createdEmail(answer: unknown): answer is { email: string; [field: string]: unknown } {
-  return !!answer && typeof answer === 'object' && typeof (answer as { email?: unknown }).email === 'string' && (answer as { email: string }).email !== '';
+/** The first address's user name: "firstmail" and a random whole number in decimal. */
+export function firstMailUsername(bytes?: (count: number) => Uint8Array): string {
+  return `firstmail${firstMailNumber(bytes)}`;
 }

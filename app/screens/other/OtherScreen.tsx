@@ -1,7 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '../../../modules/ui/Icon';
+import { NavigationContext } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import React from 'react';
+import React, { useContext } from 'react';
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useModule } from '../../../modules/core/ModuleContext';
@@ -26,11 +27,17 @@ export function reviewsUri(storeListingId: string): string {
   return `market://details?id=${storeListingId}&showAllReviews=true`;
 }
 
-function Entry({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
+type EntryIcon = ImageSourcePropType | { name: keyof typeof Ionicons.glyphMap };
+
+function Entry({ icon, label, onPress }: { icon: EntryIcon; label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.entry, pressed && styles.pressed]}>
       <View style={styles.entryIcon}>
-        <ImageView source={icon} style={styles.entryImage} contentFit="contain" />
+        {icon && typeof icon === 'object' && 'name' in icon ? (
+          <Ionicons name={icon.name} size={24} color={AppColors.mainColor} />
+        ) : (
+          <ImageView source={icon} style={styles.entryImage} contentFit="contain" />
+        )}
       </View>
       <TextView size={15} color="#222" style={[styles.entryLabel, { fontFamily: AppFonts.Medium }]}>
         {label}
@@ -47,6 +54,8 @@ export function OtherScreen() {
   const createdAt = user?.createdAt as string | number | undefined;
   // Failures of the opener are not shown: the screen simply stays as it is.
   const open = (url: string) => void linking.get().openURL(url);
+  const navigation = useContext(NavigationContext);
+  const report = (subjectType: 'contact' | 'rate') => navigation?.navigate('ReportScreen', { subjectType });
 
   return (
     <Container>
@@ -66,6 +75,8 @@ export function OtherScreen() {
         <View style={styles.entries}>
           <Entry icon={AppIcons.policy} label={T('Terms Policy')} onPress={() => open(AppConfig.policyUri)} />
           <Entry icon={AppIcons.rate} label={T('App reviews')} onPress={() => open(reviewsUri(AppConfig.storeListingId))} />
+          <Entry icon={{ name: 'mail-outline' }} label={T('Contact us')} onPress={() => report('contact')} />
+          <Entry icon={{ name: 'star-outline' }} label={T('Rate the app')} onPress={() => report('rate')} />
         </View>
         <TextView size={12} color="#b0b0b0" style={[styles.footer, { fontFamily: AppFonts.Regular }]}>
           {`${T('Version')} ${AppConfig.appVersion} Beta`}

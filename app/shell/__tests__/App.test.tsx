@@ -1,10 +1,11 @@
 import { createMemoryAnalytics } from '../../../platform/analytics/memory';
+import { FONT_WAIT_MS, type FontLoader } from '../../../platform/fonts';
 import { createMemoryFonts } from '../../../platform/fonts/memory';
 import { createMemoryKeyValue } from '../../../platform/keyValue/memory';
 import { createMemorySplash } from '../../../platform/splash/memory';
 
 // A fresh module registry per case: the root's store lives once per process.
-function boot() {
+function boot(failingFonts?: FontLoader) {
   const fontLoader = createMemoryFonts(true);
   const splashScreen = createMemorySplash();
   let releaseStore!: () => void;
@@ -24,7 +25,7 @@ function boot() {
   jest.isolateModules(() => {
     React = require('react');
     lib = require('@testing-library/react/pure');
-    require('../../../platform/fonts').fonts.set(fontLoader);
+    require('../../../platform/fonts').fonts.set(failingFonts ?? fontLoader);
     require('../../../platform/splash').splash.set(splashScreen);
     require('../../../platform/keyValue').keyValue.set(gated);
     require('../../../platform/analytics').analytics.set(createMemoryAnalytics());
@@ -32,7 +33,7 @@ function boot() {
   });
   const view = lib.render(React.createElement(App));
   const flush = () => lib.act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  return { view, flush, fontLoader, splashScreen, releaseStore: () => releaseStore() };
+  return { view, flush, lib, fontLoader, splashScreen, releaseStore: () => releaseStore() };
 }
 
 test.each([
@@ -55,4 +56,25 @@ test.each([
   );
   expect(app.view.container).not.toBeEmptyDOMElement();
   app.view.unmount();
+});
+
+describe('fonts that fail or are slow', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['never arrive', undefined],
+    ['fail', { loadAsync: () => Promise.reject(new Error('404')), isLoaded: () => false }],
+  ])('fonts that %s hold the first draw back for the wait at most', async (_name, loader) => {
+    const app = boot(loader);
+    app.releaseStore();
+    const advance = (ms: number) => app.lib.act(() => jest.advanceTimersByTimeAsync(ms));
+    await advance(50);
+    if (!loader) expect(app.view.container).toBeEmptyDOMElement();
+    await advance(FONT_WAIT_MS);
+    await advance(50);
+    expect(app.view.container).not.toBeEmptyDOMElement();
+    expect(app.splashScreen.visible).toBe(false);
+    app.view.unmount();
+  });
 });

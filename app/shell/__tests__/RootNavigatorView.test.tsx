@@ -20,14 +20,14 @@ function openStack() {
   );
 }
 
-test("the host's routes come first, the first one opens, the framework's language route follows", () => {
+test("the host's routes come first, the first one opens, the framework's routes follow in order", () => {
   openStack();
-  expect(ref.getRootState()!.routeNames).toEqual(['AppScreen', 'DetailScreen', 'LanguageScreen']);
+  expect(ref.getRootState()!.routeNames).toEqual(['AppScreen', 'DetailScreen', 'LanguageScreen', 'BrowserScreen', 'OptionScreen', 'ReportScreen']);
   expect(screen.getByText('host AppScreen')).toBeInTheDocument();
 });
 
 // A remote alert may name a framework screen this build does not carry: nothing moves, nothing throws.
-test.each(['ReportScreen', 'BrowserScreen', 'OptionScreen', 'NoSuchScreen'])('navigating to %s keeps the current screen', (name) => {
+test.each(['NoSuchScreen'])('navigating to %s keeps the current screen', (name) => {
   const unhandled = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   openStack();
   act(() => ref.navigate('DetailScreen', {}));

@@ -105,6 +105,39 @@ describe('state store', () => {
     expect(() => store.PushMessageError('x')).not.toThrow();
   });
 
+  test('a change made in place reaches the saved tree with saveTreeNow, without an action', async () => {
+    const { store, kv } = load({ App: { email: account }, Auth: {} });
+    await store.initStore();
+    const held = store.getStore()!.getState().App.email!;
+    held.messages![0].viewed = true;
+    store.saveTreeNow();
+    await flush();
+    expect(JSON.parse(kv.data.get('APP_REDUX')!).App.email.messages[0].viewed).toBe(true);
+  });
+
+  test('forgetSavedTree removes the saved tree and later actions do not write it back', async () => {
+    const { store, kv } = load({ App: { email: account }, Auth: {} });
+    await store.initStore();
+    await kv.setItem('EMAILS', JSON.stringify([account]));
+    await store.forgetSavedTree();
+    store.getStore()!.dispatch(store.actionAppInit({ title: 'late' }) as never);
+    store.saveTreeNow();
+    await flush();
+    expect(kv.data.has('APP_REDUX')).toBe(false);
+    expect(JSON.parse(kv.data.get('EMAILS')!)).toEqual([account]);
+  });
+
+  test.each([
+    ['messages that are a record', { ...account, messages: {} }, { ...account, messages: [] }],
+    ['messages holding null and a text', { ...account, messages: [null, 'zzz', account.messages[0]] }, account],
+    ['an address that is a number', { ...account, email: 5 }, null],
+    ['an address record that is a text', 'a@x.test', null],
+  ])('a saved current address with %s is restored in its checked form', async (_, email, expected) => {
+    const { store } = load({ App: { email }, Auth: {} });
+    await store.initStore();
+    expect(store.getStore()!.getState().App.email).toEqual(expected);
+  });
+
   test('saves land in action order, so the last save holds the newest tree', async () => {
     // Random latency per operation: only issue order keeps the newest tree last.
     const { store, kv } = load(undefined, () => Math.random() * 5);

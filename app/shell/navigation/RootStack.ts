@@ -12,6 +12,8 @@ export type RootStackParamList = {
   BrowserScreen: { uri: string; [param: string]: unknown };
   OptionScreen: Record<string, unknown> | undefined;
   ReportScreen: Record<string, unknown> | undefined;
+  /** Test builds only. */
+  ScriptWebviewLab: undefined;
 };
 
 /** The one stack on which both the app's and the framework's routes are declared. */

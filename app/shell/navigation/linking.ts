@@ -18,6 +18,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   BrowserScreen: '/browser',
   OptionScreen: '/options',
   ReportScreen: '/report',
+  ScriptWebviewLab: '/script-lab',
 };
 
 // Routes whose screen needs nothing but its address. The others carry records that live only in

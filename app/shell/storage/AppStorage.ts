@@ -1,4 +1,5 @@
 import { getStorageItem, removeStorageItem, setStorageItem, setStorageText } from '../../../modules/core/storageItems';
+import { readAccountList } from '../records';
 import type { MailAccount, MessageDetail } from '../types';
 import { AppFileStorage } from './AppFileStorage';
 import { accountListJson } from './savedJson';
@@ -38,13 +39,9 @@ export const AppStorage = {
   async removeStorageItem(key: string): Promise<void> {
     await removeStorageItem(key);
   },
-  /** The stored list; absent when there is none or it is not a list. Entries without an address are dropped. */
+  /** The stored list, read through its checked shape; absent when there is none or it is not a list. */
   async getLocalEmails(): Promise<MailAccount[] | undefined> {
-    const stored = await AppStorage.getStorageItem<unknown>(EMAILS);
-    if (!Array.isArray(stored)) return undefined;
-    return stored.filter(
-      (entry): entry is MailAccount => !!entry && typeof entry === 'object' && typeof (entry as MailAccount).email === 'string',
-    );
+    return readAccountList(await AppStorage.getStorageItem<unknown>(EMAILS));
   },
   setLocalEmails: async (list: MailAccount[]): Promise<void> => {
     await setStorageText(EMAILS, accountListJson(list));

@@ -5,7 +5,7 @@ import type { AppDispatch } from './store';
 
 export * from './actions';
 export * from './reducers';
-export { getStore, initStore, type AppDispatch, type AppStore } from './store';
+export { forgetSavedTree, getStore, initStore, saveTreeNow, type AppDispatch, type AppStore } from './store';
 
 export const useAppSelector = useSelector.withTypes<RootState>();
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();

@@ -1,4 +1,5 @@
 import { Ad, initializeAd, requestTracking } from '..';
+import { ADS_DISABLED } from '../../../platform/ads';
 import type { TrackingAnswer } from '../../../platform/tracking';
 import { type AdWorld, createAdWorld, INTERSTITIAL_ID, settle, SHIPPED } from './adWorld';
 
@@ -239,6 +240,38 @@ describe('initializeAd', () => {
     world.sdk.initializeWith({ status: 'ready' });
     expect(await initializeAd()).toEqual({ status: 'ready' });
     expect(world.sdk.initializeCalls()).toBe(2);
+  });
+});
+
+describe('ads switched off on the service', () => {
+  const switchedOff = () => Object.assign(new Error('ads-disabled: house ads are switched off'), { code: ADS_DISABLED });
+
+  test('is no error: no crash record, and loads ask for nothing until an initialisation succeeds', async () => {
+    const world = await createAdWorld();
+    world.sdk.initializeWith(switchedOff());
+    expect(await initializeAd()).toBeNull();
+    await Ad().initializeInterstitialAd();
+    await Ad().loadInterstitialAd();
+    expect(await Ad().loadRewardedAd()).toBe(false);
+    expect(world.crashes.errors).toEqual([]);
+    // The not-initialised event stays where a load finds no handle; nothing is requested or fails.
+    expect(world.eventNames()).toEqual(['interstitialAd_inited', 'rewarded-ad-not-initialize', 'rewardedAd_inited']);
+    expect(world.sdk.ads.map((ad) => ad.loads())).toEqual([0, 0]);
+
+    world.sdk.initializeWith({ status: 'ready' });
+    await initializeAd();
+    await Ad().loadInterstitialAd();
+    expect(world.sdk.adFor('interstitial')!.loads()).toBe(1);
+    expect(world.eventNames().slice(-1)).toEqual(['interstitialAd_requested']);
+  });
+
+  test('a load the service turns away as switched off is reported as an event, not as a crash', async () => {
+    const world = await createAdWorld();
+    await Ad().initializeInterstitialAd();
+    await Ad().loadInterstitialAd();
+    world.sdk.adFor('interstitial')!.emit('error', switchedOff());
+    expect(world.eventNames().slice(-1)).toEqual(['interstitialAd_errored']);
+    expect(world.crashes.errors).toEqual([]);
   });
 });
 

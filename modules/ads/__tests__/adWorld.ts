@@ -63,7 +63,7 @@ export async function createAdWorld(
   crashReporter.set(crashes);
   const prompt = createMemoryTracking();
   tracking.set(prompt);
-  usageSession.set({ start: async () => {}, get: (field) => (session ? (session[field] ?? null) : null) });
+  usageSession.set({ start: async () => {}, started: async () => {}, get: (field) => (session ? (session[field] ?? null) : null) });
   const service = createMemoryRemoteConfig();
   remoteConfig.set(service);
   const configure = (values: Record<string, unknown>) => service.setDefaults(asDefaults(values));

@@ -236,4 +236,30 @@ describe('error boundary', () => {
     expect(screen.getByText('tree')).toBeInTheDocument();
     quiet.mockRestore();
   });
+
+  test('lets the host drop its stored state before the reload, and reloads even when that fails', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const armed = { on: false };
+    const steps: string[] = [];
+    const beforeCrashReload = jest.fn(async () => {
+      steps.push(`dropped, reloads so far ${services.appReload.calls}`);
+      throw new Error('storage gone');
+    });
+    render(
+      <ModuleProvider beforeCrashReload={beforeCrashReload}>
+        <Bomb armed={armed} />
+        <Probe />
+      </ModuleProvider>,
+    );
+    await settle();
+    armed.on = true;
+    act(() => latest.context.setLanguage('fr'));
+    expect(beforeCrashReload).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Reload'));
+    await settle();
+    expect(steps).toEqual(['dropped, reloads so far 0']);
+    expect(services.appReload.calls).toBe(1);
+    expect(services.crashes.errors.map((e) => e.tag)).toEqual(['componentDidCatch', 'componentDidCatch']);
+    quiet.mockRestore();
+  });
 });

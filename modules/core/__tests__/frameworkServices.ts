@@ -24,6 +24,8 @@ import { createMemoryOrigin } from '../../../platform/origin/memory';
 import { remoteConfig } from '../../../platform/remoteConfig';
 import { createMemoryRemoteConfig } from '../../../platform/remoteConfig/memory';
 import { splash } from '../../../platform/splash';
+import { sqlite } from '../../../platform/sqlite';
+import { createNodeSqlite } from '../../../platform/sqlite/node';
 import { createMemorySplash } from '../../../platform/splash/memory';
 import { statusBar } from '../../../platform/statusBar';
 import { createMemoryStatusBar } from '../../../platform/statusBar/memory';
@@ -33,6 +35,7 @@ import { updates } from '../../../platform/updates';
 import { createMemoryUpdates } from '../../../platform/updates/memory';
 import { usageSession } from '../../../platform/usageSession';
 import { createMemoryUsageSession } from '../../../platform/usageSession/memory';
+import { resetSQLLiteDatabase } from '../../support/sqlite';
 import { cancelNoticeTimer } from '../../ui/noticeEngine';
 import { resetEventStore } from '../events';
 import { resetRemoteConfigs } from '../remoteConfig';
@@ -81,6 +84,8 @@ export function installFrameworkServices(
   pageLanguage.set(services.page);
   origin.set(createMemoryOrigin('http://postrix.test'));
   usageSession.set(createMemoryUsageSession());
+  sqlite.set(createNodeSqlite(null));
+  resetSQLLiteDatabase();
   globalValues.set(createMemoryGlobalValues(services.store));
   return services;
 }

@@ -15,18 +15,30 @@ describe('changeMomentLanguage', () => {
     ['zh', 'zh-cn', '2 小时前'],
     ['de', 'de', 'vor 2 Stunden'],
     ['xx', 'en-gb', '2 hours ago'],
-  ])('%s dates use the locale %s', (code, locale, phrase) => {
-    changeMomentLanguage(code);
+  ])('%s dates use the locale %s', async (code, locale, phrase) => {
+    await changeMomentLanguage(code);
     expect(dayjs.locale()).toBe(locale);
     expect(twoHoursAgo()).toBe(phrase);
   });
 
-  test('every listed language and "nb" has date data of its own', () => {
+  test('every listed language and "nb" has date data of its own', async () => {
     for (const code of [...LANGUAGE_CODES.filter((c) => c !== 'en'), 'nb']) {
-      changeMomentLanguage(code);
+      await changeMomentLanguage(code);
       expect([code, dayjs('2024-03-15').format('MMMM')]).not.toEqual([code, 'March']);
     }
-    changeMomentLanguage('hy');
+    await changeMomentLanguage('hy');
     expect(dayjs.locale()).toBe('hy-am');
+  });
+
+  test('a language chosen while another still loads wins', async () => {
+    // A fresh copy holds no locale data yet, so both choices load.
+    await jest.isolateModulesAsync(async () => {
+      const fresh = require('../changeMomentLanguage') as typeof import('../changeMomentLanguage');
+      const freshDayjs = require('dayjs') as typeof dayjs;
+      const first = fresh.changeMomentLanguage('fi');
+      const second = fresh.changeMomentLanguage('sv');
+      await Promise.all([first, second]);
+      expect(freshDayjs.locale()).toBe('sv');
+    });
   });
 });

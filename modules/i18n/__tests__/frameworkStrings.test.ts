@@ -1,13 +1,16 @@
 import { LANGUAGE_CODES } from '../languages';
-import { FRAMEWORK_STRINGS } from '../strings';
+import { loadAllTables } from '../lazyTables';
+import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS } from '../strings';
 
 const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
+
+beforeAll(() => loadAllTables(FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS));
 
 describe('framework string table', () => {
   test('holds the first 25 languages and unique English keys', () => {
     expect(Object.keys(FRAMEWORK_STRINGS).sort()).toEqual([...TABLE_LANGUAGES].sort());
     expect(new Set(FRAMEWORK_STRINGS.en).size).toBe(FRAMEWORK_STRINGS.en!.length);
-    expect(FRAMEWORK_STRINGS.en).toHaveLength(35);
+    expect(FRAMEWORK_STRINGS.en).toHaveLength(37);
   });
 
   test.each(TABLE_LANGUAGES)('"%s" has one non-empty text per English text, keeping the trailing "..."', (code) => {

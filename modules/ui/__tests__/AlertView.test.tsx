@@ -57,10 +57,22 @@ test('a published alert appears without a reload, in its colour with a 10 % tint
   expect(getComputedStyle(screen.getByText('Details')).color).toBe('rgb(170, 0, 0)');
 });
 
-test('an alert without a colour uses the theme main colour', async () => {
-  await start({ ...baseAlert, color: undefined });
+test.each([
+  ['without a colour', undefined],
+  ['with a colour name', 'red'],
+  ['with an rgb() colour', 'rgb(170,0,0)'],
+  ['with a hex colour that has an alpha part', '#aa000080'],
+  ['with a number', 170],
+])('an alert %s uses the theme main colour and its tint', async (_, color) => {
+  await start({ ...baseAlert, color });
   expect(getComputedStyle(screen.getByText('Details')).color).toBe('rgb(3, 169, 244)');
   expect(banner()).toHaveStyle({ backgroundColor: `rgba(3,169,244,0.1)` });
+});
+
+test('a short hex colour is accepted and tinted', async () => {
+  await start({ ...baseAlert, color: '#a00' });
+  expect(getComputedStyle(screen.getByText('Details')).color).toBe('rgb(170, 0, 0)');
+  expect(banner()).toHaveStyle({ backgroundColor: 'rgba(170,0,0,0.1)' });
 });
 
 test('a closed alert stays closed after a restart, and the same alert with a new id shows again', async () => {

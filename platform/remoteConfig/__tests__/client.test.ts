@@ -1,5 +1,5 @@
 import { createMemoryKeyValue } from '../../keyValue/memory';
-import { ACTIVE_CONFIG_KEY, createRemoteConfigClient, readSnapshot } from '../client';
+import { ACTIVE_CONFIG_KEY, CATCH_UP_RETRY_MAX_MS, createRemoteConfigClient, readSnapshot } from '../client';
 import { createMemoryRemoteConfig } from '../memory';
 import { createConfigValue } from '../value';
 
@@ -95,4 +95,86 @@ test('the client works without storage', async () => {
   });
   expect(await client.fetchAndActivate()).toBe(true);
   expect(client.getValue('a').asString()).toBe('b');
+});
+
+describe('live catch-up', () => {
+  type Handlers = Parameters<Parameters<typeof createRemoteConfigClient>[0]['transport']['listen']>[0];
+
+  // A service whose fetches fail while `offline` is set, announcing versions through `announce`.
+  function liveService() {
+    const world = { offline: false, version: 1, fetches: 0, handlers: null as Handlers | null };
+    const client = createRemoteConfigClient({
+      transport: {
+        fetch: async () => {
+          world.fetches += 1;
+          if (world.offline) throw new Error('offline');
+          return { version: world.version, values: { a: `v${world.version}` } };
+        },
+        listen: (handlers) => {
+          world.handlers = handlers;
+          return () => (world.handlers = null);
+        },
+      },
+    });
+    const announce = (version: number) => {
+      world.version = version;
+      world.handlers!.onUpdate(version);
+    };
+    return { world, client, announce };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a failed catch-up is retried with growing waits until it succeeds, reporting the failure once', async () => {
+    const { world, client, announce } = liveService();
+    const reports: unknown[] = [];
+    client.onConfigUpdated((update, error) => reports.push(error ? 'error' : update));
+    world.offline = true;
+    announce(2);
+    await jest.advanceTimersByTimeAsync(0);
+    expect([world.fetches, reports]).toEqual([1, ['error']]);
+    // Waits of 1, 2, 4 and 8 s: no fetch before each is over.
+    for (const wait of [1000, 2000, 4000, 8000]) {
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      const before = world.fetches;
+      await jest.advanceTimersByTimeAsync(1);
+      expect(world.fetches).toBe(before + 1);
+    }
+    world.offline = false;
+    await jest.advanceTimersByTimeAsync(16_000);
+    expect(reports).toEqual(['error', { updatedKeys: ['a'] }]);
+    const settled = world.fetches;
+    await jest.advanceTimersByTimeAsync(10 * CATCH_UP_RETRY_MAX_MS);
+    expect(world.fetches).toBe(settled);
+  });
+
+  test('the waits stop growing at their ceiling', async () => {
+    const { world, client, announce } = liveService();
+    client.onConfigUpdated(() => {});
+    world.offline = true;
+    announce(2);
+    await jest.advanceTimersByTimeAsync(20 * CATCH_UP_RETRY_MAX_MS);
+    const before = world.fetches;
+    await jest.advanceTimersByTimeAsync(10 * CATCH_UP_RETRY_MAX_MS);
+    expect(world.fetches - before).toBe(10);
+  });
+
+  test('a newer announcement takes over from a retrying catch-up, and stopping ends the retries', async () => {
+    const { world, client, announce } = liveService();
+    const stop = client.onConfigUpdated(() => {});
+    world.offline = true;
+    announce(2);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(world.fetches).toBe(3);
+    announce(3);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.fetches).toBe(4);
+    // The old retry chain is gone: one new chain only, starting again at 1 s.
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(world.fetches).toBe(5);
+    stop();
+    await jest.advanceTimersByTimeAsync(10 * CATCH_UP_RETRY_MAX_MS);
+    expect(world.fetches).toBe(5);
+  });
 });

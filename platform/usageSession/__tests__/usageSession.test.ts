@@ -28,3 +28,16 @@ test('an unreadable or corrupt record starts a new history', async () => {
   await expect(next.start()).resolves.toBeUndefined();
   expect(next.get('createdAt')).toBe(50);
 });
+
+test('started() resolves only once start has finished, and at once afterwards', async () => {
+  const store = createMemoryKeyValue({}, 5);
+  const session = createUsageSession(() => store, () => 7);
+  let seen: unknown = 'pending';
+  const waiting = session.started().then(() => (seen = session.get('createdAt')));
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(seen).toBe('pending');
+  await session.start();
+  await waiting;
+  expect(seen).toBe(7);
+  await expect(session.started()).resolves.toBeUndefined();
+});

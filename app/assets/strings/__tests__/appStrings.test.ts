@@ -1,13 +1,15 @@
-import { LANGUAGE_CODES, translate } from '../../../../modules/i18n';
-import { appStrings } from '..';
+import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS, LANGUAGE_CODES, loadAllTables, translate } from '../../../../modules/i18n';
+import { appStringLoaders, appStrings } from '..';
 
 const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
 const en = appStrings.en!;
 
+beforeAll(() => Promise.all([loadAllTables(appStrings, appStringLoaders), loadAllTables(FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS)]));
+
 describe('app string table', () => {
-  test('holds the first 25 languages and 46 unique English keys', () => {
+  test('holds the first 25 languages and 52 unique English keys', () => {
     expect(Object.keys(appStrings).sort()).toEqual([...TABLE_LANGUAGES].sort());
-    expect(en).toHaveLength(46);
+    expect(en).toHaveLength(52);
     expect(new Set(en).size).toBe(en.length);
   });
 

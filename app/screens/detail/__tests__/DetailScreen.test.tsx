@@ -1,9 +1,13 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { clipboard } from '../../../../platform/clipboard';
+import { createMemoryClipboard } from '../../../../platform/clipboard/memory';
+import { fileSaver } from '../../../../platform/fileSaver';
+import { createMemoryFileSaver } from '../../../../platform/fileSaver/memory';
 import { AppStorage } from '../../../shell/storage/AppStorage';
 import { actionAppSetMail } from '../../../shell/store';
 import type { MailAccount, MailMessage } from '../../../shell/types';
@@ -173,4 +177,44 @@ test('a summary with a non-text sender and no time still opens, with the email o
   expect(screen.getByText('odd@sender.test')).toBeInTheDocument();
   expect(screen.queryByText(/ago$/)).toBeNull();
   await waitFor(() => expect(frameDoc()).toContain('<p>odd one</p>'));
+});
+
+test('a code to copy, images on request through the relay, and attachments to download', async () => {
+  const board = createMemoryClipboard();
+  const saver = createMemoryFileSaver();
+  clipboard.set(board);
+  fileSaver.set(saver);
+  const current = account([{ subject: 'Sign in' }]);
+  const message = current.messages![0];
+  await AppStorage.setLocalMessage(message.id, {
+    html: '<p>Your verification code is 550137.</p><img src="https://cdn.sender.test/logo.png">',
+    attachments: [{ filename: 'terms.pdf', contentType: 'application/pdf', size: 2048 }, 'not an entry', { filename: 'b.txt', contentType: 'text/plain', size: 3 }],
+  });
+  server.handle((method, path) => {
+    if (method === 'POST' && path === '/relay/tickets') return { status: 200, json: { ticket: 'T1', expiresAt: Date.now() + 60_000 } };
+    if (method === 'GET' && path.endsWith(`/messages/${message.id}/attachments/2`)) return { status: 200, json: 'hey' };
+    return { status: 404 };
+  });
+  open(current, message);
+
+  const code = await screen.findByLabelText('Copy code');
+  expect(code).toHaveTextContent('550137');
+  // Held back until asked: the frame gets the remote address, which the page policy refuses.
+  expect(frameDoc()).toContain('src="https://cdn.sender.test/logo.png"');
+  expect(screen.getByLabelText('Download terms.pdf')).toHaveTextContent('2 KB');
+  expect(screen.getByLabelText('Download b.txt')).toHaveTextContent('3 B');
+  expect(message.code).toBe('550137');
+
+  fireEvent.click(code);
+  await waitFor(() => expect(board.writes).toEqual(['550137']));
+  expect(h.store.getState().App.toast).toMatchObject({ message: 'Copied to clipboard', type: 'success', visible: true });
+
+  fireEvent.click(screen.getByText('Show images'));
+  await waitFor(() => expect(frameDoc()).toContain(`src="${server.url}/relay/image?url=${encodeURIComponent('https://cdn.sender.test/logo.png')}&amp;ticket=T1"`));
+  expect(screen.queryByText('Show images')).toBeNull();
+
+  fireEvent.click(screen.getByLabelText('Download b.txt'));
+  await waitFor(() => expect(saver.saved).toHaveLength(1));
+  expect(saver.saved[0]).toMatchObject({ name: 'b.txt', type: 'text/plain' });
+  expect(Buffer.from(saver.saved[0].bytes).toString()).toBe('"hey"');
 });

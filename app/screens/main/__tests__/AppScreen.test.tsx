@@ -18,7 +18,7 @@ describe('first start', () => {
     device.metrics.release('stop');
     device.metrics.hold('stop');
     await t.h.settle(() => !!t.h.current()?.email);
-    expect(t.h.current()!.email).toMatch(/^firstmail(\d|[1-9]\d{1,2}|1000)@mail-one\.test$/);
+    expect(t.h.current()!.email).toMatch(/^firstmail(0|[1-9]\d{0,14})@mail-one\.test$/);
     expect(t.h.current()).toMatchObject({ checking: true, ready: false });
     expect(text('Checking for availability...')).toBeInTheDocument();
     expect(text('COPY TO CLIPBOARD')).toBeNull();

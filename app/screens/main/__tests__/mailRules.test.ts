@@ -1,5 +1,5 @@
 import type { MailMessage } from '../../../shell/types';
-import { createdEmail, firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from '../mailRules';
+import { FIRST_MAIL_RANGE, firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from '../mailRules';
 
 describe('isReadyAnswer', () => {
   it.each([
@@ -68,6 +68,10 @@ describe('overlayMessages', () => {
     expect(held[0].loaded).toBeUndefined();
   });
 
+  it('takes the code a poll found for a message already loaded', () => {
+    expect(overlayMessages(held, [{ ...held[1], code: '482913' }])).toEqual([held[0], { ...held[1], code: '482913' }]);
+  });
+
   it('matches ids given as text and as number', () => {
     expect(overlayMessages(held, [{ id: '1', from: 'a', subject: 'one', createdAt: '', loaded: true }, { id: 2, from: '', subject: '', createdAt: '' }])).toEqual([
       { ...held[0], loaded: true },
@@ -77,25 +81,34 @@ describe('overlayMessages', () => {
 });
 
 describe('firstMailUsername', () => {
-  it.each([
-    [0, 'firstmail0'],
-    [0.0004, 'firstmail0'],
-    [0.0005, 'firstmail1'],
-    [0.007, 'firstmail7'],
-    [0.9999, 'firstmail1000'],
-  ])('random %s gives %s', (random, name) => {
-    expect(firstMailUsername(() => random)).toBe(name);
-  });
-});
+  const bytesOf = (...rounds: number[][]) => {
+    const queue = rounds.map((round) => Uint8Array.from(round));
+    return (count: number) => {
+      const next = queue.shift()!;
+      expect(next).toHaveLength(count);
+      return next;
+    };
+  };
 
-describe('createdEmail', () => {
   it.each([
-    [{ email: 'a@b.test' }, true],
-    [{ email: '' }, false],
-    [{ status: 'ok' }, false],
-    ['a@b.test', false],
-    [null, false],
-  ])('%j → %s', (answer, ok) => {
-    expect(createdEmail(answer)).toBe(ok);
+    ['all zero bits', [[0, 0, 0, 0, 0, 0, 0]], 'firstmail0'],
+    ['the lowest bit', [[0, 0, 0, 0, 0, 0, 1]], 'firstmail1'],
+    // Bits above the 53 kept ones do not count.
+    ['only the bits above 53 set', [[0xe0, 0, 0, 0, 0, 0, 0]], 'firstmail0'],
+    ['just below the range end', [[0x03, 0x8d, 0x7e, 0xa4, 0xc6, 0x7f, 0xff]], 'firstmail999999999999999'],
+    ['the range end, which wraps to 0', [[0x03, 0x8d, 0x7e, 0xa4, 0xc6, 0x80, 0x00]], 'firstmail0'],
+    // Draws past the last whole multiple of the range are drawn again, keeping the numbers uniform.
+    ['a draw past the last whole range, then 5', [[0x1f, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff], [0, 0, 0, 0, 0, 0, 5]], 'firstmail5'],
+  ])('%s gives %s', (_, rounds, name) => {
+    expect(firstMailUsername(bytesOf(...rounds))).toBe(name);
+  });
+
+  it('draws decimal numbers without leading zeros over a range of 10^15 from the real random source', () => {
+    const names = Array.from({ length: 200 }, () => firstMailUsername());
+    for (const name of names) expect(name).toMatch(/^firstmail(0|[1-9]\d{0,14})$/);
+    expect(FIRST_MAIL_RANGE).toBeGreaterThanOrEqual(1e9);
+    // 200 draws from 10^15 numbers: a repeat or a cluster below 10^12 means a narrow or broken source.
+    expect(new Set(names).size).toBe(200);
+    expect(names.filter((name) => Number(name.slice(9)) >= 1e12).length).toBeGreaterThan(190);
   });
 });

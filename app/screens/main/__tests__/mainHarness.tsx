@@ -17,13 +17,15 @@ import { createMemoryAdsSdk } from '../../../../platform/ads/memory';
 import { clipboard } from '../../../../platform/clipboard';
 import { createMemoryClipboard } from '../../../../platform/clipboard/memory';
 import { DialogHost, dialog } from '../../../../platform/dialog';
+import { eventStreams } from '../../../../platform/eventStream';
+import { createMemoryEventStreams, type MemoryEventStreams } from '../../../../platform/eventStream/memory';
 import { webDialog } from '../../../../platform/dialog/web';
 import { fileSystem } from '../../../../platform/fileSystem';
 import { createTempFileSystem } from '../../../../platform/fileSystem/tempFolder';
 import { createMemoryKeyValue } from '../../../../platform/keyValue/memory';
 import { performanceMonitor } from '../../../../platform/performance';
 import { createMemoryPerformance, type MemoryPerformance } from '../../../../platform/performance/memory';
-import { appStrings } from '../../../assets/strings';
+import { appStringLoaders, appStrings } from '../../../assets/strings';
 import { AppConfig } from '../../../mail/AppConfig';
 import { RootNavigator } from '../../../shell/navigation/RootNavigator';
 import { themeOverrides } from '../../../shell/themeOverrides';
@@ -35,6 +37,8 @@ import { setWatchedEmail } from '../watchedEmail';
 export type Device = {
   metrics: MemoryPerformance;
   clipboard: ReturnType<typeof createMemoryClipboard>;
+  /** The new-mail streams the app opened, driven by the test. */
+  streams: MemoryEventStreams;
   navigation: React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
 };
 
@@ -48,20 +52,22 @@ export async function freshDevice(stored: { emails?: MailAccount[]; current?: Ma
   const board = createMemoryClipboard();
   clipboard.set(board);
   dialog.set(webDialog);
+  const streams = createMemoryEventStreams();
+  eventStreams.set(streams);
   const metrics = createMemoryPerformance();
   performanceMonitor.set(metrics);
   await setDefaultConfigs(AppConfig.defaultConfigs as unknown as Record<string, unknown>);
   await initStore();
   setWatchedEmail('');
   getStore()!.dispatch(actionAppSetMail(stored.current ?? null));
-  return { metrics, clipboard: board, navigation: createRef() };
+  return { metrics, clipboard: board, streams, navigation: createRef() };
 }
 
 /** Draws the root composition (with a navigation handle for the test), main screen first. */
 export async function renderApp(device: Device) {
   const view = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <ModuleProvider theme={themeOverrides} translations={appStrings} defaultLanguage="en">
+      <ModuleProvider theme={themeOverrides} translations={appStrings} translationLoaders={appStringLoaders} defaultLanguage="en">
         <Provider store={getStore()!}>
           <NavigationContainer ref={device.navigation}>
             <RootNavigator />

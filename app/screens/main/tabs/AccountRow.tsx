@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '../../../../modules/ui/Icon';
 import dayjs from 'dayjs';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons, IconName } from '../../../../modules/ui/Icon';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
@@ -7,7 +7,7 @@ import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 
 type Props = {
-  icon?: keyof typeof Ionicons.glyphMap;
+  icon?: IconName;
   busy?: boolean;
   label: string;
   color?: string;

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '../../../../modules/ui/Icon';
 import React from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
 

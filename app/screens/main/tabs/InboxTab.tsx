@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '../../../../modules/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';

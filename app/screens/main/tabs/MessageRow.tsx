@@ -35,6 +35,11 @@ export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabe
         </Label>
       </View>
       <View style={styles.right}>
+        {typeof message.code === 'string' ? (
+          <Label font="Bold" size={13} color="#04395e" numberOfLines={1} style={styles.code}>
+            {message.code}
+          </Label>
+        ) : null}
         <Label size={11} color="#9ca3af" numberOfLines={1}>
           {message.createdAt ? dayjs(message.createdAt).fromNow() : ''}
         </Label>
@@ -65,5 +70,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginHorizontal: 12 },
   subject: { marginTop: 3 },
   right: { alignItems: 'flex-end', maxWidth: 110 },
+  code: { marginBottom: 2, letterSpacing: 1 },
   unread: { marginTop: 6, backgroundColor: '#16a34a', borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
 });

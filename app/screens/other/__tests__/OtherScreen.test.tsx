@@ -1,7 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
 
 import { linking } from '../../../../platform/linking';
 import { createMemoryLinking, type MemoryLinking } from '../../../../platform/linking/memory';
@@ -21,12 +22,16 @@ beforeEach(() => {
 });
 
 const Stack = createNativeStackNavigator();
+function ReportProbe() {
+  return <Text testID="report">{JSON.stringify(useRoute().params)}</Text>;
+}
 function openInfo() {
   render(
     <Providers>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="OtherScreen" component={OtherScreen} />
+          <Stack.Screen name="ReportScreen" component={ReportProbe} />
         </Stack.Navigator>
       </NavigationContainer>
     </Providers>,
@@ -58,4 +63,17 @@ test('a stored user shows how long ago it was created', () => {
   });
   openInfo();
   expect(screen.getByTestId('identity')).toHaveTextContent('PostrixCreated 3 hours ago');
+});
+
+test.each([
+  ['Contact us', 'contact'],
+  ['Rate the app', 'rate'],
+])('"%s", among the last two entries, opens the report screen in "%s" mode', async (label, subjectType) => {
+  openInfo();
+  // icon glyphs of the icon font lie in the private use area
+  const entries = screen.getAllByRole('button').map((b) => (b.textContent ?? '').replace(/[\uE000-\uF8FF]/g, ''));
+  expect(entries.slice(-2)).toEqual(['Contact us', 'Rate the app']);
+  fireEvent.click(screen.getByText(label));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(screen.getByTestId('report')).toHaveTextContent(JSON.stringify({ subjectType }));
 });

@@ -1,0 +1,47 @@
+import { findVerificationCode, htmlText } from '../verificationCode';
+
+describe('finding the verification code', () => {
+  it.each([
+    ['English, code after the word', 'Confirm your account', 'Your verification code is 482913. It expires in 10 minutes.', '482913'],
+    ['English, code before the word', 'Sign in', '739201 is your Postrix sign-in code.', '739201'],
+    ['English, OTP in the subject', 'Your OTP: 5521', 'Use it within 5 minutes.', '5521'],
+    ['English, PIN', 'Card activation', 'Your new PIN 8034 was set on 12.05.2024.', '8034'],
+    ['English, capitals and digits', 'Welcome', 'Enter the code K7Q2XM to finish signing up.', 'K7Q2XM'],
+    ['English, code split in halves', 'Login', 'Your login code: 381 624', '381624'],
+    ['German', 'Ihr Bestätigungscode', 'Ihr Bestätigungscode lautet 204817. Gültig bis 14:30 Uhr.', '204817'],
+    ['French', 'Vérification', 'Voici votre code de vérification : 66120', '66120'],
+    ['Spanish', 'Código', 'Tu código de verificación es 90417833', '90417833'],
+    ['Portuguese', 'Confirme', 'Seu código de verificação: 3391', '3391'],
+    ['Russian', 'Подтверждение', 'Ваш код подтверждения: 572038', '572038'],
+    ['Japanese', 'ログイン', '認証コード：918273 を入力してください。', '918273'],
+    ['Chinese', '注册', '您的验证码是 604512，5分钟内有效。', '604512'],
+    ['Korean', '인증', '인증번호 [771203]를 입력해 주세요.', '771203'],
+    ['Turkish', 'Doğrulama', 'Doğrulama kodunuz: 448120', '448120'],
+    ['Polish', 'Weryfikacja', 'Twój kod weryfikacyjny to 130987', '130987'],
+    ['the nearest of two numbers', 'Order 55231 ready', 'Order 55231 is ready. To pick it up show code 8841.', '8841'],
+  ])('finds it in %s', (_name, subject, text, code) => {
+    expect(findVerificationCode(subject, text)).toBe(code);
+  });
+
+  it.each([
+    ['a shipping notice with an order number', 'Your order #4821930 has shipped', 'Track order 4821930 on our site.'],
+    ['a receipt with a price and a date', 'Receipt', 'You paid $1299 on 2024-03-15 at 10:42.'],
+    ['a password reset with a phone number', 'Password reset', 'Call us at 555-123-4567 if you did not ask for a password reset.'],
+    ['a password mail with an international phone number', 'New password', 'Questions about your password? Call +4930123456.'],
+    ['a price in euro near the word code', 'Angebot', 'Mit dem code sparen Sie 1500 €.'],
+    ['a promotional code', 'Sale', 'Use promo code SAVE2024 at checkout.'],
+    ['a postal code', 'Address', 'Please confirm your zip code 90210.'],
+    ['a newsletter with a year', 'News 2024', 'The best of 2024 in one letter.'],
+    ['a date in a verification mail', 'Verify your address', 'Verify your address before 01.02.2025 by clicking the link.'],
+    ['a capitals word without digits', 'Verification', 'Enter the CODE WELCOME in the app.'],
+    ['no digits at all', 'Your code', 'Click the button below to confirm.'],
+  ])('finds none in %s', (_name, subject, text) => {
+    expect(findVerificationCode(subject, text)).toBeNull();
+  });
+
+  it('reads the text of an HTML body, leaving out styles and markup', () => {
+    const text = htmlText('<style>.x{width:123456px}</style><p>Your&nbsp;code</p><b>4471</b><!-- 999999 -->');
+    expect(text).not.toContain('123456');
+    expect(findVerificationCode('', text)).toBe('4471');
+  });
+});

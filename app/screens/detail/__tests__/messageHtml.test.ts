@@ -1,0 +1,65 @@
+import { prepareMessageHtml } from '../messageHtml';
+
+const base = { baseUrl: 'https://mail.postrix.test', selfOrigin: 'http://127.0.0.1:8080' };
+const html = (body: string, options = base) => prepareMessageHtml(body, options).html;
+
+describe('links in a message', () => {
+  it.each([
+    ['a web link', '<a href="https://example.test/confirm?a=1&amp;b=2" target="_self">Confirm</a>', '<a href="https://example.test/confirm?a=1&amp;b=2" target="_blank" rel="noopener noreferrer">Confirm</a>'],
+    ['a plain http link keeps its other attributes', '<a class="btn" href="http://example.test/x" style="color:red">x</a>', '<a class="btn" style="color:red" href="http://example.test/x" target="_blank" rel="noopener noreferrer">x</a>'],
+    ['a relative link resolves against the mail web origin', '<a href="/account/verify">v</a>', '<a href="https://mail.postrix.test/account/verify" target="_blank" rel="noopener noreferrer">v</a>'],
+    ['a mail link', "<a href='mailto:help@example.test?subject=Hi'>mail</a>", '<a href="mailto:help@example.test?subject=Hi" target="_blank" rel="noopener noreferrer">mail</a>'],
+    ['an anchor scrolls in the message', '<a href="#top">up</a>', '<a href="about:srcdoc#top">up</a>'],
+    ['a javascript link does nothing', '<a href="javascript:alert(1)" target="_top">x</a>', '<a>x</a>'],
+    ['a javascript link hidden by tabs and entities does nothing', '<a href="java&#9;script&colon;alert(1)">x</a>', '<a>x</a>'],
+    ['a data link does nothing', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+    ['a file link does nothing', '<a href="file:///etc/passwd">x</a>', '<a>x</a>'],
+    ['a ping is dropped', '<a href="https://example.test/" ping="https://tracker.test/">x</a>', '<a href="https://example.test/" target="_blank" rel="noopener noreferrer">x</a>'],
+    ['an image map area', '<area shape="rect" href="https://example.test/a">', '<area shape="rect" href="https://example.test/a" target="_blank" rel="noopener noreferrer">'],
+    ['a base in the body is removed', '<base href="https://evil.test/" target="_top"><p>x</p>', '<p>x</p>'],
+  ])('%s', (_name, body, expected) => {
+    expect(html(body)).toBe(expected);
+  });
+
+  it('leaves text, comments and scripts as they are', () => {
+    const body = '<p title="a > b">1 < 2</p><!-- <a href="javascript:x"> --><script>var a = "<a href=x>";</script>';
+    expect(html(body)).toBe(body);
+  });
+});
+
+describe('remote images in a message', () => {
+  // As deployed by default: the mail web origin is the app's own.
+  const base = { baseUrl: 'http://127.0.0.1:8080', selfOrigin: 'http://127.0.0.1:8080' };
+  const relay = { ...base, relayImage: (url: string) => `http://127.0.0.1:8080/relay/image?url=${encodeURIComponent(url)}&ticket=T` };
+  const html = (body: string, options = base) => prepareMessageHtml(body, options).html;
+  const body =
+    '<img src="https://cdn.example.test/logo.png" alt="logo">' +
+    '<img srcset="https://cdn.example.test/a.png 1x, https://cdn.example.test/a@2x.png 2x">' +
+    '<td background="http://cdn.example.test/bg.gif"></td>' +
+    '<div style="background-image: url(\'https://cdn.example.test/hero.jpg\')"></div>' +
+    '<style>.x { background: url(https://cdn.example.test/s.png) } @import url(https://cdn.example.test/x.css);</style>' +
+    '<img src="/relative.png"><img src="data:image/png;base64,AAAA"><img src="http://127.0.0.1:8080/flags/png100px/de.png">';
+
+  it('counts the images on other sites and leaves them blocked until asked', () => {
+    const prepared = prepareMessageHtml(body, base);
+    expect(prepared.remoteImages).toBe(6);
+    expect(prepared.html).toContain('src="https://cdn.example.test/logo.png"');
+  });
+
+  it('points each of them at the relay when asked, and nothing else', () => {
+    const out = html(body, relay);
+    const relayed = (url: string) => `http://127.0.0.1:8080/relay/image?url=${encodeURIComponent(url)}&amp;ticket=T`;
+    expect(out).toContain(`<img src="${relayed('https://cdn.example.test/logo.png')}" alt="logo">`);
+    expect(out).toContain(`srcset="${relayed('https://cdn.example.test/a.png')} 1x, ${relayed('https://cdn.example.test/a@2x.png')} 2x"`);
+    expect(out).toContain(`background="${relayed('http://cdn.example.test/bg.gif')}"`);
+    expect(out).toContain(`url('${relayed('https://cdn.example.test/hero.jpg')}')`);
+    // Inside a style element the text is not an attribute: no entity escaping.
+    expect(out).toContain(`url("http://127.0.0.1:8080/relay/image?url=${encodeURIComponent('https://cdn.example.test/s.png')}&ticket=T")`);
+    expect(out).toContain('@import url(https://cdn.example.test/x.css)');
+    expect(out).toContain('<img src="/relative.png"><img src="data:image/png;base64,AAAA"><img src="http://127.0.0.1:8080/flags/png100px/de.png">');
+  });
+
+  it('finds no remote images in a message without any', () => {
+    expect(prepareMessageHtml('<p>Hello</p><img src="cid:logo">', relay)).toEqual({ html: '<p>Hello</p><img src="cid:logo">', remoteImages: 0 });
+  });
+});

@@ -1,0 +1,45 @@
+// Tells the platform's page views how to reach the service's page relay: the shell for HTML texts,
+// and page addresses carrying a short-lived "page" ticket, asked for with the app key and reused
+// until shortly before it runs out.
+import { create } from 'axios';
+
+import { setPageRelay } from '../../platform/webView';
+import { AppConfig } from '../mail/AppConfig';
+import { settings } from '../mail/settings';
+
+const RENEW_BEFORE_MS = 60_000;
+
+let held: { ticket: string; expiresAt: number } | null = null;
+let asking: Promise<string | null> | null = null;
+
+async function askForTicket(): Promise<string | null> {
+  try {
+    const client = create({ headers: { 'X-App-Key': AppConfig.appKey } });
+    const { data } = await client.post(`${settings.host}/relay/tickets`, { scope: 'page' });
+    const { ticket, expiresAt } = (data ?? {}) as { ticket?: unknown; expiresAt?: unknown };
+    if (typeof ticket !== 'string' || !ticket || typeof expiresAt !== 'number') return null;
+    held = { ticket, expiresAt };
+    return ticket;
+  } catch {
+    return null;
+  }
+}
+
+/** A page ticket; null when the service cannot give one. */
+export function pageTicket(now = Date.now()): Promise<string | null> {
+  if (held && held.expiresAt - now > RENEW_BEFORE_MS) return Promise.resolve(held.ticket);
+  asking ??= askForTicket().finally(() => {
+    asking = null;
+  });
+  return asking;
+}
+
+export function configurePageRelay(): void {
+  setPageRelay({
+    frameUrl: `${settings.host}/relay/frame`,
+    pageUrl: async (url) => {
+      const ticket = await pageTicket();
+      return ticket ? `${settings.host}/relay/page?url=${encodeURIComponent(url)}&ticket=${encodeURIComponent(ticket)}` : null;
+    },
+  });
+}

@@ -1,0 +1,134 @@
+// Ingest over one and two service nodes on PostgreSQL beside one node on SQLite, in one run:
+// each node its own process on loopback, Postfix's smtp-source as the load.
+import { spawn } from 'child_process';
+import { existsSync } from 'fs';
+
+import { encodeStr } from '../app/mail/EncryptService';
+import { Postrix, startPostrix } from '../e2e/harness';
+import { findPostgres, startThrowawayPostgres } from '../scripts/throwaway-postgres';
+import { BENCH_SECRETS } from './server-service';
+
+const SMTP_SOURCE = ['/usr/sbin/smtp-source', '/usr/bin/smtp-source'].find((p) => existsSync(p));
+const RECIPIENT = 'ingest@bench.test';
+const LOADS = [
+  { name: '16 sessions, connections reused, 2 KB', sessions: 16, reuse: true, size: 2048, messages: 4000 },
+  { name: '64 sessions, a new connection per message, 2 KB', sessions: 64, reuse: false, size: 2048, messages: 2000 },
+];
+
+/** Runs smtp-source against one port; resolves with its seconds, rejects on any refused message. */
+function drive(port: number, load: (typeof LOADS)[number], messages: number): Promise<number> {
+  const args = [...(load.reuse ? ['-d'] : []), '-s', String(load.sessions), '-m', String(messages), '-l', String(load.size)];
+  args.push('-f', 'sender@source.test', '-t', RECIPIENT, `127.0.0.1:${port}`);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(SMTP_SOURCE!, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    // Bounded: a stuck run ends the bench instead of hanging it.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 180_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve((performance.now() - started) / 1000);
+      else reject(new Error(`smtp-source exited ${code}: ${errors.slice(-500)}`));
+    });
+  });
+}
+
+async function startNodes(count: number, env: Record<string, string>): Promise<Postrix[]> {
+  const nodes = await Promise.all(Array.from({ length: count }, () => startPostrix({ env })));
+  const created = await fetch(`${nodes[0].url}/email`, {
+    method: 'POST',
+    headers: { 'x-app-key': BENCH_SECRETS.appKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ data: encodeStr({ email: RECIPIENT }) }),
+  });
+  if (created.status !== 200) throw new Error(`could not create the bench address (${created.status})`);
+  return nodes;
+}
+
+type Commits = { batches: number; writes: number };
+
+async function commits(nodes: Postrix[]): Promise<Commits> {
+  const all = await Promise.all(
+    nodes.map(async (node) => {
+      const answer = await fetch(`${node.url}/admin/store-stats`, { headers: { authorization: `Bearer ${BENCH_SECRETS.adminToken}` } });
+      return ((await answer.json()) as { commits: Commits }).commits;
+    }),
+  );
+  return { batches: all.reduce((n, c) => n + c.batches, 0), writes: all.reduce((n, c) => n + c.writes, 0) };
+}
+
+async function measure(label: string, nodes: Postrix[]) {
+  const rows = [];
+  for (const load of LOADS) {
+    // The load is shared out between the nodes, as a balancer in front of them would.
+    const share = Math.floor(load.messages / nodes.length);
+    const before = await commits(nodes);
+    const started = performance.now();
+    await Promise.all(nodes.map((node) => drive(node.smtpPort!, load, share)));
+    const seconds = (performance.now() - started) / 1000;
+    const after = await commits(nodes);
+    rows.push({
+      setup: label,
+      load: load.name,
+      messages: share * nodes.length,
+      seconds: Math.round(seconds * 1000) / 1000,
+      rate: Math.round((share * nodes.length) / seconds),
+      // Group commit: messages per transaction.
+      meanBatch: Math.round(((after.writes - before.writes) / Math.max(1, after.batches - before.batches)) * 10) / 10,
+    });
+  }
+  return rows;
+}
+
+async function main() {
+  if (!SMTP_SOURCE) {
+    console.log('nodes bench SKIPPED: smtp-source not installed (apt-get install postfix)');
+    return;
+  }
+  if (!findPostgres()) {
+    console.log('nodes bench SKIPPED: PostgreSQL not installed (apt-get install postgresql)');
+    return;
+  }
+  const env = {
+    POSTRIX_DOMAINS: '@bench.test',
+    POSTRIX_WEB_DIR: '/nonexistent-web-dir',
+    POSTRIX_LOG_LEVEL: 'warn',
+    POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000',
+    POSTRIX_MAX_SMTP_CLIENTS: '200',
+    POSTRIX_APP_KEY: BENCH_SECRETS.appKey,
+    POSTRIX_ADMIN_TOKEN: BENCH_SECRETS.adminToken,
+    POSTRIX_LOG_API_KEY: BENCH_SECRETS.logApiKey,
+  };
+  const rows = [];
+  const sqlite = await startNodes(1, env);
+  try {
+    rows.push(...(await measure('SQLite, 1 node', sqlite)));
+  } finally {
+    for (const node of sqlite) await node.stop('SIGTERM', true);
+  }
+  // Durable like SQLite's synchronous=FULL: fsync on, commits wait for the disk.
+  const server = await startThrowawayPostgres({ durable: true });
+  try {
+    for (const count of [1, 2]) {
+      const url = await server.createDatabase();
+      const nodes = await startNodes(count, { ...env, POSTRIX_DATABASE_URL: url });
+      try {
+        rows.push(...(await measure(`PostgreSQL, ${count} node${count > 1 ? 's' : ''}`, nodes)));
+      } finally {
+        for (const node of nodes) await node.stop('SIGTERM', true);
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+  const base = new Map(rows.filter((r) => r.setup.startsWith('SQLite')).map((r) => [r.load, r.rate]));
+  console.table(rows.map((r) => ({ ...r, 'vs SQLite': Math.round((r.rate / base.get(r.load)!) * 100) / 100 })));
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,8 @@
+import { defineService } from '../service';
+import type { SupportService } from './types';
+import { webSupport } from './web';
+
+export type { SupportAnswer, SupportService } from './types';
+export { configureSupport } from './web';
+/** The support service; tests install `createMemorySupport()`. */
+export const support = defineService<SupportService>(() => webSupport);

@@ -1,0 +1,13 @@
+// Random version-4 UUID texts from the platform's secure random source.
+
+/** A fresh random UUID text ("xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx"). */
+export function randomUuid(): string {
+  const source = globalThis.crypto;
+  // randomUUID exists only in secure contexts; the random bytes everywhere.
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,108 @@
+// A PostgreSQL server of its own for tests and benchmarks, from Debian's package: initdb into a
+// temp folder, pg_ctl on a free loopback port, stopped and removed afterwards. As root the server
+// runs as the `postgres` user (initdb refuses root).
+import { execFileSync, spawnSync } from 'child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
+import pg from 'pg';
+
+export type ThrowawayPostgres = {
+  /** The URL of a fresh, empty database on this server. */
+  createDatabase: (name?: string) => Promise<string>;
+  port: number;
+  stop: () => Promise<void>;
+};
+
+/** The folder holding initdb and pg_ctl, or null when PostgreSQL is not installed. */
+export function findPostgres(): string | null {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base).filter((v) => existsSync(path.join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? path.join(base, versions[0], 'bin') : null;
+}
+
+/** The line a test prints when it cannot run for want of PostgreSQL. */
+export const POSTGRES_MISSING =
+  'PostgreSQL tests SKIPPED: no initdb under /usr/lib/postgresql/*/bin (install the Debian package "postgresql"; .ci/run does)';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const asRoot = process.getuid?.() === 0;
+
+function runAsOwner(bin: string, command: string, args: string[]): void {
+  const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args]] : [path.join(bin, command), args];
+  const result = spawnSync(file, argv, { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${command} failed (${result.status}): ${result.stderr || result.stdout}`);
+}
+
+let databases = 0;
+
+/** Starts a server; `durable: false` turns fsync off (tests: only the nodes crash, never the server). */
+export async function startThrowawayPostgres(options: { durable?: boolean } = {}): Promise<ThrowawayPostgres> {
+  const bin = findPostgres();
+  if (!bin) throw new Error(POSTGRES_MISSING);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'postrix-pg-'));
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+    chownSync(dir, uid, gid);
+  }
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  try {
+    runAsOwner(bin, 'initdb', ['-D', data, '-U', 'postrix', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      "-c listen_addresses='127.0.0.1'",
+      '-c max_connections=200',
+      ...(options.durable === false ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+    ].join(' ');
+    runAsOwner(bin, 'pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', settings]);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const admin = `postgres://postrix@127.0.0.1:${port}/postgres`;
+  let stopped = false;
+  const stopNow = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stopNow);
+    try {
+      runAsOwner(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // A run that ends without stopping it (a failed test, Ctrl+C) leaves no server behind.
+  process.on('exit', stopNow);
+  return {
+    port,
+    async createDatabase(name = `postrix_${process.pid}_${++databases}`) {
+      if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`bad database name ${name}`);
+      const client = new pg.Client({ connectionString: admin });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return `postgres://postrix@127.0.0.1:${port}/${name}`;
+    },
+    async stop() {
+      stopNow();
+    },
+  };
+}

@@ -1,0 +1,13 @@
+// The store's own figures for operators and benchmarks: commit batch sizes and kept answers.
+import type { FastifyInstance } from 'fastify';
+
+import type { MailStore } from '../store/MailStore';
+import { requireAdmin } from './auth';
+
+export type StoreStatsRouteOptions = { mail: MailStore; adminToken: string };
+
+export async function storeStatsRoutes(app: FastifyInstance, options: StoreStatsRouteOptions): Promise<void> {
+  app.get('/admin/store-stats', { onRequest: requireAdmin(options.adminToken) }, async (_request, reply) =>
+    reply.header('Cache-Control', 'no-store').send({ commits: options.mail.commitStats(), answers: options.mail.answerCacheStats() }),
+  );
+}

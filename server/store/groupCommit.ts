@@ -1,0 +1,104 @@
+// Group commit: writes that arrive while a transaction is committing wait and go together in the
+// next one. Each caller's promise settles only once the transaction holding its write committed.
+import type { Engine, Executor, StoreEvent } from './engine';
+
+export type CommitStats = {
+  batches: number;
+  writes: number;
+  largestBatch: number;
+  meanBatch: number;
+  /** Batches by size: "1", "2-3", "4-7", "8-15", … */
+  histogram: Record<string, number>;
+  /** Transactions that failed as a whole (every write in them was refused). */
+  failedCommits: number;
+};
+
+type Pending<I, R> = { item: I; resolve: (value: R) => void; reject: (error: unknown) => void };
+type Write<I, R> = (tx: Executor, item: I, announce: (event: StoreEvent) => void) => Promise<R>;
+/** Runs once per transaction after its writes (work the batch can share). */
+type Finish<I> = (tx: Executor, items: I[], announce: (event: StoreEvent) => void) => Promise<void>;
+
+const bucket = (size: number) => {
+  const low = 2 ** Math.floor(Math.log2(size));
+  return low === 1 ? '1' : `${low}-${low * 2 - 1}`;
+};
+
+export class GroupCommit<I, R> {
+  private pending: Pending<I, R>[] = [];
+  private running = false;
+  private readonly counts = { batches: 0, writes: 0, largestBatch: 0, failedCommits: 0, histogram: {} as Record<string, number> };
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly write: Write<I, R>,
+    private readonly finish?: Finish<I>,
+    private readonly maxBatch = 500,
+  ) {}
+
+  submit(item: I): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.pending.push({ item, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        // Writes finishing in this turn of the event loop join the first batch too.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  /** Resolves once nothing is queued or committing. */
+  async settled(): Promise<void> {
+    while (this.running) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  stats(): CommitStats {
+    const { batches, writes } = this.counts;
+    return { ...this.counts, histogram: { ...this.counts.histogram }, meanBatch: batches ? Math.round((writes / batches) * 100) / 100 : 0 };
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0, this.maxBatch);
+      try {
+        const results = await this.commit(batch.map((p) => p.item));
+        this.record(batch.length);
+        batch.forEach((p, i) => p.resolve(results[i]));
+      } catch (error) {
+        this.counts.failedCommits++;
+        if (batch.length === 1) {
+          batch[0].reject(error);
+          continue;
+        }
+        // One bad write must not cost the others theirs: each alone, so only the bad one is refused.
+        for (const p of batch) {
+          try {
+            const [result] = await this.commit([p.item]);
+            this.record(1);
+            p.resolve(result);
+          } catch (single) {
+            this.counts.failedCommits++;
+            p.reject(single);
+          }
+        }
+      }
+    }
+    this.running = false;
+  }
+
+  private commit(items: I[]): Promise<R[]> {
+    return this.engine.transaction(async (tx, announce) => {
+      const results: R[] = [];
+      for (const item of items) results.push(await this.write(tx, item, announce));
+      await this.finish?.(tx, items, announce);
+      return results;
+    });
+  }
+
+  private record(size: number): void {
+    this.counts.batches++;
+    this.counts.writes += size;
+    this.counts.largestBatch = Math.max(this.counts.largestBatch, size);
+    const key = bucket(size);
+    this.counts.histogram[key] = (this.counts.histogram[key] ?? 0) + 1;
+  }
+}

@@ -1,0 +1,52 @@
+// The service's storage on the engine the settings name: PostgreSQL when a database URL is
+// given (several nodes), else SQLite in the data folder.
+import type { Engine } from './engine';
+import { MailStore } from './MailStore';
+import { PgEngine } from './pgEngine';
+import { RemoteConfigStore } from './RemoteConfigStore';
+import { SqliteEngine } from './sqliteEngine';
+import { SupportStore } from './SupportStore';
+import { TelemetryStore } from './TelemetryStore';
+
+export type StoreSettings = {
+  dataDir: string;
+  databaseUrl: string | null;
+  databasePoolSize?: number;
+  addressTtlMs: number;
+  maxMessagesPerAddress: number;
+  /** Bytes of telemetry kept per kind; the oldest go first. */
+  telemetryKeepBytes?: number;
+};
+
+export type Store = {
+  engine: Engine;
+  mail: MailStore;
+  remoteConfig: RemoteConfigStore;
+  telemetry: TelemetryStore;
+  support: SupportStore;
+  /** Waits for deliveries under way, then closes the connections. */
+  close: () => Promise<void>;
+};
+
+export function openEngine(settings: StoreSettings, onError?: (error: Error) => void): Promise<Engine> {
+  return settings.databaseUrl
+    ? PgEngine.open({ url: settings.databaseUrl, poolSize: settings.databasePoolSize, onError })
+    : Promise.resolve(new SqliteEngine(settings.dataDir));
+}
+
+export async function openStore(settings: StoreSettings, onError?: (error: Error) => void): Promise<Store> {
+  const engine = await openEngine(settings, onError);
+  const mail = new MailStore(engine, { ttlMs: settings.addressTtlMs, maxMessagesPerAddress: settings.maxMessagesPerAddress });
+  return {
+    engine,
+    mail,
+    remoteConfig: new RemoteConfigStore(engine),
+    telemetry: new TelemetryStore(engine, undefined, settings.telemetryKeepBytes),
+    support: new SupportStore(engine),
+    close: async () => {
+      await mail.settled();
+      mail.close();
+      await engine.close();
+    },
+  };
+}

@@ -1,0 +1,213 @@
+// PostgreSQL, for several nodes on one database: pooled connections, migrations under an advisory
+// lock, and every committed change told to the other nodes with NOTIFY (heard with LISTEN).
+import { randomUUID } from 'crypto';
+import pg from 'pg';
+
+import { Engine, Executor, foldEvents, Listeners, Migration, Params, Sql, StoreEvent } from './engine';
+import { MIGRATIONS } from './migrations';
+
+const CHANNEL = 'postrix_events';
+// Any fixed number; the nodes of one service agree on it.
+const MIGRATION_LOCK = 7_031_947_211;
+
+// Ids and times are BIGINT; as numbers they stay exact (below 2^53).
+const types = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+/** PostgreSQL text cannot hold NUL; a message carrying one is stored with U+FFFD in its place. */
+const bindable = (params: Params) => params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replace(/\0/g, '\uFFFD') : p));
+
+const names = new Map<string, string>();
+/** Named statements: each connection parses a statement once. */
+function query(q: Sql, params: Params): pg.QueryConfig {
+  let name = names.get(q.pg);
+  if (!name) {
+    name = `s${names.size + 1}`;
+    names.set(q.pg, name);
+  }
+  return { name, text: q.pg, values: bindable(params) };
+}
+
+class ClientExecutor implements Executor {
+  constructor(private readonly client: pg.Pool | pg.PoolClient) {}
+
+  async all<T>(q: Sql, params: Params = []): Promise<T[]> {
+    return (await this.client.query(query(q, params))).rows as T[];
+  }
+
+  async get<T>(q: Sql, params: Params = []): Promise<T | undefined> {
+    return (await this.client.query(query(q, params))).rows[0] as T | undefined;
+  }
+
+  async run(q: Sql, params: Params = []): Promise<number> {
+    return (await this.client.query(query(q, params))).rowCount ?? 0;
+  }
+}
+
+export type PgEngineOptions = { url: string; poolSize?: number; onError?: (error: Error) => void };
+
+export class PgEngine implements Engine {
+  readonly kind = 'postgres' as const;
+  /** This process among the nodes; its own announcements come back and are skipped. */
+  readonly nodeId = randomUUID();
+  readonly pool: pg.Pool;
+  private readonly pooled: ClientExecutor;
+  private readonly listeners = new Listeners();
+  private listener: pg.Client | null = null;
+  private closed = false;
+  private retryMs = 100;
+
+  private constructor(private readonly options: PgEngineOptions) {
+    // Named, so an operator (or a test) can tell the nodes' connections apart.
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      types,
+      application_name: `postrix ${this.nodeId}`,
+      // 250 only after the commit is on disk, whatever the server's default says.
+      options: '-c synchronous_commit=on',
+    });
+    // An idle client that loses its server must not end the process; the next query reconnects.
+    this.pool.on('error', (error) => options.onError?.(error));
+    this.pooled = new ClientExecutor(this.pool);
+  }
+
+  /** Connects, brings the schema up to date and starts hearing the other nodes. */
+  static async open(options: PgEngineOptions): Promise<PgEngine> {
+    const engine = new PgEngine(options);
+    try {
+      await engine.migrate();
+      await engine.listen();
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+    return engine;
+  }
+
+  /** Applies the migrations not yet recorded; nodes starting together wait on one lock. */
+  async migrate(migrations: Migration[] = MIGRATIONS): Promise<number[]> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      try {
+        await client.query(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+        );
+        const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+        const applied: number[] = [];
+        for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+          if (done.has(migration.version)) continue;
+          await client.query('BEGIN');
+          try {
+            await client.query(migration.pg);
+            await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+              migration.version,
+              migration.name,
+              Date.now(),
+            ]);
+            await client.query('COMMIT');
+          } catch (error) {
+            await client.query('ROLLBACK');
+            throw error;
+          }
+          applied.push(migration.version);
+        }
+        return applied;
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  all<T>(q: Sql, params?: Params): Promise<T[]> {
+    return this.pooled.all<T>(q, params);
+  }
+
+  get<T>(q: Sql, params?: Params): Promise<T | undefined> {
+    return this.pooled.get<T>(q, params);
+  }
+
+  run(q: Sql, params?: Params): Promise<number> {
+    return this.pooled.run(q, params);
+  }
+
+  async transaction<T>(fn: (tx: Executor, announce: (event: StoreEvent) => void) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const events: StoreEvent[] = [];
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const value = await fn(new ClientExecutor(client), (event) => events.push(event));
+      const folded = foldEvents(events);
+      // Sent with the commit, never without it.
+      for (const event of folded) await client.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ node: this.nodeId, event })]);
+      await client.query('COMMIT');
+      for (const event of folded) this.listeners.emit(event);
+      return value;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  subscribe(listener: (event: StoreEvent) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.url, types, application_name: `postrix listen ${this.nodeId}` });
+    const lost = (error?: Error) => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      if (error) this.options.onError?.(error);
+      client.end().catch(() => undefined);
+      this.reconnect();
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || !message.payload) return;
+      try {
+        const { node, event } = JSON.parse(message.payload) as { node: string; event: StoreEvent };
+        if (node !== this.nodeId) this.listeners.emit(event);
+      } catch {
+        // Not one of ours.
+      }
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.listener = client;
+    this.retryMs = 100;
+  }
+
+  private reconnect(): void {
+    if (this.closed) return;
+    setTimeout(() => {
+      if (this.closed) return;
+      this.listen().then(
+        // Whatever was said while deaf is unknown: drop what was kept on its strength.
+        () => this.listeners.emit({ type: 'purge' }),
+        (error: Error) => {
+          this.options.onError?.(error);
+          this.retryMs = Math.min(this.retryMs * 2, 5000);
+          this.reconnect();
+        },
+      );
+    }, this.retryMs).unref();
+  }
+}

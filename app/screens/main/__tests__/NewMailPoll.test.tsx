@@ -29,8 +29,8 @@ describe('new-mail announcements', () => {
     const after = listRequests(device, account.email);
     await t.h.advance(10_000, () => listRequests(device, account.email) > after);
     expect(listRequests(device, account.email)).toBe(after + 1);
-    // Meanwhile it connected again, with a new ticket.
-    expect(device.streams.live()).toHaveLength(1);
+    // Meanwhile (its retry came 1000 ms after the failure) it connects again, with a new ticket.
+    await t.h.settle(() => device.streams.live().length === 1);
     expect(device.streams.live()[0]).not.toBe(stream);
     // Let the last poll save before the next test's device takes the storage.
     await t.h.settle();

@@ -8,11 +8,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // "="
 const CODES = new Uint8Array(64);
-const VALUES = new Int16Array(128).fill(-1);
-for (let i = 0; i < 64; i++) {
-  CODES[i] = ALPHABET.charCodeAt(i);
-  VALUES[CODES[i]] = i;
-}
+for (let i = 0; i < 64; i++) CODES[i] = ALPHABET.charCodeAt(i);
 const SURROGATE = /[\uD800-\uDFFF]/;
 
 function reverseText(text: string): string {
@@ -44,12 +40,10 @@ function reversedBase64(bytes: Uint8Array): string {
   return decoder.decode(out);
 }
 
-function value(text: string, at: number): number {
-  const code = text.charCodeAt(at);
-  const v = code < 128 ? VALUES[code] : -1;
-  if (v < 0) throw new Error('not base64');
-  return v;
-}
+// Every UTF-16 code unit to its base64 value, -1 for the rest: one lookup per character and one
+// sign test per group of four keep the decoding of a big inbox's list short.
+const UNIT_VALUES = new Int8Array(65536).fill(-1);
+for (let i = 0; i < 64; i++) UNIT_VALUES[CODES[i]] = i;
 
 /** The bytes of a base64 text given with its characters in reverse order. Throws on bad input. */
 function bytesOfReversedBase64(text: string): Uint8Array {
@@ -61,17 +55,23 @@ function bytesOfReversedBase64(text: string): Uint8Array {
   let o = 0;
   // s[k] of the base64 text is text[n - 1 - k]
   const full = pad ? n - 4 : n;
-  for (let k = 0; k < full; k += 4) {
-    const j = n - 1 - k;
-    const v = (value(text, j) << 18) | (value(text, j - 1) << 12) | (value(text, j - 2) << 6) | value(text, j - 3);
-    out[o++] = v >> 16;
-    out[o++] = (v >> 8) & 255;
-    out[o++] = v & 255;
+  for (let j = n - 1; j >= n - full; j -= 4) {
+    const a = UNIT_VALUES[text.charCodeAt(j)];
+    const b = UNIT_VALUES[text.charCodeAt(j - 1)];
+    const c = UNIT_VALUES[text.charCodeAt(j - 2)];
+    const d = UNIT_VALUES[text.charCodeAt(j - 3)];
+    if ((a | b | c | d) < 0) throw new Error('not base64');
+    out[o++] = (a << 2) | (b >> 4);
+    out[o++] = ((b & 15) << 4) | (c >> 2);
+    out[o++] = ((c & 3) << 6) | d;
   }
   if (pad) {
-    const v = (value(text, 3) << 18) | (value(text, 2) << 12) | (pad === 1 ? value(text, 1) << 6 : 0);
-    out[o++] = v >> 16;
-    if (pad === 1) out[o++] = (v >> 8) & 255;
+    const a = UNIT_VALUES[text.charCodeAt(3)];
+    const b = UNIT_VALUES[text.charCodeAt(2)];
+    const c = pad === 1 ? UNIT_VALUES[text.charCodeAt(1)] : 0;
+    if ((a | b | c) < 0) throw new Error('not base64');
+    out[o++] = (a << 2) | (b >> 4);
+    if (pad === 1) out[o++] = ((b & 15) << 4) | (c >> 2);
   }
   return out;
 }

@@ -3,6 +3,7 @@
 import { create, type AxiosResponse } from 'axios';
 
 import { attachRequestMetrics, configureTelemetry } from '../../modules/telemetry';
+import { taskYield } from '../../platform/taskYield';
 import { AppConfig } from './AppConfig';
 import { answerValue } from './answerBody';
 import { encodeStr } from './EncryptService';
@@ -23,6 +24,8 @@ async function complete(send: () => Promise<AxiosResponse<unknown>>, decode: boo
   try {
     // building the request is inside too: a payload that cannot be encoded is a failure like any other
     const response = await send();
+    // A big inbox's answer takes a while to decode: not in the task that received it.
+    await taskYield.get().next();
     return answerValue(response.data, decode);
   } catch {
     // transport failure, status outside 200-299 or an undecodable body: the caller sees null

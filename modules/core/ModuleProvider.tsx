@@ -1,9 +1,10 @@
 import React, { ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { pageLanguage } from '../../platform/pageLanguage';
 import { splash } from '../../platform/splash';
 import { statusBar } from '../../platform/statusBar';
-import { changeMomentLanguage, isLanguageLoaded, loadLanguage, translate } from '../i18n';
+import { changeMomentLanguage, DirectionContext, isLanguageLoaded, loadLanguage, textDirection, translate } from '../i18n';
 import type { StringTable, TableLoaders } from '../i18n';
 import { ExtendComponent } from '../ui/ExtendComponent';
 import type { MenuRecord } from '../ui/menuEngine';
@@ -121,6 +122,16 @@ function ModuleProviderView(props: ModuleProviderProps) {
     };
   }, [wanted, wantedReady, translations, translationLoaders]);
   const shownLanguage = wantedReady ? wanted : (lastShown ?? (wanted === null ? defaultLanguage : null));
+  // The page declares the language its texts are shown in, and lays out in its direction.
+  const pageCode = shownLanguage ?? defaultLanguage;
+  const direction = textDirection(pageCode);
+  useEffect(() => {
+    try {
+      pageLanguage.get().set(pageCode, direction);
+    } catch {
+      // a page that cannot be told keeps its declared language
+    }
+  }, [pageCode, direction]);
   const context = useMemo<ModuleContextValue>(
     () => ({
       localData,
@@ -148,12 +159,15 @@ function ModuleProviderView(props: ModuleProviderProps) {
   if (!ready || shownLanguage === null) return null;
   return (
     <ModuleContext.Provider value={context}>
-      <ThemeProvider theme={theme}>
-        <View style={styles.fill}>
-          {props.children}
-          <ExtendComponent />
-        </View>
-      </ThemeProvider>
+      <DirectionContext.Provider value={direction}>
+        <ThemeProvider theme={theme}>
+          {/* The toolkit lays out rows, logical margins and text alignment by this direction. */}
+          <View style={styles.fill} {...({ dir: direction } as object)}>
+            {props.children}
+            <ExtendComponent />
+          </View>
+        </ThemeProvider>
+      </DirectionContext.Provider>
     </ModuleContext.Provider>
   );
 }

@@ -11,6 +11,16 @@ export async function setStorageItem(key: string, value: unknown): Promise<boole
   }
 }
 
+/** Stores a JSON text made by the caller under `key`; resolves false when the write fails. */
+export async function setStorageText(key: string, text: string): Promise<boolean> {
+  try {
+    await keyValue.get().setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The parsed value under `key`: null when absent, undefined when reading or parsing fails. */
 export async function getStorageItem<V = unknown>(key: string): Promise<V | null | undefined> {
   try {

@@ -15,10 +15,10 @@ import { getLanguageName, LANGUAGE_CODES } from './languages';
 /** The languages offered: those both string tables hold. */
 export const OFFERED_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
 
-export const LanguageImage = { width: 25, height: 20, marginRight: 12 };
-// Left-aligned even for right-to-left names, so the list reads as one column.
-export const LanguageText = { flex: 1, textAlign: 'left' as const };
-export const LanguageIcon = { marginLeft: 12 };
+export const LanguageImage = { width: 25, height: 20, marginEnd: 12 };
+// Aligned to the layout's start whatever each name's own script, so the list reads as one column.
+export const LanguageText = { flex: 1 };
+export const LanguageIcon = { marginStart: 12 };
 
 export type LanguageProps = {
   onPress: () => void;

@@ -6,5 +6,6 @@ export { changeMomentLanguage, loadDateLocale } from './changeMomentLanguage';
 export { isTableLoaded, loadAllTables, loadTable } from './lazyTables';
 export { isLanguageLoaded, loadLanguage } from './loadLanguage';
 export type { TableLoaders } from './lazyTables';
+export { DirectionContext, textDirection, useMirrored, useStartAlign, useTextDirection, type TextDirection } from './direction';
 export { FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS } from './strings';
 export type { StringTable, Language } from './types';

@@ -80,8 +80,8 @@ export function AlertView() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 9 },
-  icon: { marginRight: 6 },
+  icon: { marginEnd: 6 },
   message: { flex: 1 },
-  button: { marginLeft: 6, borderWidth: 1, borderRadius: 9, paddingVertical: 4, paddingHorizontal: 9 },
+  button: { marginStart: 6, borderWidth: 1, borderRadius: 9, paddingVertical: 4, paddingHorizontal: 9 },
   close: { width: 26, height: 20, alignItems: 'flex-end', justifyContent: 'center' },
 });

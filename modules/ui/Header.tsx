@@ -3,6 +3,7 @@ import React, { ReactNode, useContext } from 'react';
 import { StyleProp, ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useMirrored } from '../i18n/direction';
 import { AlertView } from './AlertView';
 import {
   HeaderAction,
@@ -33,7 +34,7 @@ function BackAction() {
         if (navigation?.canGoBack()) navigation.goBack();
       }}
     >
-      <HeaderActionIcon name="chevron-back-outline" size={26} />
+      <HeaderActionIcon name="chevron-back-outline" size={26} style={useMirrored()} />
     </HeaderAction>
   );
 }

@@ -1,6 +1,6 @@
 import { Icon as Ionicons, IconName } from './Icon';
 import React from 'react';
-import { Pressable, PressableProps, StyleProp, StyleSheet, View, ViewProps, ViewStyle } from 'react-native';
+import { Pressable, PressableProps, StyleProp, StyleSheet, TextStyle, View, ViewProps, ViewStyle } from 'react-native';
 
 import { ImageView, ImageViewProps } from './ImageView';
 import { TextView, TextViewProps } from './TextView';
@@ -46,9 +46,19 @@ export function HeaderAction({ isRight, style, ...rest }: PressableProps & { isR
 }
 
 /** A header icon, 24 px unless `size` says otherwise, in the header text colour. */
-export function HeaderActionIcon({ name, size = 24, color }: { name: IconName; size?: number; color?: string }) {
+export function HeaderActionIcon({
+  name,
+  size = 24,
+  color,
+  style,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}) {
   const theme = useTheme();
-  return <Ionicons name={name} size={size} color={color ?? theme.headerText} />;
+  return <Ionicons name={name} size={size} color={color ?? theme.headerText} style={style} />;
 }
 
 /** A circular 25 × 25 px image on the theme's background. */

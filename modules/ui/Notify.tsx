@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     paddingHorizontal: 12,
   },
-  bannerIcon: { marginRight: 6 },
+  bannerIcon: { marginEnd: 6 },
   centredTitle: { textAlign: 'center', marginTop: 9 },
-  bannerTitle: { flex: 1, textAlign: 'left' },
+  bannerTitle: { flex: 1 },
 });

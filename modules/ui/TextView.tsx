@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleProp, Text, TextProps, TextStyle } from 'react-native';
 
+import { useStartAlign } from '../i18n/direction';
 import { fontFamily } from './fonts';
 
 export type TextViewProps = TextProps & {
@@ -12,7 +13,8 @@ export type TextViewProps = TextProps & {
 
 /** Text in the framework face for `weight` (default "400"), `size` px (default 14), ignoring the system font scale. */
 export function TextView({ size = 14, color = '#000', weight, style, ...rest }: TextViewProps) {
-  return <Text allowFontScaling={false} {...rest} style={[{ fontSize: size, color, fontFamily: fontFamily(weight) }, style]} />;
+  const start = useStartAlign();
+  return <Text allowFontScaling={false} {...rest} style={[start, { fontSize: size, color, fontFamily: fontFamily(weight) }, style]} />;
 }
 
 type FixedWeightProps = Omit<TextViewProps, 'weight'>;

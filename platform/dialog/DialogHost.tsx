@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: '#111827' },
   message: { fontSize: 15, lineHeight: 21, color: '#4b5563', marginTop: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, marginLeft: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, marginStart: 4 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   buttonText: { fontSize: 15, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.4 },
 });

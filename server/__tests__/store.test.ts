@@ -152,6 +152,23 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(new Set(results.map((r) => r.ok && r.address.id)).size).toBe(1);
   });
 
+  it('stores and announces a message for a great many addresses at once', async () => {
+    await engine.run(
+      both(`WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < 2000)
+            INSERT INTO addresses (email, path_form, created_at, activated_at, expires_at)
+            SELECT 'n' || n || '@many.test', 'n' || n || '_many_test', 0, 0, ? FROM g`),
+      [Date.now() + HOUR],
+    );
+    const ids = (await engine.all<{ id: number }>(both("SELECT id FROM addresses WHERE email LIKE '%@many.test'"))).map((r) => r.id);
+    const heard = new Set<number>();
+    const listener = backend.kind === 'postgres' ? await openOther() : engine;
+    listener.subscribe((event) => event.type === 'mail' && event.addressIds.forEach((id) => heard.add(id)));
+    expect(await store.addMessage(ids, message('to all'))).toHaveLength(2000);
+    const deadline = Date.now() + 3000;
+    while (heard.size < 2000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(heard.size).toBe(2000);
+  });
+
   it('writes deliveries that arrive together in shared transactions, each with its own ids', async () => {
     const a = await address('group@x.test');
     const ids = await Promise.all(Array.from({ length: 40 }, (_, i) => store.addMessage([a.id], message(`g${i}`))));

@@ -64,7 +64,8 @@ export function AddScreen() {
           {T('Get an email address to receive emails. You can choose the name and keep the email for a long time')}
         </TextView>
 
-        <View style={styles.nameRow}>
+        {/* An address reads left to right in every language: the name, then its domain. */}
+        <View style={styles.nameRow} {...LEFT_TO_RIGHT}>
           {creating ? (
             <TextView size={15} style={[styles.nameText, { fontFamily: AppFonts.Medium }]} numberOfLines={1}>
               {typedName}
@@ -157,6 +158,9 @@ export function AddScreen() {
   );
 }
 
+// The toolkit on the web takes a fixed direction for one subtree from `dir`.
+const LEFT_TO_RIGHT = { dir: 'ltr' } as object;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, paddingBottom: 30 },
@@ -206,7 +210,7 @@ const styles = StyleSheet.create({
   filled: { backgroundColor: MAIN },
   outlined: { borderWidth: 1, backgroundColor: '#fff' },
   busy: { backgroundColor: GREY },
-  buttonText: { marginLeft: 10 },
+  buttonText: { marginStart: 10 },
   terms: { marginTop: 22, paddingHorizontal: 10 },
   termsText: { textAlign: 'center', lineHeight: 18 },
   link: { textDecorationLine: 'underline' },

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useModule } from '../../../modules/core/ModuleContext';
+import { useMirrored } from '../../../modules/i18n';
 import { TextView } from '../../../modules/ui/TextView';
 import { clipboard } from '../../../platform/clipboard';
 import { fileSaver } from '../../../platform/fileSaver';
@@ -133,6 +134,7 @@ export function DetailScreen() {
   }, [opened, message]);
 
   const top = headerTop(useContext(SafeAreaInsetsContext)?.top);
+  const mirrored = useMirrored();
   const Web = webView.get().View;
   const from = asText(message.from);
   const initial = from.charAt(0).toUpperCase();
@@ -140,7 +142,7 @@ export function DetailScreen() {
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header">
         <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="back" testID="detail-back">
-          <Ionicons name="chevron-back" size={28} color="#222" />
+          <Ionicons name="chevron-back" size={28} color="#222" style={mirrored} />
         </Pressable>
         <View style={styles.badge}>
           <TextView size={18} color="#fff" style={styles.bold}>
@@ -197,7 +199,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  who: { flex: 1, marginLeft: 12 },
+  who: { flex: 1, marginStart: 12 },
   trash: { paddingHorizontal: 8 },
   meta: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: '#f0f0f0' },
   subject: { marginBottom: 8 },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleProp, Text, TextProps, TextStyle } from 'react-native';
 
+import { useStartAlign } from '../../../modules/i18n';
 import { AppFonts } from '../../shell/AppFonts';
 
 type Props = TextProps & {
@@ -12,5 +13,6 @@ type Props = TextProps & {
 
 /** Text of the mail screens in the app's Montserrat faces, ignoring the system font scale. */
 export function Label({ font = 'Regular', size = 14, color = '#1f2937', style, ...rest }: Props) {
-  return <Text allowFontScaling={false} {...rest} style={[{ fontFamily: AppFonts[font], fontSize: size, color }, style]} />;
+  const start = useStartAlign();
+  return <Text allowFontScaling={false} {...rest} style={[start, { fontFamily: AppFonts[font], fontSize: size, color }, style]} />;
 }

@@ -1,11 +1,13 @@
 import { dialog } from '../../../platform/dialog';
+import { taskYield } from '../../../platform/taskYield';
 import { MailApi } from '../../mail/MailApi';
 import { messageCode } from '../../mail/verificationCode';
 import { createdAccount, readCreateAnswer, readMessages } from '../../shell/records';
 import { AppStorage } from '../../shell/storage/AppStorage';
+import { prepareSummaries } from '../../shell/storage/savedJson';
 import { PushMessageEndLoading, PushMessageLoading } from '../../shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
-import { firstMailUsername, isReadyAnswer, mergeMessages } from './mailRules';
+import { firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 
 export type LifecycleHost = {
@@ -31,6 +33,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
   const now = host.now ?? Date.now;
   // Addresses removed here: a poll that was under way must not put them back into the list.
   const removed = new Set<string>();
+  // Bodies cached by a poll of this screen, and those a poll is fetching now. Polls overlap when
+  // an inbox holds more bodies than one tick can fetch; each would otherwise fetch them all again.
+  const cachedBodies = new Map<string, { code?: string }>();
+  const fetchingBodies = new Set<string>();
 
   // A result about `email` may change the current address only while that address is the one
   // watched and the one held: a switch is held before the watch has moved on.
@@ -108,17 +114,36 @@ export function createAddressLifecycle(host: LifecycleHost) {
   async function poll(polled: MailAccount): Promise<void> {
     const listed = readMessages(await MailApi.getMessages(polled.email));
     if (!listed.length) return;
+    // The answer of a big inbox takes a task to decode: merge and draw in the next ones.
+    await taskYield.get().next();
     const merged = mergeMessages(polled.messages ?? [], listed);
+    prepareSummaries(merged);
+    await taskYield.get().next();
     publishMessages(polled.email, merged);
     for (let i = 0; i < merged.length; i++) {
       if (merged[i].loaded === true) continue;
-      const detail = await MailApi.getMessage(polled.email, merged[i].id);
-      if (detail === null || detail === undefined || detail === '') continue;
-      // The inbox row shows the code without reading the body again.
-      const code = messageCode(merged[i].subject, detail);
-      merged[i] = { ...merged[i], loaded: true, ...(code ? { code } : {}) };
-      await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
+      const id = String(merged[i].id);
+      if (cachedBodies.has(id)) {
+        merged[i] = { ...merged[i], loaded: true, ...cachedBodies.get(id) };
+        continue;
+      }
+      // The poll fetching it marks it when done.
+      if (fetchingBodies.has(id)) continue;
+      fetchingBodies.add(id);
+      try {
+        const detail = await MailApi.getMessage(polled.email, merged[i].id);
+        if (detail === null || detail === undefined || detail === '') continue;
+        // The inbox row shows the code without reading the body again.
+        const code = messageCode(merged[i].subject, detail);
+        const found = code ? { code } : {};
+        merged[i] = { ...merged[i], loaded: true, ...found };
+        await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
+        cachedBodies.set(id, found);
+      } finally {
+        fetchingBodies.delete(id);
+      }
     }
+    await taskYield.get().next();
     const published = publishMessages(polled.email, merged);
     if (removed.has(polled.email)) return;
     host.setEmails(await AppStorage.addLocalEmails(published ?? { ...polled, messages: merged }));
@@ -128,13 +153,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
   function publishMessages(email: string, merged: MailMessage[]): MailAccount | null {
     const current = host.getCurrent();
     if (!current || !appliesTo(email)) return null;
-    const fetched = new Map(merged.filter((m) => m.loaded === true).map((m) => [String(m.id), m]));
-    const messages = mergeMessages(current.messages ?? [], merged).map((m) => {
-      const polled = fetched.get(String(m.id));
-      if (!polled || (m.loaded === true && m.code === polled.code)) return m;
-      return { ...m, loaded: true, ...(typeof polled.code === 'string' ? { code: polled.code } : {}) };
-    });
-    const next = { ...current, messages };
+    const held = current.messages ?? [];
+    const messages = overlayMessages(held, merged);
+    // Nothing new: the held record itself, so no screen redraws.
+    const next = messages === current.messages ? current : { ...current, messages };
     onSetMail(next, true);
     return next;
   }

@@ -16,16 +16,43 @@ function hasId(item: unknown): item is MailMessage {
   return id !== undefined && id !== null && id !== '';
 }
 
+/** Every listed message with an id none of the held ones has (nor one listed before it), in listed order. */
+export function newMessages(held: readonly MailMessage[], listed: readonly unknown[]): MailMessage[] {
+  const seen = new Set<string>();
+  for (const message of held) seen.add(String(message.id));
+  const added: MailMessage[] = [];
+  for (const item of listed) {
+    if (!hasId(item)) continue;
+    const id = String(item.id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    added.push(item);
+  }
+  return added;
+}
+
 /** The held messages, then every listed message with an id none of them has, in listed order; nothing is dropped. */
 export function mergeMessages(held: MailMessage[], listed: unknown[]): MailMessage[] {
-  const seen = new Set(held.map((message) => String(message.id)));
-  const merged = held.slice();
-  for (const item of listed) {
-    if (!hasId(item) || seen.has(String(item.id))) continue;
-    seen.add(String(item.id));
-    merged.push(item);
+  return held.concat(newMessages(held, listed));
+}
+
+/**
+ * The held messages with the `loaded` marks (and codes) a poll set, then the polled ones they
+ * lack. The held list itself when that changes nothing, so a big inbox is neither copied nor redrawn.
+ */
+export function overlayMessages(held: MailMessage[], polled: readonly MailMessage[]): MailMessage[] {
+  const fetched = new Map<string, MailMessage>();
+  for (const message of polled) if (message.loaded === true) fetched.set(String(message.id), message);
+  let result = held;
+  for (let i = 0; fetched.size && i < held.length; i++) {
+    const message = held[i];
+    const found = fetched.get(String(message.id));
+    if (!found || (message.loaded === true && message.code === found.code)) continue;
+    if (result === held) result = held.slice();
+    result[i] = { ...message, loaded: true, ...(typeof found.code === 'string' ? { code: found.code } : {}) };
   }
-  return merged;
+  const added = newMessages(result, polled);
+  return added.length ? result.concat(added) : result;
 }
 
 // A first address is shared by whoever draws the same name, and anyone can read its mail by

@@ -6,6 +6,7 @@ import React, { useContext } from 'react';
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useModule } from '../../../modules/core/ModuleContext';
+import { useMirrored } from '../../../modules/i18n';
 import { Container } from '../../../modules/ui/Container';
 import { Header } from '../../../modules/ui/Header';
 import { ImageView } from '../../../modules/ui/ImageView';
@@ -41,7 +42,7 @@ function Entry({ icon, label, onPress }: { icon: EntryIcon; label: string; onPre
       <TextView size={15} color="#222" style={[styles.entryLabel, { fontFamily: AppFonts.Medium }]}>
         {label}
       </TextView>
-      <Ionicons name="chevron-forward" size={18} color="#c4c4c4" />
+      <Ionicons name="chevron-forward" size={18} color="#c4c4c4" style={useMirrored()} />
     </Pressable>
   );
 }
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   appIcon: { width: 50, height: 50, borderRadius: 12 },
-  identityText: { marginLeft: 14, flex: 1 },
+  identityText: { marginStart: 14, flex: 1 },
   tagline: { marginTop: 3 },
   entries: { marginTop: 22 },
   entry: {
@@ -115,6 +116,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   entryImage: { width: 28, height: 28 },
-  entryLabel: { flex: 1, marginLeft: 14 },
+  entryLabel: { flex: 1, marginStart: 14 },
   footer: { marginTop: 30, textAlign: 'center' },
 });

@@ -1,16 +1,24 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import React, { useRef } from 'react';
 
+import { useTextDirection } from '../../../modules/i18n';
 import { analytics } from '../../../platform/analytics';
 import { AppConfig } from '../../mail/AppConfig';
+import { getStore } from '../store';
+import { createLinking, findHeldMessage } from './linking';
 import type { RootStackParamList } from './RootStack';
+
+// A reloaded message address finds its message among the current address's, restored before the
+// navigation is drawn.
+const linking = createLinking((id) => findHeldMessage(getStore()?.getState().App.email, id));
 
 type Props = Partial<React.ComponentProps<typeof NavigationContainer>> & { children: React.ReactNode };
 
-/** The navigation container; sends one screen-view event per arrival on a different route. */
+/** The navigation container: an address per screen, and one screen-view event per arrival on a different route. */
 export function NavigationContainerView({ children, ...rest }: Props) {
   const ref = useNavigationContainerRef<RootStackParamList>();
   const lastRoute = useRef('');
+  const direction = useTextDirection();
 
   const onReady = () => {
     lastRoute.current = ref.getCurrentRoute()?.name ?? '';
@@ -34,6 +42,8 @@ export function NavigationContainerView({ children, ...rest }: Props) {
       ref={ref as never}
       // the browser tab keeps the app's name instead of the route's
       documentTitle={{ formatter: () => AppConfig.appName }}
+      linking={linking}
+      direction={direction}
       onReady={onReady}
       onStateChange={onStateChange}
       {...rest}

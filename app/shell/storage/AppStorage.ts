@@ -1,7 +1,8 @@
-import { getStorageItem, removeStorageItem, setStorageItem } from '../../../modules/core/storageItems';
+import { getStorageItem, removeStorageItem, setStorageItem, setStorageText } from '../../../modules/core/storageItems';
 import { readAccountList } from '../records';
 import type { MailAccount, MessageDetail } from '../types';
 import { AppFileStorage } from './AppFileStorage';
+import { accountListJson } from './savedJson';
 
 const EMAILS = 'EMAILS';
 const LANGUAGE = 'LANGUAGE';
@@ -42,7 +43,9 @@ export const AppStorage = {
   async getLocalEmails(): Promise<MailAccount[] | undefined> {
     return readAccountList(await AppStorage.getStorageItem<unknown>(EMAILS));
   },
-  setLocalEmails: (list: MailAccount[]) => AppStorage.setStorageItem(EMAILS, list),
+  setLocalEmails: async (list: MailAccount[]): Promise<void> => {
+    await setStorageText(EMAILS, accountListJson(list));
+  },
   /** Replaces the entry with the same `email` in place, else puts the account first; returns before its write is done. */
   addLocalEmails(account: MailAccount): Promise<MailAccount[]> {
     return updateList((list) => {

@@ -2,6 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { readSavedTree } from '../records';
 import { AppStorage } from '../storage/AppStorage';
+import { createTreeSaver } from '../storage/treeSaver';
 import type { RootState } from '../types';
 import { appReducer, authReducer, initialApp, initialAuth } from './reducers';
 
@@ -24,9 +25,10 @@ let starting: Promise<void> | null = null;
 
 // Set once the saved tree is dropped: the tree this run holds must not be written back.
 let saving = true;
+const writeTree = createTreeSaver(SAVED_TREE);
 
 function save(): void {
-  if (store && saving) void AppStorage.setStorageItem(SAVED_TREE, store.getState());
+  if (store && saving) writeTree(store.getState());
 }
 
 /** Builds the one store from the saved tree, less its transient fields, and saves after every action. */

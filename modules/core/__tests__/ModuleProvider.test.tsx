@@ -99,6 +99,23 @@ describe('local record', () => {
   });
 });
 
+describe('page language and direction', () => {
+  test.each([
+    ['fr', 'ltr'],
+    ['ar', 'rtl'],
+    ['en', 'ltr'],
+  ])('choosing %p declares it with direction %p, and the layout takes that direction', async (language, direction) => {
+    const { container } = renderProvider();
+    await settle();
+    expect([services.page.language, services.page.direction]).toEqual(['de', 'ltr']);
+    act(() => latest.context.setLanguage('ar'));
+    act(() => latest.context.setLanguage(language));
+    expect([services.page.language, services.page.direction]).toEqual([language, direction]);
+    expect(container.querySelector(`[dir="${direction}"]`)).not.toBeNull();
+    expect(container.querySelector(`[dir="${direction === 'rtl' ? 'ltr' : 'rtl'}"]`)).toBeNull();
+  });
+});
+
 describe('theme', () => {
   test.each([
     ['light', '#fff', 'dark'],

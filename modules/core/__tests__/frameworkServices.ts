@@ -18,6 +18,8 @@ import { createMemoryLocale } from '../../../platform/locale/memory';
 import { network } from '../../../platform/network';
 import { createMemoryNetwork } from '../../../platform/network/memory';
 import { origin } from '../../../platform/origin';
+import { pageLanguage } from '../../../platform/pageLanguage';
+import { createMemoryPageLanguage } from '../../../platform/pageLanguage/memory';
 import { createMemoryOrigin } from '../../../platform/origin/memory';
 import { remoteConfig } from '../../../platform/remoteConfig';
 import { createMemoryRemoteConfig } from '../../../platform/remoteConfig/memory';
@@ -64,6 +66,7 @@ export function installFrameworkServices(
     updates: createMemoryUpdates(),
     linking: createMemoryLinking(options.linkingFails),
     remoteConfig: createMemoryRemoteConfig(options.remote ?? {}),
+    page: createMemoryPageLanguage(),
   };
   keyValue.set(services.store);
   splash.set(services.splash);
@@ -78,6 +81,7 @@ export function installFrameworkServices(
   updates.set(services.updates);
   linking.set(services.linking);
   remoteConfig.set(services.remoteConfig);
+  pageLanguage.set(services.page);
   origin.set(createMemoryOrigin('http://postrix.test'));
   usageSession.set(createMemoryUsageSession());
   sqlite.set(createNodeSqlite(null));

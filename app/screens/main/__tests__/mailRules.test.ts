@@ -1,5 +1,5 @@
 import type { MailMessage } from '../../../shell/types';
-import { FIRST_MAIL_RANGE, firstMailUsername, isReadyAnswer, mergeMessages } from '../mailRules';
+import { FIRST_MAIL_RANGE, firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from '../mailRules';
 
 describe('isReadyAnswer', () => {
   it.each([
@@ -44,6 +44,39 @@ describe('mergeMessages', () => {
 
   it('adds a repeated new id once', () => {
     expect(mergeMessages([], [{ id: 'x' }, { id: 'x' }]).map((m) => m.id)).toEqual(['x']);
+  });
+});
+
+describe('overlayMessages', () => {
+  const held: MailMessage[] = [
+    { id: 1, from: 'a', subject: 'one', createdAt: '', viewed: true },
+    { id: '2', from: 'b', subject: 'two', createdAt: '', loaded: true },
+  ];
+
+  it.each([
+    ['the same messages', [{ ...held[0] }, { ...held[1] }]],
+    ['a poll that fetched nothing new', [{ ...held[0], loaded: false }]],
+    ['items without an id', [{ subject: 'x' } as unknown as MailMessage]],
+  ])('gives the held list itself for %s', (_, polled) => {
+    expect(overlayMessages(held, polled)).toBe(held);
+  });
+
+  it('marks held messages the poll loaded, keeping their own flags, and appends the new ones', () => {
+    const result = overlayMessages(held, [{ ...held[0], viewed: false, loaded: true }, { id: 3, from: 'c', subject: 'three', createdAt: '' }]);
+    expect(result).toEqual([{ ...held[0], loaded: true }, held[1], { id: 3, from: 'c', subject: 'three', createdAt: '' }]);
+    expect(result[1]).toBe(held[1]);
+    expect(held[0].loaded).toBeUndefined();
+  });
+
+  it('takes the code a poll found for a message already loaded', () => {
+    expect(overlayMessages(held, [{ ...held[1], code: '482913' }])).toEqual([held[0], { ...held[1], code: '482913' }]);
+  });
+
+  it('matches ids given as text and as number', () => {
+    expect(overlayMessages(held, [{ id: '1', from: 'a', subject: 'one', createdAt: '', loaded: true }, { id: 2, from: '', subject: '', createdAt: '' }])).toEqual([
+      { ...held[0], loaded: true },
+      held[1],
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@ import dayjs from 'dayjs';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useMirrored } from '../../../../modules/i18n';
 import { AppColors } from '../../../mail/AppColors';
 import type { MailAccount } from '../../../shell/types';
 import { Label } from '../Label';
@@ -39,7 +40,7 @@ export const AccountRow = memo(function AccountRow({ account, current, messagesL
           {`${account.messages?.length ?? 0} ${messagesLabel} - ${age}`}
         </Label>
       </View>
-      <Ionicons name="chevron-forward" size={18} color="#c0c6d0" />
+      <Ionicons name="chevron-forward" size={18} color="#c0c6d0" style={useMirrored()} />
     </Pressable>
   );
 });

@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   icon: { width: 24 },
-  label: { marginLeft: 10, letterSpacing: 0.5 },
+  label: { marginStart: 10, letterSpacing: 0.5 },
 });

@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   email: { marginTop: 8, textAlign: 'center' },
   struck: { textDecorationLine: 'line-through', color: '#6b7280' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  state: { marginLeft: 6 },
+  state: { marginStart: 6 },
   expired: { marginTop: 8, textAlign: 'center', lineHeight: 16 },
   empty: {
     width: ScreenLayout.window.width - 24,

@@ -1,6 +1,6 @@
 import { Icon as Ionicons } from '../../../../modules/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Ad } from '../../../../modules/ads';
@@ -28,7 +28,8 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
   const { T, language } = useModule();
   const navigation = useNavigation<Navigation>();
   const current = useAppSelector((state) => state.App.email);
-  const messages = current?.messages ?? NO_MESSAGES;
+  // The list of a big inbox redraws in the background, in slices the page can interrupt.
+  const messages = useDeferredValue(current?.messages ?? NO_MESSAGES);
   const rows = useMemo(() => messages.slice().reverse(), [messages]);
   // The detail screen marks messages viewed in place, so the list redraws when the count changes.
   const viewedCount = messages.reduce((count, message) => (message.viewed === true ? count + 1 : count), 0);
@@ -65,9 +66,10 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
           renderItem={renderItem}
           keyExtractor={keyOf}
           getItemLayout={layout}
-          initialNumToRender={14}
-          maxToRenderPerBatch={20}
-          windowSize={7}
+          // Small batches: each batch is drawn and committed in one task, which must stay short.
+          initialNumToRender={11}
+          maxToRenderPerBatch={6}
+          windowSize={5}
           style={styles.list}
         />
       ) : (
@@ -117,5 +119,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.6 },
-  barText: { marginLeft: 8 },
+  barText: { marginStart: 8 },
 });

@@ -1,0 +1,82 @@
+import type { LinkingOptions, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
+
+import type { MailAccount, MailMessage } from '../types';
+import type { RootStackParamList } from './RootStack';
+
+type RouteName = keyof RootStackParamList;
+type RootState = NavigationState | PartialState<NavigationState>;
+type ResultState = PartialState<NavigationState>;
+
+/** The address of each root route; the detail adds the message id. */
+export const ROUTE_PATHS: Record<RouteName, string> = {
+  AppScreen: '/',
+  DetailScreen: '/message',
+  OtherScreen: '/about',
+  AddScreen: '/new',
+  ReadyScreen: '/ready',
+  LanguageScreen: '/language',
+  BrowserScreen: '/browser',
+  OptionScreen: '/options',
+  ReportScreen: '/report',
+  ScriptWebviewLab: '/script-lab',
+};
+
+// Routes whose screen needs nothing but its address. The others carry records that live only in
+// memory (a new address not stored yet, picker options and callbacks), and the page address is
+// never trusted to name a page for the in-app browser: a reload there lands on the main screen.
+const SELF_CONTAINED: RouteName[] = ['OtherScreen', 'AddScreen', 'LanguageScreen', 'ReportScreen'];
+
+/** A message summary held on the device with the address it belongs to. */
+export type FoundMessage = { email: MailAccount; message: MailMessage };
+
+const MAIN: ResultState = { routes: [{ name: 'AppScreen' }] };
+// The main screen stays below every other route, as when the route is opened from it.
+const onMain = (route: { name: RouteName; params?: object }): ResultState => ({ index: 1, routes: [{ name: 'AppScreen' }, route] });
+
+function focusedRoute(state: RootState): { name: string; params?: object } | undefined {
+  return state.routes[state.index ?? state.routes.length - 1];
+}
+
+/** The address of the focused root route. */
+export function pathFromState(state: RootState): string {
+  const route = focusedRoute(state);
+  if (!route || !(route.name in ROUTE_PATHS)) return '/';
+  if (route.name === 'DetailScreen') {
+    const id = (route.params as Partial<FoundMessage> | undefined)?.message?.id;
+    return id === undefined || id === null || id === '' ? '/' : `${ROUTE_PATHS.DetailScreen}/${encodeURIComponent(String(id))}`;
+  }
+  return ROUTE_PATHS[route.name as RouteName];
+}
+
+/** The stack for an address: the screen it names where its data is on the device, else the main screen. */
+export function stateFromPath(path: string, findMessage: (id: string) => FoundMessage | null): ResultState {
+  const pathname = path.split(/[?#]/)[0].replace(/\/+$/, '') || '/';
+  const detail = /^\/message\/([^/]+)$/.exec(pathname);
+  if (detail) {
+    let id: string;
+    try {
+      id = decodeURIComponent(detail[1]);
+    } catch {
+      return MAIN;
+    }
+    const found = findMessage(id);
+    return found ? onMain({ name: 'DetailScreen', params: found }) : MAIN;
+  }
+  const name = SELF_CONTAINED.find((route) => ROUTE_PATHS[route] === pathname);
+  return name ? onMain({ name }) : MAIN;
+}
+
+/** The message with this id in an address's list, compared as text since ids come as text or number. */
+export function findHeldMessage(account: MailAccount | null | undefined, id: string): FoundMessage | null {
+  const message = account?.messages?.find((held) => String(held.id) === id);
+  return account && message ? { email: account, message } : null;
+}
+
+/** Linking options of the root container: every route has an address; parameters never go into one. */
+export function createLinking(findMessage: (id: string) => FoundMessage | null): LinkingOptions<ParamListBase> {
+  return {
+    prefixes: [],
+    getStateFromPath: (path) => stateFromPath(path, findMessage) as never,
+    getPathFromState: (state) => pathFromState(state as RootState),
+  };
+}

@@ -1,0 +1,105 @@
+// How long the page is blocked by the poll that fills an inbox of 1,000 and 10,000 messages, and
+// by a later poll that finds nothing new, in headless Chromium against the real service.
+// Figures come from a Chromium trace of the page's main thread: the longest task and the total
+// blocking time (the part of every task beyond 50 ms).
+import path from 'path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { buildWeb } from '../scripts/build-web';
+import { seedInbox } from '../e2e/bigInbox';
+import { chromiumPath } from '../e2e/chromium';
+import { startPostrix } from '../e2e/harness';
+import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
+
+const SIZES = [1_000, 10_000];
+const LONG_TASK_MS = 50;
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; ts: number; args?: { name?: string } };
+
+/** Durations (ms) of the top-level tasks of the busiest renderer main thread in a trace. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, number[]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined || !(e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) continue;
+    const thread = `${e.pid}:${e.tid}`;
+    if (!mains.has(thread)) continue;
+    if (!byThread.has(thread)) byThread.set(thread, []);
+    byThread.get(thread)!.push(e.dur / 1000);
+  }
+  let busiest: number[] = [];
+  for (const tasks of byThread.values()) if (tasks.reduce((a, b) => a + b, 0) > busiest.reduce((a, b) => a + b, 0)) busiest = tasks;
+  return busiest;
+}
+
+function figures(tasks: number[], seconds: number) {
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    longestTaskMs: round(Math.max(0, ...tasks)),
+    totalBlockingMs: round(tasks.reduce((sum, d) => sum + Math.max(0, d - LONG_TASK_MS), 0)),
+    tasksOver50Ms: tasks.filter((d) => d > LONG_TASK_MS).length,
+    seconds: round(seconds),
+  };
+}
+
+async function traced(page: Page, run: () => Promise<void>) {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: CATEGORIES });
+  const started = Date.now();
+  await run();
+  const seconds = (Date.now() - started) / 1000;
+  return figures(mainThreadTasks(await browser.stopTracing()), seconds);
+}
+
+const isList = (url: string) => /^\/email\/[^/]+\/messages$/.test(new URL(url).pathname);
+const bodyId = (url: string) => /\/email\/[^/]+\/messages\/([^/?]+)/.exec(new URL(url).pathname)?.[1];
+
+async function main() {
+  if (!buildWeb(path.resolve(__dirname, '..', E2E_WEB_DIR), e2eBuildEnv())) throw new Error('web build failed');
+  const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000' } });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const results = [];
+  try {
+    for (const size of SIZES) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await page.getByText('Inbox is ready').waitFor({ timeout: 60_000 });
+      const address = (await page.getByText(/^firstmail\d+@/).first().textContent())!.trim();
+      await page.getByText(/^Inbox \(\d+\)$/).click();
+      const bodies = new Set<string>();
+      page.on('response', (response) => {
+        const id = bodyId(response.url());
+        if (id && response.ok()) bodies.add(id);
+      });
+
+      const filling = await traced(page, async () => {
+        await seedInbox(service, address, size);
+        await page.getByText(`Inbox (${size})`).waitFor({ timeout: 60_000 });
+        const deadline = Date.now() + 600_000;
+        while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(250);
+        await page.getByText('Check inbox now').waitFor({ timeout: 60_000 });
+      });
+      const steady = await traced(page, async () => {
+        await page.waitForResponse((response) => isList(response.url()), { timeout: 30_000 });
+        await page.getByText('Check inbox now').waitFor({ timeout: 30_000 });
+        // the merge, the publish and the saves follow the answer
+        await page.waitForTimeout(1000);
+      });
+      results.push({ messages: size, bodiesFetched: bodies.size, fillingPoll: filling, pollWithNothingNew: steady });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await service.stop('SIGTERM', true);
+  }
+  console.log(JSON.stringify(results, null, 2));
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

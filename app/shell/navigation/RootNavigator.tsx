@@ -13,7 +13,6 @@ const AddScreen = lazyScreen(() => import('../../screens/add/AddScreen').then((m
 const ReadyScreen = lazyScreen(() => import('../../screens/add/ReadyScreen').then((m) => m.ReadyScreen));
 const ScriptWebviewLab = lazyScreen(() => import('../../testHost/ScriptWebviewLab').then((m) => m.ScriptWebviewLab));
 
-
 /** The app's routes, in table order; the first is the initial route. */
 export function RootNavigator() {
   return (

@@ -131,6 +131,22 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(await store.getMessage(b.id, newest.id)).toBeNull();
   });
 
+  it('keeps the cap and every acknowledged delivery when deliveries arrive spread out and commit side by side', async () => {
+    const a = await address('spread@x.test');
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 60 }, async (_, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i % 7));
+        return store.addMessage([a.id], message(`s${i}`));
+      }),
+    );
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    const ids = outcomes.map((o) => (o as PromiseFulfilledResult<number[]>).value[0]);
+    // Commits side by side may each miss the other's rows and keep a few more for a moment; the next trims back.
+    ids.push(...(await store.addMessage([a.id], message('last'))));
+    const kept = (await store.listMessages(a.id)).map((m) => m.id);
+    expect(kept).toEqual([...ids].sort((x, y) => x - y).slice(-3));
+  });
+
   it('keeps an address active until its expiry; re-activation moves the expiry; path forms are unique', async () => {
     const now = Date.now();
     const first = await address('t@x.test', now);

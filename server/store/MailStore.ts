@@ -84,6 +84,9 @@ const SQL = {
 // PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
 const UNIQUE_VIOLATION = '23505';
 
+// Enough to keep the server's disk busy while leaving most of a node's pool to the reads.
+const POSTGRES_COMMITS_AT_ONCE = 4;
+
 type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
 
 export class MailStore {
@@ -96,6 +99,8 @@ export class MailStore {
       engine,
       (tx, delivery) => this.write(tx, delivery),
       (tx, batch, announce) => this.trim(tx, batch, announce),
+      500,
+      engine.kind === 'postgres' ? POSTGRES_COMMITS_AT_ONCE : 1,
     );
     this.unsubscribe = engine.subscribe((event) => this.heard(event));
   }

@@ -115,9 +115,11 @@ export function createAddressLifecycle(host: LifecycleHost) {
   }
 
   async function poll(polled: MailAccount): Promise<void> {
-    const listed = readMessages(await MailApi.getMessages(polled.email));
+    // A big inbox's answer is decoded, checked, merged, drawn and saved in tasks of their own.
+    const answer = await MailApi.getMessages(polled.email);
+    await taskYield.get().next();
+    const listed = readMessages(answer);
     if (!listed.length) return;
-    // The answer of a big inbox takes a task to decode: merge and draw in the next ones.
     await taskYield.get().next();
     const merged = mergeMessages(polled.messages ?? [], listed);
     await taskYield.get().next();

@@ -79,7 +79,8 @@ async function main() {
       const filling = await traced(page, async () => {
         await seedInbox(service, address, size);
         await page.getByText(`Inbox (${size})`).waitFor({ timeout: 60_000 });
-        const deadline = Date.now() + 600_000;
+        // the same poll fetches every body, one at a time; a cap keeps the bench bounded
+        const deadline = Date.now() + 180_000;
         while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(250);
         await page.getByText('Check inbox now').waitFor({ timeout: 60_000 });
       });
@@ -89,6 +90,7 @@ async function main() {
         // the merge, the publish and the saves follow the answer
         await page.waitForTimeout(1000);
       });
+      console.error(`inbox of ${size}: done`);
       results.push({ messages: size, bodiesFetched: bodies.size, fillingPoll: filling, pollWithNothingNew: steady });
       await context.close();
     }

@@ -45,8 +45,18 @@ function reversedBase64(bytes: Uint8Array): string {
 const UNIT_VALUES = new Int8Array(65536).fill(-1);
 for (let i = 0; i < 64; i++) UNIT_VALUES[CODES[i]] = i;
 
+// Characters decoded between two pauses of `decodeStrInSteps`: a few milliseconds of work.
+const STEP_CHARS = 1 << 18;
+
 /** The bytes of a base64 text given with its characters in reverse order. Throws on bad input. */
 function bytesOfReversedBase64(text: string): Uint8Array {
+  const decoding = reversedBase64Decoder(text);
+  decoding.run(text.length);
+  return decoding.out;
+}
+
+/** A decoder that fills `out` group by group; `run(chars)` decodes about that many characters more and tells whether it is done. */
+function reversedBase64Decoder(text: string): { out: Uint8Array; run: (chars: number) => boolean } {
   const n = text.length;
   if (n % 4 !== 0) throw new Error('not base64');
   // reversed, the padding comes first
@@ -55,25 +65,33 @@ function bytesOfReversedBase64(text: string): Uint8Array {
   let o = 0;
   // s[k] of the base64 text is text[n - 1 - k]
   const full = pad ? n - 4 : n;
-  for (let j = n - 1; j >= n - full; j -= 4) {
-    const a = UNIT_VALUES[text.charCodeAt(j)];
-    const b = UNIT_VALUES[text.charCodeAt(j - 1)];
-    const c = UNIT_VALUES[text.charCodeAt(j - 2)];
-    const d = UNIT_VALUES[text.charCodeAt(j - 3)];
-    if ((a | b | c | d) < 0) throw new Error('not base64');
-    out[o++] = (a << 2) | (b >> 4);
-    out[o++] = ((b & 15) << 4) | (c >> 2);
-    out[o++] = ((c & 3) << 6) | d;
-  }
-  if (pad) {
+  let j = n - 1;
+  const run = (chars: number): boolean => {
+    const stop = Math.max(n - full - 1, j - chars);
+    for (; j > stop; j -= 4) {
+      const a = UNIT_VALUES[text.charCodeAt(j)];
+      const b = UNIT_VALUES[text.charCodeAt(j - 1)];
+      const c = UNIT_VALUES[text.charCodeAt(j - 2)];
+      const d = UNIT_VALUES[text.charCodeAt(j - 3)];
+      if ((a | b | c | d) < 0) throw new Error('not base64');
+      out[o++] = (a << 2) | (b >> 4);
+      out[o++] = ((b & 15) << 4) | (c >> 2);
+      out[o++] = ((c & 3) << 6) | d;
+    }
+    if (j > n - full - 1) return false;
+    finish();
+    return true;
+  };
+  const finish = () => {
+    if (!pad) return;
     const a = UNIT_VALUES[text.charCodeAt(3)];
     const b = UNIT_VALUES[text.charCodeAt(2)];
     const c = pad === 1 ? UNIT_VALUES[text.charCodeAt(1)] : 0;
     if ((a | b | c) < 0) throw new Error('not base64');
     out[o++] = (a << 2) | (b >> 4);
     if (pad === 1) out[o++] = ((b & 15) << 4) | (c >> 2);
-  }
-  return out;
+  };
+  return { out, run };
 }
 
 export const EncryptService = {
@@ -95,6 +113,15 @@ export const EncryptService = {
     const decoded = decoder.decode(bytesOfReversedBase64(text));
     return type === 'string' ? decoded : JSON.parse(decoded);
   },
+  /** `decodeStr` in slices, awaiting `pause` between them, so a big answer never blocks for long. */
+  async decodeStrInSteps(text: string, type: string, pause: () => Promise<void>): Promise<unknown> {
+    const decoding = reversedBase64Decoder(text);
+    while (!decoding.run(STEP_CHARS)) await pause();
+    const decoded = decoder.decode(decoding.out);
+    if (type === 'string') return decoded;
+    await pause();
+    return JSON.parse(decoded);
+  },
 };
 
-export const { encodeStr, decodeStr, next, prev } = EncryptService;
+export const { encodeStr, decodeStr, decodeStrInSteps, next, prev } = EncryptService;

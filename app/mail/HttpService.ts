@@ -5,7 +5,7 @@ import { create, type AxiosResponse } from 'axios';
 import { attachRequestMetrics, configureTelemetry } from '../../modules/telemetry';
 import { taskYield } from '../../platform/taskYield';
 import { AppConfig } from './AppConfig';
-import { answerValue } from './answerBody';
+import { answerValueInSteps } from './answerBody';
 import { encodeStr } from './EncryptService';
 import { settings } from './settings';
 
@@ -24,9 +24,10 @@ async function complete(send: () => Promise<AxiosResponse<unknown>>, decode: boo
   try {
     // building the request is inside too: a payload that cannot be encoded is a failure like any other
     const response = await send();
-    // A big inbox's answer takes a while to decode: not in the task that received it.
-    await taskYield.get().next();
-    return answerValue(response.data, decode);
+    // A big inbox's answer takes a while to decode: in slices, none in the task that received it.
+    const pause = () => taskYield.get().next();
+    await pause();
+    return await answerValueInSteps(response.data, decode, pause);
   } catch {
     // transport failure, status outside 200-299 or an undecodable body: the caller sees null
     return null;

@@ -28,13 +28,16 @@ const LETTER = '\\p{L}\\p{M}';
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const latin = (word: string) => /^[\p{Script=Latin}0-9\s-]+$/u.test(word);
 // Latin words stand alone; CJK, Thai and the like are written without spaces between words.
-const wordPattern = (words: string[]) =>
-  new RegExp(
-    words
-      .map((w) => (latin(w) || /^[\p{Script=Cyrillic}\p{Script=Greek}\p{Script=Arabic}\s]+$/u.test(w) ? `(?<![${LETTER}])${escape(w)}(?![${LETTER}])` : escape(w)))
-      .join('|'),
-    'giu',
-  );
+const bounded = (w: string) => latin(w) || /^[\p{Script=Cyrillic}\p{Script=Greek}\p{Script=Arabic}\s]+$/u.test(w);
+// One pair of letter guards around all the words that need them: a guard per word makes the
+// case-insensitive pattern take about 100 ms to compile on its first use, in the middle of a poll.
+// Words of the two groups never start with the same letter, so the matches are the same.
+const wordPattern = (words: string[]) => {
+  const guarded = words.filter(bounded).map(escape);
+  const free = words.filter((w) => !bounded(w)).map(escape);
+  const parts = guarded.length ? [`(?<![${LETTER}])(?:${guarded.join('|')})(?![${LETTER}])`, ...free] : free;
+  return new RegExp(parts.join('|'), 'giu');
+};
 const KEYWORD = wordPattern(KEYWORDS);
 const NOT_CODE = wordPattern(NOT_CODES);
 

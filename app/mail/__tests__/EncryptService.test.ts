@@ -1,5 +1,5 @@
 import { answerValue, parseBody } from '../answerBody';
-import { EncryptService, decodeStr, encodeStr, next, prev } from '../EncryptService';
+import { EncryptService, decodeStr, encodeStr, next, prev, decodeStrInSteps } from '../EncryptService';
 import { emailPathForm } from '../pathForm';
 
 describe('payload envelope', () => {
@@ -119,5 +119,22 @@ describe('answer bodies', () => {
   it('passes bodies that are already parsed through', () => {
     expect(parseBody({ a: 1 })).toEqual({ a: 1 });
     expect(parseBody(undefined)).toBeNull();
+  });
+});
+
+describe('decodeStrInSteps', () => {
+  test('gives what decodeStr gives, pausing between slices of a big text', async () => {
+    const list = Array.from({ length: 20_000 }, (_, i) => ({ id: i, subject: `Sujet n° ${i} ✓` }));
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+    };
+    expect(await decodeStrInSteps(encodeStr(list), 'object', pause)).toEqual(list);
+    expect(pauses).toBeGreaterThan(2);
+    for (const value of ['', 'a', 'ab', 'abc', 'short text é']) expect(await decodeStrInSteps(encodeStr(value), 'string', pause)).toBe(value);
+  });
+
+  test.each([['not base64 at the end', `${encodeStr('x'.repeat(300_000))}!!!!`], ['a length not a multiple of four', 'abc']])('rejects %s', async (_, text) => {
+    await expect(decodeStrInSteps(text, 'string', async () => undefined)).rejects.toThrow();
   });
 });

@@ -10,6 +10,9 @@ import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types'
 import { firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 
+// Summaries serialised ahead of the first save between two pauses.
+const SUMMARY_STEP = 2000;
+
 export type LifecycleHost = {
   /** The current address as the store holds it now. */
   getCurrent: () => MailAccount | null;
@@ -112,13 +115,18 @@ export function createAddressLifecycle(host: LifecycleHost) {
   }
 
   async function poll(polled: MailAccount): Promise<void> {
-    const listed = readMessages(await MailApi.getMessages(polled.email));
+    // A big inbox's answer is decoded, checked, merged, drawn and saved in tasks of their own.
+    const answer = await MailApi.getMessages(polled.email);
+    await taskYield.get().next();
+    const listed = readMessages(answer);
     if (!listed.length) return;
-    // The answer of a big inbox takes a task to decode: merge and draw in the next ones.
     await taskYield.get().next();
     const merged = mergeMessages(polled.messages ?? [], listed);
-    prepareSummaries(merged);
     await taskYield.get().next();
+    for (let from = 0; from < merged.length; from += SUMMARY_STEP) {
+      prepareSummaries(merged.slice(from, from + SUMMARY_STEP));
+      await taskYield.get().next();
+    }
     publishMessages(polled.email, merged);
     for (let i = 0; i < merged.length; i++) {
       if (merged[i].loaded === true) continue;

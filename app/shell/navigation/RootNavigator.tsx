@@ -4,6 +4,7 @@ import { RootNavigatorView } from './RootNavigatorView';
 import { RootStack } from './RootStack';
 import { lazyScreen } from '../../../modules/ui/lazyScreen';
 import { AppScreen } from '../../screens/main/AppScreen';
+import { isTestBuild } from '../../../platform/testHost';
 
 // Only the main screen is on the first path; the others load as their own chunks when shown.
 const DetailScreen = lazyScreen(() => import('../../screens/detail/DetailScreen').then((m) => m.DetailScreen));
@@ -11,9 +12,6 @@ const OtherScreen = lazyScreen(() => import('../../screens/other/OtherScreen').t
 const AddScreen = lazyScreen(() => import('../../screens/add/AddScreen').then((m) => m.AddScreen));
 const ReadyScreen = lazyScreen(() => import('../../screens/add/ReadyScreen').then((m) => m.ReadyScreen));
 const ScriptWebviewLab = lazyScreen(() => import('../../testHost/ScriptWebviewLab').then((m) => m.ScriptWebviewLab));
-
-// Test builds carry a host screen on which browser tests drive the framework's web views.
-const TEST_HOST = process.env.EXPO_PUBLIC_POSTRIX_TEST_HOST === '1';
 
 /** The app's routes, in table order; the first is the initial route. */
 export function RootNavigator() {
@@ -24,7 +22,7 @@ export function RootNavigator() {
       <RootStack.Screen name="OtherScreen" component={OtherScreen} />
       <RootStack.Screen name="AddScreen" component={AddScreen} />
       <RootStack.Screen name="ReadyScreen" component={ReadyScreen} />
-      {TEST_HOST ? <RootStack.Screen name="ScriptWebviewLab" component={ScriptWebviewLab} /> : null}
+      {isTestBuild ? <RootStack.Screen name="ScriptWebviewLab" component={ScriptWebviewLab} /> : null}
     </RootNavigatorView>
   );
 }

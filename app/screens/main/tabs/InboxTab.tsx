@@ -71,6 +71,7 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
           maxToRenderPerBatch={6}
           windowSize={5}
           style={styles.list}
+          testID="inbox-list"
         />
       ) : (
         <View style={styles.list}>

@@ -9,7 +9,7 @@ import { RemoteConfigStore } from '../store/RemoteConfigStore';
 import { migrate } from '../store/sqliteEngine';
 import { SupportStore } from '../store/SupportStore';
 import { TelemetryStore } from '../store/TelemetryStore';
-import { AnswerCache } from '../store/answerCache';
+import { AnswerCache, KeptAnswer } from '../store/answerCache';
 import { BACKENDS, POSTGRES, stopBackends, Target } from './backends';
 
 const HOUR = 3_600_000;
@@ -226,7 +226,7 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
       encodings++;
       return list.map((m) => m.subject).join(',');
     };
-    const answer = async () => (await store.listAnswer(a.id, encode)).toString();
+    const answer = async () => (await store.listAnswer(a.id, encode)).body.toString();
     expect(await answer()).toBe('');
     expect(await answer()).toBe('');
     expect(encodings).toBe(1);
@@ -299,7 +299,7 @@ describe('answer cache', () => {
       computations++;
       return d.promise;
     };
-    const text = async (p: Promise<Buffer | null>) => (await p)?.toString() ?? null;
+    const text = async (p: Promise<KeptAnswer | null>) => (await p)?.body.toString() ?? null;
     const a = text(cache.list(1, compute(first)));
     const b = text(cache.list(1, compute(first)));
     // A message arrives while the list is being read: what the read returns is already old.
@@ -317,7 +317,7 @@ describe('answer cache', () => {
 
   it('keeps details of present messages only, drops them with their address, and stays within its size', async () => {
     const cache = new AnswerCache(500, 200);
-    const text = async (p: Promise<Buffer | null>) => (await p)?.toString() ?? null;
+    const text = async (p: Promise<KeptAnswer | null>) => (await p)?.body.toString() ?? null;
     expect(await cache.detail(1, 5, async () => null)).toBeNull();
     expect(await text(cache.detail(1, 5, async () => 'five'))).toBe('five');
     expect(await text(cache.detail(1, 5, async () => 'other'))).toBe('five');

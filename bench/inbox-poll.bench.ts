@@ -4,17 +4,18 @@
 // blocking time (the part of every task beyond 50 ms).
 import path from 'path';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { buildWeb } from '../scripts/build-web';
 import { seedInbox } from '../e2e/bigInbox';
 import { chromiumPath } from '../e2e/chromium';
-import { startPostrix } from '../e2e/harness';
+import { type Postrix, startPostrix } from '../e2e/harness';
 import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
 
 const SIZES = [1_000, 10_000];
 const LONG_TASK_MS = 50;
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+// Top-level tasks only: a trace of minutes of body fetching with more categories outgrows a string.
+const CATEGORIES = ['toplevel'];
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; ts: number; args?: { name?: string } };
 
@@ -57,46 +58,64 @@ async function traced(page: Page, run: () => Promise<void>) {
 const isList = (url: string) => /^\/email\/[^/]+\/messages$/.test(new URL(url).pathname);
 const bodyId = (url: string) => /\/email\/[^/]+\/messages\/([^/?]+)/.exec(new URL(url).pathname)?.[1];
 
+/** One inbox of `size` on a fresh page: the poll that fills it (its list, then its bodies) and a poll finding nothing new. */
+async function measureInbox(browser: Browser, service: Postrix, size: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByText('Inbox is ready').waitFor({ timeout: 60_000 });
+    const address = (await page.getByText(/^firstmail\d+@/).first().textContent())!.trim();
+    await page.getByText(/^Inbox \(\d+\)$/).click();
+    const bodies = new Set<string>();
+    page.on('response', (response) => {
+      const id = bodyId(response.url());
+      if (id && response.ok()) bodies.add(id);
+    });
+    const list = await traced(page, async () => {
+      await seedInbox(service, address, size);
+      await page.getByText(`Inbox (${size})`).waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(2000);
+    });
+    const bodyFetching = await traced(page, async () => {
+      // the same poll fetches every body, one at a time; a cap keeps the bench bounded
+      const deadline = Date.now() + 180_000;
+      while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(250);
+      await page.getByText('Check inbox now').waitFor({ timeout: 60_000 });
+    });
+    const nothingNew = await traced(page, async () => {
+      await page.waitForResponse((response) => isList(response.url()), { timeout: 30_000 });
+      await page.getByText('Check inbox now').waitFor({ timeout: 30_000 });
+      // the merge, the publish and the saves follow the answer
+      await page.waitForTimeout(1000);
+    });
+    return { messages: size, bodiesFetched: bodies.size, fillingPollList: list, fillingPollBodies: bodyFetching, pollWithNothingNew: nothingNew };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   if (!buildWeb(path.resolve(__dirname, '..', E2E_WEB_DIR), e2eBuildEnv())) throw new Error('web build failed');
-  const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000' } });
+  // POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
+  const builds: [string, string][] = [['this build', E2E_WEB_DIR]];
+  if (process.env.POSTRIX_BENCH_BASELINE_WEB_DIR) builds.unshift(['baseline', process.env.POSTRIX_BENCH_BASELINE_WEB_DIR]);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const results = [];
   try {
     for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(service.url);
-      await page.getByText('Inbox is ready').waitFor({ timeout: 60_000 });
-      const address = (await page.getByText(/^firstmail\d+@/).first().textContent())!.trim();
-      await page.getByText(/^Inbox \(\d+\)$/).click();
-      const bodies = new Set<string>();
-      page.on('response', (response) => {
-        const id = bodyId(response.url());
-        if (id && response.ok()) bodies.add(id);
-      });
-
-      const filling = await traced(page, async () => {
-        await seedInbox(service, address, size);
-        await page.getByText(`Inbox (${size})`).waitFor({ timeout: 60_000 });
-        // the same poll fetches every body, one at a time; a cap keeps the bench bounded
-        const deadline = Date.now() + 180_000;
-        while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(250);
-        await page.getByText('Check inbox now').waitFor({ timeout: 60_000 });
-      });
-      const steady = await traced(page, async () => {
-        await page.waitForResponse((response) => isList(response.url()), { timeout: 30_000 });
-        await page.getByText('Check inbox now').waitFor({ timeout: 30_000 });
-        // the merge, the publish and the saves follow the answer
-        await page.waitForTimeout(1000);
-      });
-      console.error(`inbox of ${size}: done`);
-      results.push({ messages: size, bodiesFetched: bodies.size, fillingPoll: filling, pollWithNothingNew: steady });
-      await context.close();
+      for (const [build, webDir] of builds) {
+        const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000' } });
+        try {
+          results.push({ build, ...(await measureInbox(browser, service, size)) });
+          console.error(JSON.stringify(results.at(-1)));
+        } finally {
+          await service.stop('SIGTERM', true);
+        }
+      }
     }
   } finally {
     await browser.close();
-    await service.stop('SIGTERM', true);
   }
   console.log(JSON.stringify(results, null, 2));
 }

@@ -2,7 +2,10 @@
 // by a later poll that finds nothing new, in headless Chromium against the real service.
 // Figures come from a Chromium trace of the page's main thread: the longest task and the total
 // blocking time (the part of every task beyond 50 ms).
+import { createReadStream, mkdtempSync, rmSync } from 'fs';
+import os from 'os';
 import path from 'path';
+import { createInterface } from 'readline';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
@@ -14,25 +17,35 @@ import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
 
 const SIZES = [1_000, 10_000];
 const LONG_TASK_MS = 50;
+const BODY_WINDOW_MS = 60_000;
 // Top-level tasks only: a trace of minutes of body fetching with more categories outgrows a string.
 const CATEGORIES = ['toplevel'];
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; ts: number; args?: { name?: string } };
 
-/** Durations (ms) of the top-level tasks of the busiest renderer main thread in a trace. */
-function mainThreadTasks(trace: Buffer): number[] {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+/** Durations (ms) of the top-level tasks of the busiest renderer main thread in a trace file. */
+async function mainThreadTasks(file: string): Promise<number[]> {
+  const mains = new Set<string>();
   const byThread = new Map<string, number[]>();
-  for (const e of events) {
-    if (e.ph !== 'X' || e.dur === undefined || !(e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) continue;
-    const thread = `${e.pid}:${e.tid}`;
-    if (!mains.has(thread)) continue;
+  // A trace of minutes is too big for one string: one event per line, only the needed ones parsed.
+  for await (const line of createInterface({ input: createReadStream(file) })) {
+    const isName = line.includes('"thread_name"');
+    if (!isName && !line.includes('RunTask"')) continue;
+    let event: TraceEvent;
+    try {
+      event = JSON.parse(line.replace(/^[[,\s]+|[\],\s]+$/g, '').replace(/^\{"traceEvents":\[/, '')) as TraceEvent;
+    } catch {
+      continue;
+    }
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain') mains.add(thread);
+    if (event.ph !== 'X' || event.dur === undefined || !(event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask')) continue;
     if (!byThread.has(thread)) byThread.set(thread, []);
-    byThread.get(thread)!.push(e.dur / 1000);
+    byThread.get(thread)!.push(event.dur / 1000);
   }
   let busiest: number[] = [];
-  for (const tasks of byThread.values()) if (tasks.reduce((a, b) => a + b, 0) > busiest.reduce((a, b) => a + b, 0)) busiest = tasks;
+  const total = (tasks: number[]) => tasks.reduce((a, b) => a + b, 0);
+  for (const [thread, tasks] of byThread) if (mains.has(thread) && total(tasks) > total(busiest)) busiest = tasks;
   return busiest;
 }
 
@@ -48,11 +61,18 @@ function figures(tasks: number[], seconds: number) {
 
 async function traced(page: Page, run: () => Promise<void>) {
   const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: CATEGORIES });
-  const started = Date.now();
-  await run();
-  const seconds = (Date.now() - started) / 1000;
-  return figures(mainThreadTasks(await browser.stopTracing()), seconds);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'postrix-trace-'));
+  const file = path.join(dir, 'trace.json');
+  try {
+    await browser.startTracing(page, { categories: CATEGORIES, path: file });
+    const started = Date.now();
+    await run();
+    const seconds = (Date.now() - started) / 1000;
+    await browser.stopTracing();
+    return figures(await mainThreadTasks(file), seconds);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const isList = (url: string) => /^\/email\/[^/]+\/messages$/.test(new URL(url).pathname);
@@ -78,11 +98,15 @@ async function measureInbox(browser: Browser, service: Postrix, size: number) {
       await page.waitForTimeout(2000);
     });
     const bodyFetching = await traced(page, async () => {
-      // the same poll fetches every body, one at a time; a cap keeps the bench bounded
-      const deadline = Date.now() + 180_000;
+      // the same poll fetches every body, one at a time: measured for a minute at most
+      const deadline = Date.now() + BODY_WINDOW_MS;
       while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(250);
-      await page.getByText('Check inbox now').waitFor({ timeout: 60_000 });
     });
+    // a poll finding nothing new only once every body is in (bounded: null when it takes too long)
+    const deadline = Date.now() + 240_000;
+    while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(500);
+    if (bodies.size < size) return { messages: size, bodiesFetched: bodies.size, fillingPollList: list, fillingPollBodies: bodyFetching, pollWithNothingNew: null };
+    await page.getByText('Check inbox now').waitFor({ timeout: 60_000 });
     const nothingNew = await traced(page, async () => {
       await page.waitForResponse((response) => isList(response.url()), { timeout: 30_000 });
       await page.getByText('Check inbox now').waitFor({ timeout: 30_000 });

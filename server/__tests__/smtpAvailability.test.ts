@@ -37,8 +37,8 @@ describe.each([
       for (let i = 0; i < 3; i++) {
         expect(await sendMail(t.smtpPort, { to: 'legit@alpha.test', subject: `legit ${i}`, text: 'x' })).toMatchObject({ ok: true });
       }
-      // A held connection that ends frees its place for that client.
-      sockets[0].destroy();
+      // A held connection that ends frees its place for that client (one that was let in: which ones were is up to the workers).
+      held.find((h) => h.line.startsWith('220 '))!.socket.destroy();
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect((await firstLine(t.smtpPort, '127.0.0.2')).line).toMatch(/^220 /);
     } finally {

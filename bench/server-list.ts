@@ -1,4 +1,6 @@
 // Message-list latency and throughput over real HTTP for inboxes of growing size.
+import http from 'http';
+
 import { encodeStr } from '../app/mail/EncryptService';
 import type { StoredMessageInput } from '../server/store/MailStore';
 import { BENCH_SECRETS, startBenchService } from './server-service';
@@ -20,6 +22,7 @@ const round = (n: number) => Math.round(n * 1000) / 1000;
 /** p50/p99 of one list request at a time, and requests per second with 16 in flight. */
 export async function benchList() {
   const bench = await startBenchService();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   try {
     const results = [];
     for (const size of [10, 1_000, 10_000]) {
@@ -28,11 +31,17 @@ export async function benchList() {
       if (!created.ok) throw new Error('could not create the bench address');
       await Promise.all(Array.from({ length: size }, (_, i) => bench.service.mail.addMessage([created.address.id], message(i))));
       const url = `${bench.url}/email/${created.address.pathForm}/messages?params=${encodeURIComponent(encodeStr({}))}`;
-      const request = async () => {
-        const answer = await fetch(url, { headers: { 'x-app-key': BENCH_SECRETS.appKey } });
-        await answer.arrayBuffer();
-        if (answer.status !== 200) throw new Error(`list answered ${answer.status}`);
-      };
+      // As a browser asks (compression accepted), bytes read but not unpacked: the service's time, not the client's.
+      const request = () =>
+        new Promise<void>((resolve, reject) => {
+          const headers = { 'x-app-key': BENCH_SECRETS.appKey, 'accept-encoding': 'gzip, deflate, br' };
+          http
+            .get(url, { agent, headers }, (answer) => {
+              answer.resume();
+              answer.once('end', () => (answer.statusCode === 200 ? resolve() : reject(new Error(`list answered ${answer.statusCode}`))));
+            })
+            .once('error', reject);
+        });
       const sequential = size >= 10_000 ? 60 : 300;
       const times: number[] = [];
       for (let i = 0; i < 5; i++) await request();
@@ -64,6 +73,7 @@ export async function benchList() {
     }
     return results;
   } finally {
+    agent.destroy();
     await bench.close();
   }
 }

@@ -22,7 +22,9 @@ export async function startBenchService(env: Record<string, string> = {}) {
     POSTRIX_WEB_DIR: path.join(dataDir, 'no-web'),
     POSTRIX_LOG_LEVEL: 'silent',
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000',
-    POSTRIX_MAX_SMTP_CLIENTS: '200',
+    POSTRIX_MAX_SMTP_CLIENTS: '2000',
+    // Every bench client is 127.0.0.1.
+    POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
     POSTRIX_MAX_MESSAGE_BYTES: String(1024 * 1024),
     ...env,
   });

@@ -12,6 +12,8 @@ export type Postrix = {
   httpPort: number;
   smtpPort: number | null;
   dataDir: string;
+  /** The service process (its SMTP workers are its children). */
+  pid: number;
   env: Record<string, string>;
   output: () => string;
   /** The exit code once the process has ended (null while running or when ended by a signal). */
@@ -29,6 +31,8 @@ export async function startPostrix(options: StartOptions = {}): Promise<Postrix>
     POSTRIX_HTTP_PORT: '0',
     POSTRIX_SMTP_PORT: '0',
     POSTRIX_DATA_DIR: dataDir,
+    // Two SMTP workers: the worker path is used, without a process per core for every test.
+    POSTRIX_SMTP_WORKERS: '2',
     ...options.env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
@@ -68,6 +72,7 @@ export async function startPostrix(options: StartOptions = {}): Promise<Postrix>
     httpPort: Number(new URL(url).port),
     smtpPort,
     dataDir,
+    pid: child.pid!,
     env,
     output: () => output,
     exitCode: () => child.exitCode,

@@ -4,7 +4,7 @@ export const E2E_APP_KEY = 'e2etestkey0123456789abcdefghijklmnopqrstuvwxyz0123';
 export const E2E_DOMAINS = ['@mail-one.test', '@mail-two.test', '@mail-three.test', '@mail-four.test', '@mail-five.test', '@mail-six.test', '@mail-seven.test'];
 
 export function e2eBuildEnv(): Record<string, string> {
-  return { EXPO_PUBLIC_POSTRIX_APP_KEY: E2E_APP_KEY, EXPO_PUBLIC_POSTRIX_DOMAINS: E2E_DOMAINS.join(','), EXPO_PUBLIC_POSTRIX_E2E_HOOKS: '1', EXPO_PUBLIC_POSTRIX_TEST_HOST: '1' };
+  return { EXPO_PUBLIC_POSTRIX_APP_KEY: E2E_APP_KEY, EXPO_PUBLIC_POSTRIX_DOMAINS: E2E_DOMAINS.join(','), EXPO_PUBLIC_POSTRIX_TEST_HOST: '1' };
 }
 
 export function e2eServiceEnv(): Record<string, string> {

@@ -100,10 +100,10 @@ test('the document database keeps its rows across a page reload', async ({ page 
   expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
   // The provider opens the database beside the first screens: wait until it takes writes.
   await expect
-    .poll(() => page.evaluate(async () => (globalThis as unknown as { postrixDocumentDatabase: DocumentDatabase }).postrixDocumentDatabase.createSQLite('probe', { id: 'p' })), { timeout: 20_000 })
+    .poll(() => page.evaluate(async () => (globalThis as unknown as { __postrixTest: { documentDatabase: DocumentDatabase } }).__postrixTest.documentDatabase.createSQLite('probe', { id: 'p' })), { timeout: 20_000 })
     .not.toBe(false);
   const created = await page.evaluate(async () => {
-    const db = (globalThis as unknown as { postrixDocumentDatabase: DocumentDatabase }).postrixDocumentDatabase;
+    const db = (globalThis as unknown as { __postrixTest: { documentDatabase: DocumentDatabase } }).__postrixTest.documentDatabase;
     const note: Record<string, unknown> = { text: 'kept' };
     return [await db.createSQLite('notes', { id: 'a', text: 'first' }), await db.createSQLite('notes', note), note.id];
   });
@@ -116,7 +116,7 @@ test('the document database keeps its rows across a page reload', async ({ page 
   // Again opened beside the first screens.
   const list = () =>
     page.evaluate(async () => {
-      const db = (globalThis as unknown as { postrixDocumentDatabase: DocumentDatabase }).postrixDocumentDatabase;
+      const db = (globalThis as unknown as { __postrixTest: { documentDatabase: DocumentDatabase } }).__postrixTest.documentDatabase;
       const rows = await db.listSQLite('notes', 0, 10, { by: '_id', direction: 'DESC' });
       return rows.map((r) => [r.id, r.text]);
     });

@@ -29,8 +29,11 @@ setTimeout(function () { window.passed = true; }, 2500);
   },
   '/first.html': {
     body: `<!DOCTYPE html><html><head><title>First page</title><meta name="viewport" content="width=device-width"></head>
-<body><h1>First</h1><p><a id="next" href="second.html?from=first">Go to the second page</a></p></body></html>`,
+<body><h1>First</h1><p><a id="next" href="second.html?from=first">Go to the second page</a></p>
+<form action="search.html"><input name="q" value="disposable mail"><button>Search</button></form>
+<form action="search.html" method="post"><input name="secret" value="x"><button>Post it</button></form></body></html>`,
   },
+  '/search.html': { body: '<!DOCTYPE html><html><head><title>Search results</title></head><body><h1>Results</h1></body></html>' },
   '/second.html': { body: '<!DOCTYPE html><html><head><title>Second page</title></head><body><h1>Second</h1></body></html>' },
 };
 
@@ -288,7 +291,19 @@ test('a remote alert opens the browser screen, which follows links, goes back wi
   await page.getByTestId('browser-left').click();
   await expect(title).toHaveText('First page');
   await expect(page.getByTestId('icon-close')).toBeVisible();
-  await expect(page.frameLocator('[data-testid="browser-page"] iframe').getByRole('heading', { name: 'First' })).toBeVisible();
+  const first = page.frameLocator('[data-testid="browser-page"] iframe');
+  await expect(first.getByRole('heading', { name: 'First' })).toBeVisible();
+
+  // A POST form cannot go through the relay and stays where it is; a GET form does.
+  await first.getByRole('button', { name: 'Post it' }).click();
+  await page.waitForTimeout(300);
+  await expect(title).toHaveText('First page');
+  expect(pageHits.some((hit) => hit.startsWith('/search.html'))).toBe(false);
+  await first.getByRole('button', { name: 'Search' }).click();
+  await expect(title).toHaveText('Search results');
+  await expect(address).toHaveText(`${pagesUrl.replace('http://', '')}/search.html?q=disposable+mail`);
+  await page.getByTestId('browser-left').click();
+  await expect(title).toHaveText('First page');
 
   await page.getByTestId('browser-left').click();
   await expect(page.getByTestId('browser-title')).toHaveCount(0);

@@ -7,7 +7,7 @@ import path from 'path';
 
 const root = path.resolve(__dirname, '..');
 const sourceDirs = ['app', 'modules', 'platform'];
-const sourceFiles = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/webShell.ts'];
+const sourceFiles = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/build-web.ts', 'scripts/webShell.ts'];
 
 function walk(dir: string, out: string[]): void {
   if (!existsSync(dir)) return;

@@ -1,22 +1,28 @@
 // The composition root: storage, mail intake, HTTP app and the expiry sweep, wired together.
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'net';
-import type { SMTPServer } from 'smtp-server';
+import path from 'path';
 
 import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
+import { createIngest, sessionHandlers } from './mail/ingest';
 import type { RelayLimits } from './relay';
-import { createIngest } from './mail/ingest';
 import { createLocalNewMailPublisher } from './mail/newMail';
+import { prepareSpool } from './mail/spool';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
-import { closeSmtpIntake, createSmtpIntake } from './smtp/SmtpIntake';
+import { createAdmission } from './smtp/admission';
+import { closeSmtpIntake, createSmtpIntake, SmtpOptions } from './smtp/SmtpIntake';
+import { createSmtpWorkerPool, SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
 import { openStore, Store } from './store/openStore';
 
 export type PostrixService = {
   app: FastifyInstance;
-  smtp: SMTPServer;
+  /** True once the SMTP port is bound (by this process or its workers). */
+  smtpListening: () => boolean;
+  /** The SMTP worker processes, when sessions run in workers. */
+  smtpWorkers: SmtpWorkerPool | null;
   store: Store;
   mail: MailStore;
   remoteConfig: RemoteConfigHub;
@@ -69,14 +75,42 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   });
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });
-  const smtp = createSmtpIntake(createIngest({ store: mail, domains: config.domains, log: smtpLog }), {
+  const intake = createIngest({ store: mail, domains: config.domains, log: smtpLog });
+  const admission = createAdmission({
+    maxClients: config.maxSmtpClients,
+    maxPerAddress: config.maxSmtpClientsPerAddress,
+    maxMessagesInFlight: config.maxSmtpMessagesInFlight,
+  });
+  const smtpOptions: SmtpOptions = {
     name: config.smtpName,
     maxMessageBytes: config.maxMessageBytes,
     maxClients: config.maxSmtpClients,
     maxRecipients: config.maxRecipients,
-  });
+    sessionTimeoutMs: config.smtpSessionTimeoutMs,
+    idleTimeoutMs: config.smtpIdleTimeoutMs,
+  };
+  // Large messages wait here while they are parsed, and large attachments on their way from a worker.
+  const spoolDir = path.join(config.dataDir, 'spool', String(process.pid));
+  prepareSpool(spoolDir);
+  const workers =
+    config.smtpWorkers > 0
+      ? createSmtpWorkerPool({
+          count: config.smtpWorkers,
+          intake,
+          admission,
+          log: smtpLog,
+          settings: {
+            smtp: smtpOptions,
+            bind: config.bind,
+            port: config.smtpPort,
+            spoolDir,
+          },
+        })
+      : null;
+  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, admission, { maxBytes: config.maxMessageBytes, spoolDir }), smtpOptions);
   // Before listening, an error is the listen failure itself, which `listen()` reports.
-  smtp.on('error', (error) => smtp.server.listening && smtpLog.warn({ err: String(error) }, 'smtp connection error'));
+  smtp?.on('error', (error) => smtp.server.listening && smtpLog.warn({ err: String(error) }, 'smtp connection error'));
+  let smtpListening = false;
 
   let sweep: NodeJS.Timeout | null = null;
   const runSweep = async () => {
@@ -92,25 +126,31 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
 
   return {
     app,
-    smtp,
+    smtpListening: () => smtpListening,
+    smtpWorkers: workers,
     store,
     mail,
     remoteConfig,
     async listen() {
-      const smtpAddress = await new Promise<AddressInfo>((resolve, reject) => {
-        smtp.server.once('error', reject);
-        smtp.listen(config.smtpPort, config.bind, () => resolve(smtp.server.address() as AddressInfo));
-      });
+      const smtpPort = workers
+        ? (await workers.listen()).port
+        : await new Promise<number>((resolve, reject) => {
+            smtp!.server.once('error', reject);
+            smtp!.listen(config.smtpPort, config.bind, () => resolve((smtp!.server.address() as AddressInfo).port));
+          });
+      smtpListening = true;
       await app.listen({ port: config.httpPort, host: config.bind });
       const httpAddress = app.server.address() as AddressInfo;
       await runSweep();
       sweep = setInterval(() => void runSweep(), config.sweepIntervalMs);
       sweep.unref();
-      return { http: { host: config.bind, port: httpAddress.port }, smtp: { host: config.bind, port: smtpAddress.port } };
+      return { http: { host: config.bind, port: httpAddress.port }, smtp: { host: config.bind, port: smtpPort } };
     },
     async close() {
       if (sweep) clearInterval(sweep);
-      await closeSmtpIntake(smtp);
+      // Sessions drain first: their deliveries still need the store.
+      if (workers) await workers.close();
+      if (smtp) await closeSmtpIntake(smtp);
       await app.close();
       remoteConfig.close();
       await store.close();

@@ -63,9 +63,12 @@ export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
 export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;
 const DOMAIN_FORM = /^@(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
 
-/** Enough SMTP processes for every core; more only add memory. */
 const MAX_WORKERS = 32;
-const defaultWorkers = () => Math.min(os.availableParallelism(), MAX_WORKERS);
+/**
+ * One SMTP process per core, up to 4 by default: each costs about 100 MB, and past 4 the one
+ * writer of the database, not parsing, bounds the rate (measured in bench/).
+ */
+const defaultWorkers = () => Math.min(os.availableParallelism(), 4);
 
 type Env = Record<string, string | undefined>;
 
@@ -92,7 +95,7 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT: '64',
   POSTRIX_SMTP_SESSION_TIMEOUT: '5m',
   POSTRIX_SMTP_IDLE_TIMEOUT: '60s',
-  POSTRIX_SMTP_WORKERS: '(the number of cores, at most 32)',
+  POSTRIX_SMTP_WORKERS: '(the number of cores, at most 4)',
   POSTRIX_MAX_RECIPIENTS: '20',
   POSTRIX_HTTP_REQUEST_TIMEOUT: '30s',
   POSTRIX_HTTP_HEADERS_TIMEOUT: '10s',

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     });
   }
   const { http, smtp } = await service.listen().catch((error: unknown) => {
-    const problem = listenProblem(error, config, service.smtp.server.listening);
+    const problem = listenProblem(error, config, service.smtpListening());
     throw problem ? new ConfigError(problem) : error;
   });
   console.log(

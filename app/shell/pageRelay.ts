@@ -1,10 +1,9 @@
 // Tells the platform's page views how to reach the service's page relay: the shell for HTML texts,
 // and page addresses carrying a short-lived "page" ticket, asked for with the app key and reused
 // until shortly before it runs out.
-import { create } from 'axios';
-
-import { setPageRelay } from '../../platform/webView';
+import { setPageRelay } from '../../platform/webView/pageRelay';
 import { AppConfig } from '../mail/AppConfig';
+import { HttpService } from '../mail/HttpService';
 import { settings } from '../mail/settings';
 
 const RENEW_BEFORE_MS = 60_000;
@@ -13,16 +12,11 @@ let held: { ticket: string; expiresAt: number } | null = null;
 let asking: Promise<string | null> | null = null;
 
 async function askForTicket(): Promise<string | null> {
-  try {
-    const client = create({ headers: { 'X-App-Key': AppConfig.appKey } });
-    const { data } = await client.post(`${settings.host}/relay/tickets`, { scope: 'page' });
-    const { ticket, expiresAt } = (data ?? {}) as { ticket?: unknown; expiresAt?: unknown };
-    if (typeof ticket !== 'string' || !ticket || typeof expiresAt !== 'number') return null;
-    held = { ticket, expiresAt };
-    return ticket;
-  } catch {
-    return null;
-  }
+  const answer = await HttpService.postPlain(`${AppConfig.host}/relay/tickets`, { scope: 'page' });
+  const { ticket, expiresAt } = (answer ?? {}) as { ticket?: unknown; expiresAt?: unknown };
+  if (typeof ticket !== 'string' || !ticket || typeof expiresAt !== 'number') return null;
+  held = { ticket, expiresAt };
+  return ticket;
 }
 
 /** A page ticket; null when the service cannot give one. */

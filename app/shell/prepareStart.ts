@@ -2,10 +2,10 @@ import { setDefaultConfigs } from '../../modules/core/remoteConfig';
 import { configureFlagHost } from '../../modules/i18n';
 import { AppConfig } from '../mail/AppConfig';
 import { createSQLite, getSQLite, listSQLite } from '../../modules/support/sqlite';
-import { exposeForBrowserTests } from '../../platform/browserTestHooks';
 import { configureSupport } from '../../platform/support';
 import { settings } from '../mail/settings';
 import { offlineShell } from '../../platform/offline';
+import { isTestBuild, testHost } from '../../platform/testHost';
 import { configurePageRelay } from './pageRelay';
 
 let prepared = false;
@@ -17,7 +17,7 @@ export function prepareStart(): void {
   configureFlagHost(settings.flagHost);
   configureSupport({ url: settings.host, appKey: settings.appKey });
   // The document database has no caller in this app; the browser tests drive it from the page.
-  exposeForBrowserTests('postrixDocumentDatabase', { createSQLite, getSQLite, listSQLite });
+  if (isTestBuild) testHost.get().expose('documentDatabase', { createSQLite, getSQLite, listSQLite });
   configurePageRelay();
   void setDefaultConfigs(AppConfig.defaultConfigs, { url: settings.host });
   // The next start then draws without the network, from what the device holds.

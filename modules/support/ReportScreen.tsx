@@ -7,7 +7,7 @@ import { support } from '../../platform/support';
 import { useModule } from '../core/ModuleContext';
 import { useCopyOnWrite } from '../core/useCopyOnWrite';
 import { Container } from '../ui/Container';
-import { FormItem, FormItemInput, FormItemLabel, FormItemTextSelect, type TextSelectItem } from '../ui/FormItems';
+import { FormItem, FormItemInput, FormItemLabel, FormItemTextSelect, type FormItemTextSelectProps, type TextSelectItem } from '../ui/FormItems';
 import { Header } from '../ui/Header';
 import { HeaderAction, HeaderActionText } from '../ui/HeaderBlocks';
 import { useTheme } from '../ui/ThemeContext';
@@ -57,6 +57,10 @@ export const EXPERIENCES: Choice[] = [
   { id: 'bad', label: 'Bad', icon: 'rainy-outline' },
 ];
 
+type ChoiceField = 'issue' | 'action' | 'experience';
+// Shown as chosen, never written into the form, until the user picks.
+const SHOWN_DEFAULTS: Record<ChoiceField, string> = { issue: 'error', action: 'none', experience: 'normal' };
+
 const TITLES: Record<string, string> = { report: 'Report Article', contact: 'Contact Help', rate: 'Rate' };
 
 export const SENT_NOTICE = 'Feedback submitted successfully, we will reply to you via email you sent. Thanks for contacting us!';
@@ -98,6 +102,19 @@ export function ReportScreen() {
     const items = (list: Choice[]): TextSelectItem[] => list.map((c) => ({ id: c.id, name: T(c.label), icon: c.icon }));
     return { issues: items(REPORT_ISSUES), actions: items(NEXT_ACTIONS), experiences: items(EXPERIENCES) };
   }, [T]);
+
+  // A choice list bound to one field; while the field is empty its first-listed default shows as chosen.
+  const choiceRow = (label: string, field: ChoiceField, items: TextSelectItem[], look: Partial<FormItemTextSelectProps> = {}) => (
+    <FormItem>
+      <FormItemLabel>{T(label)}</FormItemLabel>
+      <FormItemTextSelect
+        {...look}
+        items={items}
+        value={form[field] || SHOWN_DEFAULTS[field]}
+        onChange={(item) => updateForm((draft) => void (draft[field] = String(item.id)))}
+      />
+    </FormItem>
+  );
 
   const send = async () => {
     if (sending.current) return;
@@ -148,22 +165,8 @@ export function ReportScreen() {
                 <FormItemInput value={form.title} onChangeText={() => undefined} accessibilityLabel={T('Subject mentioned')} />
               </FormItem>
             </View>
-            <FormItem>
-              <FormItemLabel>{T('Report Issue')}</FormItemLabel>
-              <FormItemTextSelect
-                items={choices.issues}
-                value={form.issue || 'error'}
-                onChange={(item) => updateForm((draft) => void (draft.issue = String(item.id)))}
-              />
-            </FormItem>
-            <FormItem>
-              <FormItemLabel>{T('Next Action')}</FormItemLabel>
-              <FormItemTextSelect
-                items={choices.actions}
-                value={form.action || 'none'}
-                onChange={(item) => updateForm((draft) => void (draft.action = String(item.id)))}
-              />
-            </FormItem>
+            {choiceRow('Report Issue', 'issue', choices.issues)}
+            {choiceRow('Next Action', 'action', choices.actions)}
           </>
         ) : null}
         <FormItem>
@@ -191,19 +194,7 @@ export function ReportScreen() {
             style={styles.message}
           />
         </FormItem>
-        {mode === 'rate' ? (
-          <FormItem>
-            <FormItemLabel>{T('Your experience')}</FormItemLabel>
-            <FormItemTextSelect
-              items={choices.experiences}
-              value={form.experience || 'normal'}
-              onChange={(item) => updateForm((draft) => void (draft.experience = String(item.id)))}
-              pillStyle={styles.chip}
-              iconStyle={styles.chipIcon}
-              iconSize={24}
-            />
-          </FormItem>
-        ) : null}
+        {mode === 'rate' ? choiceRow('Your experience', 'experience', choices.experiences, { pillStyle: styles.chip, iconStyle: styles.chipIcon, iconSize: 24 }) : null}
       </ScrollView>
     </Container>
   );

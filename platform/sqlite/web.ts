@@ -4,6 +4,8 @@ import type { Sqlite } from './types';
 
 export const webSqlite: Sqlite = {
   async openDatabaseAsync(name) {
+    // The wasm build runs in a worker; without workers there is nothing to load.
+    if (typeof Worker === 'undefined') throw new Error('SQLite needs web workers, which this page lacks');
     const { openDatabaseAsync } = await import('expo-sqlite');
     const db = await openDatabaseAsync(name);
     return {

@@ -64,3 +64,16 @@ export function readBridgeMessage(value: unknown): BridgeMessage | null {
 export const runMessage = (script: string) => ({ channel: BRIDGE_CHANNEL, kind: 'run', script });
 /** An HTML text for the shell to show. */
 export const htmlMessage = (html: string, baseUrl: string) => ({ channel: BRIDGE_CHANNEL, kind: 'html', html, baseUrl });
+
+/**
+ * The address to show for a page the view asked the relay for: the page's own report only while
+ * it stays on the origin that was asked for (a redirect within the site), else the asked address,
+ * so a page cannot claim to be another site.
+ */
+export function shownAddress(asked: string, reported: string): string {
+  try {
+    return new URL(reported).origin === new URL(asked).origin ? reported : asked;
+  } catch {
+    return asked;
+  }
+}

@@ -6,7 +6,7 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { htmlMessage, readBridgeMessage, runMessage, type BridgeState } from './bridgeMessages';
+import { htmlMessage, readBridgeMessage, runMessage, shownAddress, type BridgeState } from './bridgeMessages';
 import { getPageRelay } from './pageRelay';
 import type { PageSource, PageViewHandle, PageViewProps } from './types';
 
@@ -89,19 +89,20 @@ export const WebPage = forwardRef<PageViewHandle, PageViewProps>(function WebPag
         if (page.kind === 'html') post(htmlMessage(page.html, page.baseUrl));
         return;
       }
+      const url = page.kind === 'page' ? shownAddress(page.url, state.url) : page.baseUrl || 'about:blank';
       if (state.phase === 'start') {
         bridge.current.up = true;
         runNow(handlers.injectedJavaScriptBeforeContentLoaded);
         const waiting = bridge.current.queue.splice(0);
         waiting.forEach(runNow);
-        if (state.error) handlers.onError?.({ url: state.url, code: state.error, description: state.error });
+        if (state.error) handlers.onError?.({ url, code: state.error, description: state.error });
         else if (state.status >= 400 && !bridge.current.httpErrorReported) {
           bridge.current.httpErrorReported = true;
-          handlers.onHttpError?.({ url: state.url, statusCode: state.status });
+          handlers.onHttpError?.({ url, statusCode: state.status });
         }
       }
       if (state.phase === 'load') runNow(handlers.injectedJavaScript);
-      handlers.onNavigationStateChange?.({ url: state.url, title: state.title, loading: state.loading, canGoBack: current.index > 0 });
+      handlers.onNavigationStateChange?.({ url, title: state.title, loading: state.loading, canGoBack: current.index > 0 });
       handlers.onLoadProgress?.({ progress: state.progress });
     };
 

@@ -4,6 +4,7 @@ import { EventSource } from 'eventsource';
 import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
 import { emailPathForm } from '../../app/mail/pathForm';
 import { Postrix, startPostrix } from '../../e2e/harness';
+import { createTickets } from '../relay';
 import { both } from '../store/engine';
 import type { PgEngine } from '../store/pgEngine';
 import { POSTGRES, stopBackends, Target } from './backends';
@@ -95,6 +96,26 @@ function nextUpdate(stream: EventSource): Promise<{ data: string; at: number }> 
         expect(update.at - sentAt).toBeLessThan(1000);
         // And B serves the new values, not a copy kept from before.
         expect(((await (await fetch(`${b.url}/remote-config`)).json()) as { values: Record<string, string> }).values.adService).toBe('house');
+      } finally {
+        stream.close();
+      }
+    });
+
+    it('announces mail taken on node A to a new-mail stream client of node B', async () => {
+      const [a, b] = nodes;
+      expect(await create(b.url, 'announced@alpha.test')).toBe(200);
+      const { ticket } = createTickets(SECRETS.appKey).issue('stream');
+      const stream = new EventSource(`${b.url}/email/${emailPathForm('announced@alpha.test')}/stream?ticket=${encodeURIComponent(ticket)}`);
+      try {
+        await new Promise<void>((resolve, reject) => {
+          stream.onopen = () => resolve();
+          stream.onerror = () => reject(new Error('stream failed'));
+        });
+        const heard = new Promise<number>((resolve) => stream.addEventListener('mail', () => resolve(Date.now()), { once: true }));
+        const sentAt = Date.now();
+        expect(await sendMail(a.smtpPort, { to: 'announced@alpha.test', subject: 'announce me', text: 'x' })).toMatchObject({ ok: true });
+        expect((await heard) - sentAt).toBeLessThan(2000);
+        expect(await subjects(b.url, 'announced@alpha.test')).toEqual(['announce me']);
       } finally {
         stream.close();
       }

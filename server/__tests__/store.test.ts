@@ -9,7 +9,7 @@ import { RemoteConfigStore } from '../store/RemoteConfigStore';
 import { migrate } from '../store/sqliteEngine';
 import { SupportStore } from '../store/SupportStore';
 import { TelemetryStore } from '../store/TelemetryStore';
-import { AnswerCache } from '../store/answerCache';
+import { AnswerCache, KeptAnswer } from '../store/answerCache';
 import { BACKENDS, POSTGRES, stopBackends, Target } from './backends';
 
 const HOUR = 3_600_000;
@@ -131,6 +131,22 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(await store.getMessage(b.id, newest.id)).toBeNull();
   });
 
+  it('keeps the cap and every acknowledged delivery when deliveries arrive spread out and commit side by side', async () => {
+    const a = await address('spread@x.test');
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 60 }, async (_, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i % 7));
+        return store.addMessage([a.id], message(`s${i}`));
+      }),
+    );
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    const ids = outcomes.map((o) => (o as PromiseFulfilledResult<number[]>).value[0]);
+    // Commits side by side may each miss the other's rows and keep a few more for a moment; the next trims back.
+    ids.push(...(await store.addMessage([a.id], message('last'))));
+    const kept = (await store.listMessages(a.id)).map((m) => m.id);
+    expect(kept).toEqual([...ids].sort((x, y) => x - y).slice(-3));
+  });
+
   it('keeps an address active until its expiry; re-activation moves the expiry; path forms are unique', async () => {
     const now = Date.now();
     const first = await address('t@x.test', now);
@@ -150,6 +166,23 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(results.filter((r) => !r.ok)).toEqual([]);
     expect(results.filter((r) => r.ok && r.created)).toHaveLength(1);
     expect(new Set(results.map((r) => r.ok && r.address.id)).size).toBe(1);
+  });
+
+  it('stores and announces a message for a great many addresses at once', async () => {
+    await engine.run(
+      both(`WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < 2000)
+            INSERT INTO addresses (email, path_form, created_at, activated_at, expires_at)
+            SELECT 'n' || n || '@many.test', 'n' || n || '_many_test', 0, 0, ? FROM g`),
+      [Date.now() + HOUR],
+    );
+    const ids = (await engine.all<{ id: number }>(both("SELECT id FROM addresses WHERE email LIKE '%@many.test'"))).map((r) => r.id);
+    const heard = new Set<number>();
+    const listener = backend.kind === 'postgres' ? await openOther() : engine;
+    listener.subscribe((event) => event.type === 'mail' && event.addressIds.forEach((id) => heard.add(id)));
+    expect(await store.addMessage(ids, message('to all'))).toHaveLength(2000);
+    const deadline = Date.now() + 3000;
+    while (heard.size < 2000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(heard.size).toBe(2000);
   });
 
   it('writes deliveries that arrive together in shared transactions, each with its own ids', async () => {
@@ -193,7 +226,7 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
       encodings++;
       return list.map((m) => m.subject).join(',');
     };
-    const answer = async () => (await store.listAnswer(a.id, encode)).toString();
+    const answer = async () => (await store.listAnswer(a.id, encode)).body.toString();
     expect(await answer()).toBe('');
     expect(await answer()).toBe('');
     expect(encodings).toBe(1);
@@ -266,7 +299,7 @@ describe('answer cache', () => {
       computations++;
       return d.promise;
     };
-    const text = async (p: Promise<Buffer | null>) => (await p)?.toString() ?? null;
+    const text = async (p: Promise<KeptAnswer | null>) => (await p)?.body.toString() ?? null;
     const a = text(cache.list(1, compute(first)));
     const b = text(cache.list(1, compute(first)));
     // A message arrives while the list is being read: what the read returns is already old.
@@ -284,7 +317,7 @@ describe('answer cache', () => {
 
   it('keeps details of present messages only, drops them with their address, and stays within its size', async () => {
     const cache = new AnswerCache(500, 200);
-    const text = async (p: Promise<Buffer | null>) => (await p)?.toString() ?? null;
+    const text = async (p: Promise<KeptAnswer | null>) => (await p)?.body.toString() ?? null;
     expect(await cache.detail(1, 5, async () => null)).toBeNull();
     expect(await text(cache.detail(1, 5, async () => 'five'))).toBe('five');
     expect(await text(cache.detail(1, 5, async () => 'other'))).toBe('five');

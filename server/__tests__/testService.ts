@@ -36,6 +36,10 @@ export async function startService(env: Record<string, string> = {}, options: Po
     POSTRIX_DOMAINS: DOMAINS.join(','),
     POSTRIX_WEB_DIR: path.join(dataDir, 'no-web'),
     POSTRIX_LOG_LEVEL: 'silent',
+    // Sessions in the test process itself; the worker tests ask for workers.
+    POSTRIX_SMTP_WORKERS: '0',
+    // Every test client comes from 127.0.0.1; the per-client cap has its own tests.
+    POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '200',
     ...env,
   });
   const service = await createPostrix(config, SECRETS, options);

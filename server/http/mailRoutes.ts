@@ -1,9 +1,10 @@
 // The mail protocol of the app: create an address, list its messages, read one message.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
 import { messageIdFromSegment } from '../../app/mail/pathForm';
 import { checkRequestedAddress } from '../mail/addressRules';
+import type { ContentEncoding, KeptAnswer } from '../store/answerCache';
 import type { Address, MailStore, MessageSummary } from '../store/MailStore';
 import { sendAttachment } from './attachmentFile';
 import { requireAppKey } from './auth';
@@ -26,6 +27,28 @@ function sendEncoded(reply: FastifyReply, value: unknown) {
 
 function sendEnvelope(reply: FastifyReply, body: string | Buffer) {
   return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
+}
+
+/** The encodings a client takes, best first (q=0 refuses one). */
+function acceptedEncodings(header: string | string[] | undefined): ContentEncoding[] {
+  const offered = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (name) offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(takes);
+}
+
+/** A kept answer, compressed as the client accepts; the compressed form is kept with it. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
+  const encoding = answer.encodingFor(acceptedEncodings(request.headers['accept-encoding']));
+  const vary = reply.getHeader('Vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  // Set here, so the service's own compression leaves these bytes as they are.
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  return sendEnvelope(reply, answer.bytes(encoding));
 }
 
 function fail(reply: FastifyReply, code: number, error: string, message: string) {
@@ -89,7 +112,7 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
     const address = await store.activeByPathForm(request.params.path);
     if (!address) return fail(reply, 404, 'not_found', 'No active address here');
     // Encoded once per change of the inbox; every poll until the next message reuses it.
-    return sendEnvelope(reply, await store.listAnswer(address.id, (messages) => envelope(messages.map(summary))));
+    return sendKept(request, reply, await store.listAnswer(address.id, (messages) => envelope(messages.map(summary))));
   });
 
   const messageId = (segment: string) => {
@@ -114,7 +137,7 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
           )
         : null;
     if (answer === null) return fail(reply, 404, 'not_found', 'No such message');
-    return sendEnvelope(reply, answer);
+    return sendKept(request, reply, answer);
   });
 
   app.get<{ Params: { path: string; id: string; index: string } }>('/email/:path/messages/:id/attachments/:index', { config: read }, async (request, reply) => {

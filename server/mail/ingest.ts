@@ -1,9 +1,14 @@
-// From raw message to stored rows: normalise and check recipients, parse, check again, store, notify.
+// From message stream to stored rows. Where SMTP sessions run: parse as the data arrives (no raw
+// copy is kept). Where the store is: normalise and check recipients, check again, store, notify.
 import { AddressObject, ParsedMail, simpleParser } from 'mailparser';
 
-import type { SmtpEnvelope, SmtpHandlers, SmtpVerdict } from '../smtp/SmtpIntake';
+import type { SmtpData, SmtpHandlers, SmtpVerdict } from '../smtp/SmtpIntake';
 import type { AttachmentInput, MailStore, StoredMessageInput } from '../store/MailStore';
+import { oneOfFewLargeParses, receive } from './spool';
 import { textToHtml } from './textToHtml';
+
+/** The envelope of a received message and its size in bytes as it came over SMTP. */
+export type SmtpEnvelope = { from: string; to: string[]; size: number };
 
 export type IngestDeps = {
   store: MailStore;
@@ -50,12 +55,43 @@ export function toStoredMessage(parsed: ParsedMail, envelope: SmtpEnvelope): Sto
     text,
     headers,
     attachments: listedAttachments(parsed),
-    size: envelope.raw.length,
+    size: envelope.size,
   };
 }
 
-/** SMTP handlers that accept mail for the active addresses of the configured domains. */
-export function createIngest(deps: IngestDeps): SmtpHandlers {
+export type ParseResult = { ok: true; message: StoredMessageInput } | { ok: false; verdict: SmtpVerdict };
+
+/**
+ * Receives a message from its DATA stream (large ones into a spool file) and parses it; large
+ * messages are parsed a few at a time, streamed from their file, so neither memory nor the event
+ * loop carries a whole raw message at once.
+ */
+export async function parseMessage(incoming: SmtpData, maxBytes: number, spoolDir: string): Promise<ParseResult> {
+  const received = await receive(incoming.data, spoolDir);
+  try {
+    // A message cut at the limit is refused whole, never stored shortened.
+    if (incoming.data.sizeExceeded || received.size > maxBytes) {
+      return { ok: false, verdict: { ok: false, code: 552, message: `5.3.4 Message exceeds the limit of ${maxBytes} bytes` } };
+    }
+    const parse = () => simpleParser(received.open(), { skipTextToHtml: true });
+    // mailparser is tolerant; a message it still cannot read is refused, not stored half-read.
+    const parsed = await (received.large ? oneOfFewLargeParses(parse) : parse()).catch(() => null);
+    if (!parsed) return { ok: false, verdict: { ok: false, code: 554, message: '5.6.0 Message could not be read' } };
+    return { ok: true, message: toStoredMessage(parsed, { from: incoming.from, to: incoming.to, size: received.size }) };
+  } finally {
+    await received.discard();
+  }
+}
+
+/** What the store side offers SMTP sessions, in this process or from another. */
+export type MailIntake = {
+  checkRecipient: (address: string) => Promise<SmtpVerdict>;
+  /** Resolves once the message is committed for every active recipient; rejects when it could not be. */
+  accept: (to: string[], message: StoredMessageInput) => Promise<SmtpVerdict>;
+};
+
+/** The store side: accepts mail for the active addresses of the configured domains. */
+export function createIngest(deps: IngestDeps): MailIntake {
   const now = deps.now ?? Date.now;
   const domains = new Set(deps.domains.map((d) => d.slice(1)));
 
@@ -74,26 +110,40 @@ export function createIngest(deps: IngestDeps): SmtpHandlers {
       ? { ok: true }
       : { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
 
-  const deliver = async (envelope: SmtpEnvelope): Promise<SmtpVerdict> => {
-    // 1. Parse. mailparser is tolerant; a message it still cannot read is refused, not stored half-read.
-    const parsed = await simpleParser(envelope.raw).catch((error: unknown) => {
-      deps.log.warn({ err: String(error) }, 'unreadable message refused');
-      return null;
-    });
-    if (!parsed) return { ok: false, code: 554, message: '5.6.0 Message could not be read' };
-
-    // 2. Check again: an address may have expired between RCPT and the end of DATA.
-    const ids = [...new Set((await Promise.all(envelope.to.map(activeId))).filter((id): id is number => id !== null))];
+  const accept = async (to: string[], message: StoredMessageInput): Promise<SmtpVerdict> => {
+    // Check again: an address may have expired between RCPT and the end of DATA.
+    const ids = [...new Set((await Promise.all(to.map(activeId))).filter((id): id is number => id !== null))];
     if (ids.length === 0) return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
 
-    // 3. Store, one copy per address, in one transaction: 250 goes out only after the commit.
-    //    A failed commit rejects here, and the intake answers 451.
-    const stored = await deps.store.addMessage(ids, toStoredMessage(parsed, envelope), now());
+    // Store, one copy per address, in one transaction: 250 goes out only after the commit.
+    // A failed commit rejects here, and the intake answers 451.
+    const stored = await deps.store.addMessage(ids, message, now());
 
-    // 4. Tell the log (counts only: addresses and contents stay out of it); open mail streams hear of it from the store.
+    // Tell the log (counts only: addresses and contents stay out of it); open mail streams hear of it from the store.
     deps.log.info({ messages: stored.length }, 'message stored');
     return { ok: true };
   };
 
-  return { checkRecipient, deliver };
+  return { checkRecipient, accept };
+}
+
+export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage' | 'endMessage'>;
+
+/** SMTP handlers for sessions: parse here, ask `intake` (maybe in another process) about the rest. */
+export function sessionHandlers(
+  intake: { checkRecipient: SmtpHandlers['checkRecipient']; accept: MailIntake['accept'] },
+  admission: Admission,
+  limits: { maxBytes: number; spoolDir: string },
+): SmtpHandlers {
+  return {
+    admit: admission.admit,
+    release: admission.release,
+    beginMessage: admission.beginMessage,
+    endMessage: admission.endMessage,
+    checkRecipient: intake.checkRecipient,
+    async deliver(incoming) {
+      const parsed = await parseMessage(incoming, limits.maxBytes, limits.spoolDir);
+      return parsed.ok ? intake.accept(incoming.to, parsed.message) : parsed.verdict;
+    },
+  };
 }

@@ -1,41 +1,69 @@
-// Inbound SMTP: knows nothing of addresses or storage; asks injected callbacks whether a
-// recipient is wanted and hands the whole message over, answering with what they report.
+// Inbound SMTP: knows nothing of addresses or storage; asks injected callbacks whether a client
+// and a recipient are wanted and hands the message stream over, answering with what they report.
+// No single client can hold the intake: connections per client address, messages received at
+// once and the length of a whole session are all bounded.
 import type { Readable } from 'stream';
 import { SMTPServer, SMTPServerAddress, SMTPServerSession } from 'smtp-server';
 
 export type SmtpVerdict = { ok: true } | { ok: false; code: number; message: string };
-export type SmtpEnvelope = { from: string; to: string[]; raw: Buffer };
+/** A message as it arrives: the envelope and the DATA stream (ends at the final dot). */
+export type SmtpData = { from: string; to: string[]; data: Readable & { sizeExceeded?: boolean } };
 
 export type SmtpHandlers = {
+  /** Called as a client connects; a refusal ends the connection. Every admitted one is released once. */
+  admit: (remoteAddress: string) => Promise<SmtpVerdict> | SmtpVerdict;
+  release: (remoteAddress: string) => void;
+  /** Called at DATA: false (told 421) when too many messages are being received at once. Each true is ended once. */
+  beginMessage: () => Promise<boolean> | boolean;
+  endMessage: () => void;
   /** Called at RCPT TO; a refusal is answered right there. */
   checkRecipient: (address: string) => Promise<SmtpVerdict> | SmtpVerdict;
-  /** Called once the whole message is in; the client hears 250 only after this succeeds. */
-  deliver: (envelope: SmtpEnvelope) => Promise<SmtpVerdict> | SmtpVerdict;
+  /** Reads the whole message; the client hears 250 only after this reports success. */
+  deliver: (message: SmtpData) => Promise<SmtpVerdict>;
 };
 
-export type SmtpOptions = { name: string; maxMessageBytes: number; maxClients: number; maxRecipients: number };
+export type SmtpOptions = {
+  name: string;
+  maxMessageBytes: number;
+  maxClients: number;
+  maxRecipients: number;
+  sessionTimeoutMs: number;
+  idleTimeoutMs: number;
+};
 
 function smtpError(code: number, message: string): Error & { responseCode: number } {
   return Object.assign(new Error(message), { responseCode: code });
 }
 
-/** Reads the DATA stream; stops buffering once the size limit is passed. */
-function collect(stream: Readable, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    stream.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    stream.once('error', reject);
-    stream.once('end', () => resolve(size > limit || (stream as Readable & { sizeExceeded?: boolean }).sizeExceeded ? null : Buffer.concat(chunks)));
-  });
-}
+type Connection = {
+  session: SMTPServerSession & { envelope?: { mailFrom?: unknown } };
+  send: (code: number, text: string) => void;
+};
 
-/** An SMTP server for inbound delivery: no auth, no relaying, limits on size, clients and recipients. */
+/** An SMTP server for inbound delivery: no auth, no relaying, limits on size, clients, time and recipients. */
 export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): SMTPServer {
-  return new SMTPServer({
+  const admitted = new Map<string, string>();
+  const deadlines = new Map<string, NodeJS.Timeout>();
+  const receiving = new Set<string>();
+
+  // The library hands handlers the session only; the connection is found when it must be told.
+  const connectionOf = (session: SMTPServerSession): Connection | undefined => {
+    for (const connection of server.connections as Set<Connection>) if (connection.session?.id === session.id) return connection;
+    return undefined;
+  };
+
+  const armDeadline = (session: SMTPServerSession, ms: number) => {
+    const timer = setTimeout(() => {
+      // A message already in is answered first, else its sender would retry a stored message.
+      if (receiving.has(session.id)) return armDeadline(session, 1000);
+      deadlines.delete(session.id);
+      connectionOf(session)?.send(421, '4.4.2 Session time limit reached, closing connection');
+    }, ms);
+    timer.unref();
+    deadlines.set(session.id, timer);
+  };
+
+  const server = new SMTPServer({
     name: options.name,
     banner: 'Postrix mail intake',
     size: options.maxMessageBytes,
@@ -45,7 +73,29 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
     // Clients of a disposable inbox come from anywhere; a DNS lookup per connection buys nothing.
     disableReverseLookup: true,
     logger: false,
-    socketTimeout: 60_000,
+    // Renewed by every byte; the session deadline is what a trickle cannot renew.
+    socketTimeout: options.idleTimeoutMs,
+    onConnect(session: SMTPServerSession, callback: (err?: Error | null) => void) {
+      armDeadline(session, options.sessionTimeoutMs);
+      Promise.resolve()
+        .then(() => handlers.admit(session.remoteAddress))
+        .then(
+        (verdict) => {
+          if (verdict.ok) admitted.set(session.id, session.remoteAddress);
+          callback(verdict.ok ? null : smtpError(verdict.code, verdict.message));
+        },
+        () => callback(smtpError(421, '4.3.0 Service not available, try again later')),
+      );
+    },
+    onClose(session: SMTPServerSession) {
+      clearTimeout(deadlines.get(session.id));
+      deadlines.delete(session.id);
+      const remote = admitted.get(session.id);
+      if (remote !== undefined) {
+        admitted.delete(session.id);
+        handlers.release(remote);
+      }
+    },
     onRcptTo(address: SMTPServerAddress, session: SMTPServerSession, callback: (err?: Error | null) => void) {
       if (session.envelope.rcptTo.length >= options.maxRecipients) {
         callback(smtpError(452, '4.5.3 Too many recipients'));
@@ -59,19 +109,35 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
         );
     },
     onData(stream: Readable, session: SMTPServerSession, callback: (err?: Error | null, message?: string) => void) {
-      collect(stream, options.maxMessageBytes)
-        .then(async (raw) => {
-          if (raw === null) return callback(smtpError(552, `5.3.4 Message exceeds the limit of ${options.maxMessageBytes} bytes`));
-          const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
-          const verdict = await handlers.deliver({ from, to: session.envelope.rcptTo.map((r) => r.address), raw });
-          callback(verdict.ok ? null : smtpError(verdict.code, verdict.message), verdict.ok ? 'Message stored' : undefined);
-        })
-        .catch(() => callback(smtpError(451, '4.3.0 Message could not be stored, try again later')));
+      const refuse = () => {
+        const text = '4.3.2 Too many messages at once, try again later';
+        connectionOf(session)?.send(421, text);
+        callback(smtpError(421, text));
+      };
+      const receive = () => {
+        receiving.add(session.id);
+        const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+        const to = session.envelope.rcptTo.map((r) => r.address);
+        Promise.resolve()
+          .then(() => handlers.deliver({ from, to, data: stream }))
+          .then(
+            (verdict) => callback(verdict.ok ? null : smtpError(verdict.code, verdict.message), verdict.ok ? 'Message stored' : undefined),
+            () => callback(smtpError(451, '4.3.0 Message could not be stored, try again later')),
+          )
+          .finally(() => {
+            receiving.delete(session.id);
+            handlers.endMessage();
+          });
+      };
+      // Answered at once where it can be, so a refusal comes before the 354 and the message is never sent.
+      const allowed = handlers.beginMessage();
+      if (allowed === true) receive();
+      else if (allowed === false) refuse();
+      else allowed.then((ok) => (ok ? receive() : refuse()), refuse);
     },
   });
+  return server;
 }
-
-type Connection = { session?: { envelope?: { mailFrom?: unknown } }; send: (code: number, text: string) => void };
 
 /**
  * Stops the intake. Idle sessions are told and closed at once (else they would hold the stop for

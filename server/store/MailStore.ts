@@ -1,6 +1,6 @@
 // Addresses with their lifetime, and the messages they received. Values are always bound.
 import { emailPathForm } from '../../app/mail/pathForm';
-import { AnswerCache } from './answerCache';
+import { AnswerCache, KeptAnswer } from './answerCache';
 import { both, Engine, Executor, StoreEvent } from './engine';
 import { CommitStats, GroupCommit } from './groupCommit';
 
@@ -84,6 +84,9 @@ const SQL = {
 // PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
 const UNIQUE_VIOLATION = '23505';
 
+// Enough to keep the server's disk busy while leaving most of a node's pool to the reads.
+const POSTGRES_COMMITS_AT_ONCE = 4;
+
 type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
 
 export class MailStore {
@@ -96,6 +99,8 @@ export class MailStore {
       engine,
       (tx, delivery) => this.write(tx, delivery),
       (tx, batch, announce) => this.trim(tx, batch, announce),
+      500,
+      engine.kind === 'postgres' ? POSTGRES_COMMITS_AT_ONCE : 1,
     );
     this.unsubscribe = engine.subscribe((event) => this.heard(event));
   }
@@ -145,12 +150,12 @@ export class MailStore {
   }
 
   /** The list answer as `encode` makes it (as bytes), computed once per change of the address. */
-  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<Buffer> {
+  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<KeptAnswer> {
     return this.answers.list(addressId, async () => encode(await this.listMessages(addressId)));
   }
 
   /** Likewise for one message's detail; null when there is no such message. */
-  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<Buffer | null> {
+  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<KeptAnswer | null> {
     return this.answers.detail(addressId, messageId, async () => {
       const message = await this.getMessage(addressId, messageId);
       return message && encode(message);

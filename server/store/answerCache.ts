@@ -1,30 +1,68 @@
 // Encoded answers of an address (its list, its messages' details) kept, as the bytes sent, until
-// the address changes. Polls of an unchanged inbox then cost a lookup instead of a query and an encoding.
+// the address changes. Polls of an unchanged inbox then cost a lookup instead of a query, an
+// encoding and a compression.
+import { brotliCompressSync, constants, gzipSync } from 'zlib';
 
-type Entry = { list?: Buffer; details: Map<number, Buffer>; bytes: number };
+export type ContentEncoding = 'br' | 'gzip' | 'identity';
+
+// Smaller answers go as they are (as the service's compression does with them).
+const COMPRESS_FROM_BYTES = 1024;
+
+/** One answer's bytes, and its compressed forms made the first time a client asks for them. */
+export class KeptAnswer {
+  private readonly forms = new Map<ContentEncoding, Buffer>();
+  /** Told of bytes added to a kept answer. */
+  onGrow: (bytes: number) => void = () => {};
+
+  constructor(readonly body: Buffer) {}
+
+  get length(): number {
+    return this.body.length + [...this.forms.values()].reduce((n, b) => n + b.length, 0);
+  }
+
+  /** The encoding these bytes go out in, of those the client accepts. */
+  encodingFor(accepted: ContentEncoding[]): ContentEncoding {
+    if (this.body.length < COMPRESS_FROM_BYTES) return 'identity';
+    return accepted.find((e) => e !== 'identity') ?? 'identity';
+  }
+
+  bytes(encoding: ContentEncoding): Buffer {
+    if (encoding === 'identity') return this.body;
+    let form = this.forms.get(encoding);
+    if (!form) {
+      // A quick level: this runs once per change of the inbox.
+      form = encoding === 'br' ? brotliCompressSync(this.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(this.body, { level: 6 });
+      this.forms.set(encoding, form);
+      this.onGrow(form.length);
+    }
+    return form;
+  }
+}
+
+type Entry = { list?: KeptAnswer; details: Map<number, KeptAnswer>; bytes: number };
 
 export class AnswerCache {
   private readonly entries = new Map<number, Entry>();
   /** Computations under way; an invalidation drops them so a stale result is never kept. */
-  private readonly pending = new Map<string, Promise<Buffer | null>>();
+  private readonly pending = new Map<string, Promise<KeptAnswer | null>>();
   private bytes = 0;
   private hits = 0;
   private misses = 0;
 
   constructor(private readonly maxBytes = 64 * 1024 * 1024, private readonly maxItemBytes = 8 * 1024 * 1024) {}
 
-  list(addressId: number, compute: () => Promise<string>): Promise<Buffer> {
+  list(addressId: number, compute: () => Promise<string>): Promise<KeptAnswer> {
     const hit = this.touch(addressId)?.list;
     if (hit) return this.hit(hit);
     return this.fill(addressId, `l${addressId}`, compute, (entry, value) => {
       const before = entry.list?.length ?? 0;
       entry.list = value;
       return value.length - before;
-    }) as Promise<Buffer>;
+    }) as Promise<KeptAnswer>;
   }
 
   /** A missing message (null) is not kept: it may still arrive. */
-  detail(addressId: number, messageId: number, compute: () => Promise<string | null>): Promise<Buffer | null> {
+  detail(addressId: number, messageId: number, compute: () => Promise<string | null>): Promise<KeptAnswer | null> {
     const hit = this.touch(addressId)?.details.get(messageId);
     if (hit) return this.hit(hit);
     return this.fill(addressId, `d${addressId}:${messageId}`, compute, (entry, value) => {
@@ -53,7 +91,7 @@ export class AnswerCache {
     return { addresses: this.entries.size, bytes: this.bytes, hits: this.hits, misses: this.misses };
   }
 
-  private hit(value: Buffer): Promise<Buffer> {
+  private hit(value: KeptAnswer): Promise<KeptAnswer> {
     this.hits++;
     return Promise.resolve(value);
   }
@@ -72,13 +110,13 @@ export class AnswerCache {
     addressId: number,
     key: string,
     compute: () => Promise<string | null>,
-    put: (entry: Entry, value: Buffer) => number,
-  ): Promise<Buffer | null> {
+    put: (entry: Entry, value: KeptAnswer) => number,
+  ): Promise<KeptAnswer | null> {
     const running = this.pending.get(key);
     if (running) return running;
     this.misses++;
     const promise = compute().then((text) => {
-      const value = text === null ? null : Buffer.from(text);
+      const value = text === null ? null : new KeptAnswer(Buffer.from(text));
       if (this.pending.get(key) !== promise) return value;
       this.pending.delete(key);
       if (value === null || value.length > this.maxItemBytes) return value;
@@ -87,10 +125,16 @@ export class AnswerCache {
         entry = { details: new Map(), bytes: 0 };
         this.entries.set(addressId, entry);
       }
-      const grown = put(entry, value);
-      entry.bytes += grown;
-      this.bytes += grown;
-      this.evict();
+      const kept = entry;
+      const grow = (bytes: number) => {
+        // Still kept (not dropped since): its entry and the whole cache grow.
+        if (this.entries.get(addressId) !== kept) return;
+        kept.bytes += bytes;
+        this.bytes += bytes;
+        this.evict();
+      };
+      grow(put(entry, value));
+      value.onGrow = grow;
       return value;
     });
     this.pending.set(key, promise);

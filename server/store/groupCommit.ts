@@ -25,7 +25,8 @@ const bucket = (size: number) => {
 
 export class GroupCommit<I, R> {
   private pending: Pending<I, R>[] = [];
-  private running = false;
+  private inFlight = 0;
+  private scheduled = false;
   private readonly counts = { batches: 0, writes: 0, largestBatch: 0, failedCommits: 0, histogram: {} as Record<string, number> };
 
   constructor(
@@ -33,22 +34,27 @@ export class GroupCommit<I, R> {
     private readonly write: Write<I, R>,
     private readonly finish?: Finish<I>,
     private readonly maxBatch = 500,
+    /** Transactions committing at once: 1 for SQLite's one writer; a few for PostgreSQL, which commits them side by side. */
+    private readonly concurrency = 1,
   ) {}
 
   submit(item: I): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.pending.push({ item, resolve, reject });
-      if (!this.running) {
-        this.running = true;
-        // Writes finishing in this turn of the event loop join the first batch too.
-        setImmediate(() => void this.drain());
+      if (!this.scheduled && this.inFlight < this.concurrency) {
+        this.scheduled = true;
+        // Writes finishing in this turn of the event loop join the same batch.
+        setImmediate(() => {
+          this.scheduled = false;
+          this.pump();
+        });
       }
     });
   }
 
   /** Resolves once nothing is queued or committing. */
   async settled(): Promise<void> {
-    while (this.running) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (this.inFlight > 0 || this.scheduled) await new Promise((resolve) => setTimeout(resolve, 5));
   }
 
   stats(): CommitStats {
@@ -56,33 +62,41 @@ export class GroupCommit<I, R> {
     return { ...this.counts, histogram: { ...this.counts.histogram }, meanBatch: batches ? Math.round((writes / batches) * 100) / 100 : 0 };
   }
 
-  private async drain(): Promise<void> {
-    while (this.pending.length > 0) {
+  private pump(): void {
+    while (this.inFlight < this.concurrency && this.pending.length > 0) {
+      // Whatever waited while the slot was busy goes in this one transaction.
       const batch = this.pending.splice(0, this.maxBatch);
-      try {
-        const results = await this.commit(batch.map((p) => p.item));
-        this.record(batch.length);
-        batch.forEach((p, i) => p.resolve(results[i]));
-      } catch (error) {
-        this.counts.failedCommits++;
-        if (batch.length === 1) {
-          batch[0].reject(error);
-          continue;
-        }
-        // One bad write must not cost the others theirs: each alone, so only the bad one is refused.
-        for (const p of batch) {
-          try {
-            const [result] = await this.commit([p.item]);
-            this.record(1);
-            p.resolve(result);
-          } catch (single) {
-            this.counts.failedCommits++;
-            p.reject(single);
-          }
+      this.inFlight++;
+      void this.settle(batch).finally(() => {
+        this.inFlight--;
+        this.pump();
+      });
+    }
+  }
+
+  private async settle(batch: Pending<I, R>[]): Promise<void> {
+    try {
+      const results = await this.commit(batch.map((p) => p.item));
+      this.record(batch.length);
+      batch.forEach((p, i) => p.resolve(results[i]));
+    } catch (error) {
+      this.counts.failedCommits++;
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      // One bad write must not cost the others theirs: each alone, so only the bad one is refused.
+      for (const p of batch) {
+        try {
+          const [result] = await this.commit([p.item]);
+          this.record(1);
+          p.resolve(result);
+        } catch (single) {
+          this.counts.failedCommits++;
+          p.reject(single);
         }
       }
     }
-    this.running = false;
   }
 
   private commit(items: I[]): Promise<R[]> {

@@ -19,6 +19,19 @@ const types = {
 /** PostgreSQL text cannot hold NUL; a message carrying one is stored with U+FFFD in its place. */
 const bindable = (params: Params) => params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replace(/\0/g, '\uFFFD') : p));
 
+// NOTIFY takes payloads below 8000 bytes; room is left for the node id around the event.
+const MAX_EVENT_BYTES = 7000;
+
+/** The event as one or more announcements that each fit (mail for many addresses is split). */
+function fitted(event: StoreEvent): StoreEvent[] {
+  if (event.type !== 'mail' || JSON.stringify(event).length <= MAX_EVENT_BYTES) return [event];
+  const parts: StoreEvent[] = [];
+  // Ids are at most 16 digits and a comma.
+  const per = Math.floor((MAX_EVENT_BYTES - 64) / 17);
+  for (let i = 0; i < event.addressIds.length; i += per) parts.push({ type: 'mail', addressIds: event.addressIds.slice(i, i + per) });
+  return parts;
+}
+
 const names = new Map<string, string>();
 /** Named statements: each connection parses a statement once. */
 function query(q: Sql, params: Params): pg.QueryConfig {
@@ -145,7 +158,9 @@ export class PgEngine implements Engine {
       const value = await fn(new ClientExecutor(client), (event) => events.push(event));
       const folded = foldEvents(events);
       // Sent with the commit, never without it.
-      for (const event of folded) await client.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ node: this.nodeId, event })]);
+      for (const event of folded.flatMap(fitted)) {
+        await client.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ node: this.nodeId, event })]);
+      }
       await client.query('COMMIT');
       for (const event of folded) this.listeners.emit(event);
       return value;

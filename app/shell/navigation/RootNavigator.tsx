@@ -2,15 +2,16 @@ import React from 'react';
 
 import { RootNavigatorView } from './RootNavigatorView';
 import { RootStack } from './RootStack';
+import { lazyScreen } from '../../../modules/ui/lazyScreen';
 import { AppScreen } from '../../screens/main/AppScreen';
-import { DetailScreen } from '../../screens/detail/DetailScreen';
-import { OtherScreen } from '../../screens/other/OtherScreen';
-import { AddScreen } from '../../screens/add/AddScreen';
-import { ReadyScreen } from '../../screens/add/ReadyScreen';
-import { ScriptWebviewLab } from '../../testHost/ScriptWebviewLab';
+import { isTestBuild } from '../../../platform/testHost';
 
-// Test builds carry a host screen on which browser tests drive the framework's web views.
-const TEST_HOST = process.env.EXPO_PUBLIC_POSTRIX_TEST_HOST === '1';
+// Only the main screen is on the first path; the others load as their own chunks when shown.
+const DetailScreen = lazyScreen(() => import('../../screens/detail/DetailScreen').then((m) => m.DetailScreen));
+const OtherScreen = lazyScreen(() => import('../../screens/other/OtherScreen').then((m) => m.OtherScreen));
+const AddScreen = lazyScreen(() => import('../../screens/add/AddScreen').then((m) => m.AddScreen));
+const ReadyScreen = lazyScreen(() => import('../../screens/add/ReadyScreen').then((m) => m.ReadyScreen));
+const ScriptWebviewLab = lazyScreen(() => import('../../testHost/ScriptWebviewLab').then((m) => m.ScriptWebviewLab));
 
 /** The app's routes, in table order; the first is the initial route. */
 export function RootNavigator() {
@@ -21,7 +22,7 @@ export function RootNavigator() {
       <RootStack.Screen name="OtherScreen" component={OtherScreen} />
       <RootStack.Screen name="AddScreen" component={AddScreen} />
       <RootStack.Screen name="ReadyScreen" component={ReadyScreen} />
-      {TEST_HOST ? <RootStack.Screen name="ScriptWebviewLab" component={ScriptWebviewLab} /> : null}
+      {isTestBuild ? <RootStack.Screen name="ScriptWebviewLab" component={ScriptWebviewLab} /> : null}
     </RootNavigatorView>
   );
 }

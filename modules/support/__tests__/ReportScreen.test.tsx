@@ -12,6 +12,8 @@ import { advance, renderFramework } from '../../ui/__tests__/renderFramework';
 import { FAILED_NOTICE, ReportScreen, SENT_NOTICE, type ReportParams } from '../ReportScreen';
 
 const Stack = createNativeStackNavigator();
+// Each case draws the provider, a stack and up to three choice lists: a busy machine needs longer than 5 s.
+jest.setTimeout(20_000);
 
 /** A screen that opens the report screen with `params`, and shows the parameters it gets back. */
 function Home({ params }: { params: ReportParams | undefined }) {

@@ -1,4 +1,4 @@
-import { BRIDGE_CHANNEL, readBridgeMessage } from '../bridgeMessages';
+import { BRIDGE_CHANNEL, readBridgeMessage, shownAddress } from '../bridgeMessages';
 
 const state = { channel: BRIDGE_CHANNEL, kind: 'state', phase: 'load', url: 'https://a.test/', title: 'A', loading: false, progress: 1, status: 200, error: '', shell: false };
 
@@ -29,4 +29,13 @@ describe('bridge messages', () => {
   ])('drops %s', (_name, raw) => {
     expect(readBridgeMessage(raw)).toBeNull();
   });
+});
+
+describe('shown address', () => {
+  test.each([
+    ['the page on the asked site', 'https://a.test/x', 'https://a.test/y?z', 'https://a.test/y?z'],
+    ['a page claiming another site', 'https://a.test/x', 'https://bank.test/login', 'https://a.test/x'],
+    ['a page claiming another scheme', 'http://a.test/x', 'https://a.test/x', 'http://a.test/x'],
+    ['a report that is no address', 'https://a.test/x', 'about:blank', 'https://a.test/x'],
+  ])('%s', (_name, asked, reported, shown) => expect(shownAddress(asked, reported)).toBe(shown));
 });

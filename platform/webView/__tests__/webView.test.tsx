@@ -69,6 +69,9 @@ describe('page view', () => {
     expect(onHttpError).toHaveBeenCalledTimes(1);
     expect(onHttpError).toHaveBeenCalledWith({ url: 'https://a.test/', statusCode: 503 });
     expect(onNavigationStateChange).toHaveBeenLastCalledWith({ url: 'https://a.test/', title: '', loading: true, canGoBack: false });
+    // A page that claims to be another site is shown at the address that was asked for.
+    fromFrame(frame, { ...start, phase: 'load', url: 'https://bank.test/login', title: 'Bank', loading: false, progress: 1 });
+    expect(onNavigationStateChange).toHaveBeenLastCalledWith({ url: 'https://a.test/', title: 'Bank', loading: false, canGoBack: false });
   });
 
   test('follows a link through the relay when the filter lets it, then goes back', async () => {

@@ -1,0 +1,38 @@
+import { act } from '@testing-library/react';
+
+import { setupMainScreenTests } from './mainSetup';
+
+const t = setupMainScreenTests();
+// A real service, a real SMTP delivery and a 10000 ms tick: more than the default allows on a busy machine.
+jest.setTimeout(30_000);
+const listRequests = (device: { metrics: Parameters<typeof t.h.requests>[0] }, email: string) =>
+  t.h.requests(device.metrics).filter((r) => r.endsWith(`/messages`) && r.includes(email.split('@')[0])).length;
+
+describe('new-mail announcements', () => {
+  it('polls at once when the service announces new mail; a failed stream leaves the 10000 ms poll as it was', async () => {
+    const account = await t.served();
+    const device = await t.h.freshDevice({ emails: [account], current: account });
+    await t.h.renderApp(device);
+    await t.h.settle(() => t.h.current()?.ready === true && device.streams.live().length === 1);
+    const [stream] = device.streams.live();
+    expect(stream.url).toMatch(new RegExp(`/email/${account.email.split('@')[0]}_[^/]+/stream\\?ticket=v1\\.stream\\.`));
+    expect(stream.events).toEqual(['mail']);
+
+    await t.h.sendMail(t.service.smtpPort!, account.email, 'Announced', '<p>now</p>');
+    const before = listRequests(device, account.email);
+    act(() => stream.handlers.onEvent('mail'));
+    // No clock moved: the announcement alone brought it in.
+    await t.h.settle(() => t.h.current()?.messages?.length === 1);
+    expect(listRequests(device, account.email)).toBe(before + 1);
+
+    act(() => stream.handlers.onError!());
+    const after = listRequests(device, account.email);
+    await t.h.advance(10_000, () => listRequests(device, account.email) > after);
+    expect(listRequests(device, account.email)).toBe(after + 1);
+    // Meanwhile (its retry came 1000 ms after the failure) it connects again, with a new ticket.
+    await t.h.settle(() => device.streams.live().length === 1);
+    expect(device.streams.live()[0]).not.toBe(stream);
+    // Let the last poll save before the next test's device takes the storage.
+    await t.h.settle();
+  });
+});

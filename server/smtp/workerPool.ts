@@ -1,0 +1,205 @@
+// SMTP sessions and MIME parsing on every core: worker processes share the listening socket
+// (node:cluster) and ask this process, the one writer of the database, about clients,
+// recipients and deliveries. A worker that dies is replaced; its clients lose their connection
+// and never hear 250 for a message this process has not committed.
+import cluster, { Worker } from 'cluster';
+import { readFile, rm } from 'fs/promises';
+import path from 'path';
+
+import type { MailIntake } from '../mail/ingest';
+import type { StoredMessageInput } from '../store/MailStore';
+import type { createAdmission } from './admission';
+import type { SmtpOptions } from './SmtpIntake';
+
+/** `spoolDir`: an owner-only folder where workers leave large attachment bytes for this process. */
+export type WorkerSettings = { smtp: SmtpOptions; bind: string; port: number; spoolDir: string };
+
+/** An attachment whose bytes a worker left in a spool file instead of sending them over the channel. */
+export type SpooledContent = { spooled: string };
+
+/** Attachments at least this big go through a spool file: over the channel they would be copied three times. */
+export const SPOOL_FROM_BYTES = 64 * 1024;
+
+/** Reads spooled attachment bytes back (and removes the files), whatever happens next to the message. */
+async function unspool(message: StoredMessageInput, spoolDir: string): Promise<StoredMessageInput> {
+  const files: string[] = [];
+  try {
+    const attachments = await Promise.all(
+      message.attachments.map(async (a) => {
+        const spooled = (a.content as unknown as Partial<SpooledContent>)?.spooled;
+        if (typeof spooled !== 'string') return a;
+        // Only a file of the spool itself, never a path a worker could point elsewhere.
+        const file = path.join(spoolDir, path.basename(spooled));
+        files.push(file);
+        return { ...a, content: await readFile(file) };
+      }),
+    );
+    return { ...message, attachments };
+  } finally {
+    await Promise.all(files.map((file) => rm(file, { force: true })));
+  }
+}
+
+/** From a worker: a call to answer, a released client, or where it listens. */
+export type FromWorker =
+  | { kind: 'call'; id: number; method: 'admit' | 'checkRecipient'; args: [string] }
+  | { kind: 'call'; id: number; method: 'beginMessage'; args: [] }
+  | { kind: 'call'; id: number; method: 'accept'; args: Parameters<MailIntake['accept']> }
+  | { kind: 'release'; remote: string }
+  | { kind: 'end-message' }
+  | { kind: 'listening'; port: number }
+  | { kind: 'listen-error'; code?: string; message: string };
+export type ToWorker = { kind: 'reply'; id: number; value?: unknown; error?: string } | { kind: 'drain' };
+
+export const WORKER_SETTINGS_VARIABLE = 'POSTRIX_SMTP_WORKER_SETTINGS';
+
+type Log = { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void };
+
+export type SmtpWorkerPool = {
+  listen: () => Promise<{ port: number }>;
+  close: () => Promise<void>;
+  pids: () => number[];
+  /** Resolves once `count` workers listen again (after a replacement). */
+  ready: () => Promise<void>;
+};
+
+const root = path.resolve(__dirname, '..', '..');
+
+/** A worker that dies this soon after its start is replaced only after a pause, not in a loop. */
+const RESTART_PAUSE_MS = 1000;
+const DRAIN_LIMIT_MS = 60_000;
+
+export function createSmtpWorkerPool(options: {
+  count: number;
+  intake: MailIntake;
+  admission: ReturnType<typeof createAdmission>;
+  settings: WorkerSettings;
+  log: Log;
+}): SmtpWorkerPool {
+  const { intake, admission, log } = options;
+  const workers = new Map<Worker, { startedAt: number; listening: boolean; clients: Map<string, number>; receiving: number }>();
+  let stopping = false;
+  let waiters: (() => void)[] = [];
+
+  const listeningCount = () => [...workers.values()].filter((w) => w.listening).length;
+  const checkReady = () => {
+    if (listeningCount() < options.count) return;
+    const done = waiters;
+    waiters = [];
+    done.forEach((resolve) => resolve());
+  };
+
+
+  cluster.setupPrimary({
+    exec: path.join(__dirname, 'worker.ts'),
+    // The in-thread loader: the module loader thread of --import would cost every worker ~30 MB.
+    execArgv: ['--require', 'tsx/cjs'],
+    cwd: root,
+    // Structured clone: message bodies and attachment bytes cross without a JSON detour.
+    serialization: 'advanced',
+  } as Parameters<typeof cluster.setupPrimary>[0]);
+
+  const answer = (worker: Worker, message: ToWorker) => {
+    if (worker.isConnected()) worker.send(message);
+  };
+
+  const handle = (worker: Worker, message: FromWorker, onListening: (port: number) => void, onListenError: (error: Error) => void) => {
+    const state = workers.get(worker);
+    if (!state) return;
+    if (message.kind === 'listening') {
+      state.listening = true;
+      onListening(message.port);
+      checkReady();
+    } else if (message.kind === 'listen-error') {
+      onListenError(Object.assign(new Error(message.message), { code: message.code }));
+    } else if (message.kind === 'release') {
+      const held = state.clients.get(message.remote) ?? 0;
+      if (held <= 0) return;
+      if (held === 1) state.clients.delete(message.remote);
+      else state.clients.set(message.remote, held - 1);
+      admission.release(message.remote);
+    } else if (message.kind === 'end-message') {
+      if (state.receiving <= 0) return;
+      state.receiving -= 1;
+      admission.endMessage();
+    } else if (message.kind === 'call') {
+      const reply = (value: unknown) => answer(worker, { kind: 'reply', id: message.id, value });
+      const fail = (error: unknown) => answer(worker, { kind: 'reply', id: message.id, error: String(error) });
+      try {
+        if (message.method === 'admit') {
+          const verdict = admission.admit(message.args[0]);
+          if (verdict.ok) state.clients.set(message.args[0], (state.clients.get(message.args[0]) ?? 0) + 1);
+          reply(verdict);
+        } else if (message.method === 'beginMessage') {
+          const ok = admission.beginMessage();
+          if (ok) state.receiving += 1;
+          reply(ok);
+        } else if (message.method === 'checkRecipient') {
+          intake.checkRecipient(message.args[0]).then(reply, fail);
+        } else {
+          const [to, stored] = message.args as Parameters<MailIntake['accept']>;
+          unspool(stored, options.settings.spoolDir)
+            .then((whole) => intake.accept(to, whole))
+            .then(reply, fail);
+        }
+      } catch (error) {
+        fail(error);
+      }
+    }
+  };
+
+  const fork = (onListening: (port: number) => void = () => undefined, onListenError: (error: Error) => void = () => undefined) => {
+    // Every worker asks for the configured port (maybe 0): the cluster shares one socket per
+    // request, so asking for the port the first one got would be a second bind.
+    const worker = cluster.fork({ [WORKER_SETTINGS_VARIABLE]: JSON.stringify(options.settings) });
+    workers.set(worker, { startedAt: Date.now(), listening: false, clients: new Map(), receiving: 0 });
+    worker.on('message', (message: FromWorker) => handle(worker, message, onListening, onListenError));
+    worker.on('exit', (code, signal) => {
+      const state = workers.get(worker);
+      workers.delete(worker);
+      // Its sessions are gone with it.
+      for (const [remote, held] of state?.clients ?? []) for (let i = 0; i < held; i++) admission.release(remote);
+      for (let i = 0; i < (state?.receiving ?? 0); i++) admission.endMessage();
+      if (stopping) return;
+      onListenError(new Error(`SMTP worker exited with ${code ?? signal} before listening`));
+      log.warn({ pid: worker.process.pid, code, signal }, 'smtp worker died; starting another');
+      const early = state && Date.now() - state.startedAt < RESTART_PAUSE_MS;
+      const restart = () => !stopping && fork();
+      if (early) setTimeout(restart, RESTART_PAUSE_MS).unref();
+      else restart();
+    });
+    return worker;
+  };
+
+  return {
+    async listen() {
+      // All at once: the cluster binds once for the first and shares that socket with the rest.
+      let port = 0;
+      await new Promise<void>((resolve, reject) => {
+        for (let i = 0; i < options.count; i++) fork((bound) => (port = bound), reject);
+        waiters.push(resolve);
+      });
+      return { port };
+    },
+    ready: () =>
+      new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        checkReady();
+      }),
+    pids: () => [...workers.keys()].map((w) => w.process.pid!).filter(Boolean),
+    async close() {
+      stopping = true;
+      const exits = [...workers.keys()].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            answer(worker, { kind: 'drain' });
+            // Sessions get the server's own grace time; a worker past it is ended.
+            setTimeout(() => worker.process.kill('SIGKILL'), DRAIN_LIMIT_MS).unref();
+          }),
+      );
+      await Promise.all(exits);
+    },
+  };
+}

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'net';
 import { Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
+import { shot } from './shots';
 
 // A loopback web site standing in for the sender's: a landing page and an image, every request counted.
 const PNG = Buffer.from(
@@ -36,7 +37,6 @@ test.beforeEach(() => {
   siteRequests.length = 0;
 });
 
-const shots = process.env.POSTRIX_SCREENSHOTS ?? '/tmp';
 test.setTimeout(120_000);
 const frame = (page: import('@playwright/test').Page) => page.frameLocator('iframe[title="message"]');
 
@@ -96,7 +96,7 @@ test('a remote image is fetched by nobody until "Show images", then shows throug
   await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0)).toBe(true);
   await page.waitForTimeout(1000);
   expect(siteRequests).toEqual([]);
-  await page.screenshot({ path: `${shots}/detail-images-held.png` });
+  await shot(page, 'detail-images-held');
 
   await page.getByText('Show images', { exact: true }).click();
   await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
@@ -121,7 +121,7 @@ test('an attachment is listed and downloads with its name and the very bytes sen
   const row = page.getByRole('button', { name: 'Download invoice 2024.pdf' });
   await expect(row).toBeVisible();
   await expect(row).toContainText('4.9 KB');
-  await page.screenshot({ path: `${shots}/detail-attachment.png` });
+  await shot(page, 'detail-attachment');
   const [download] = await Promise.all([page.waitForEvent('download'), row.click()]);
   expect(download.suggestedFilename()).toBe('invoice 2024.pdf');
   expect(readFileSync((await download.path())!).equals(bytes)).toBe(true);
@@ -140,14 +140,14 @@ test('the sender line shows name and address; a code mail offers its code to cop
   const code = page.getByRole('button', { name: 'Copy code' });
   // The button's text is the code (beside it, the copy icon's glyph).
   await expect(code).toContainText('482913');
-  await page.screenshot({ path: `${shots}/detail-code.png` });
+  await shot(page, 'detail-code');
   await code.click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('482913');
 
   await page.getByTestId('detail-back').click();
   await expect(page.getByText('482913', { exact: true })).toBeVisible();
-  await page.screenshot({ path: `${shots}/inbox-code.png` });
+  await shot(page, 'inbox-code');
 });
 
 test('a message sent while the inbox is shown appears at once, three times in a row', async ({ page }) => {

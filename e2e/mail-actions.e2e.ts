@@ -1,37 +1,32 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'fs';
-import http from 'http';
-import type { AddressInfo } from 'net';
+import type http from 'http';
 
 import { Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
+import { PIXEL_PNG, type Site, startSite } from './site';
 import { shot } from './shots';
 
 // A loopback web site standing in for the sender's: a landing page and an image, every request counted.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEVHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC',
-  'base64',
-);
-let site: http.Server;
+let site: Site;
 let siteUrl: string;
 const siteRequests: { url: string; headers: http.IncomingHttpHeaders }[] = [];
 
 let service: Postrix;
 test.beforeAll(async () => {
-  site = http.createServer((req, res) => {
+  site = await startSite((req, res) => {
     siteRequests.push({ url: req.url ?? '', headers: req.headers });
-    if (req.url?.startsWith('/pixel.png')) return res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'seen=1' }).end(PNG);
+    if (req.url?.startsWith('/pixel.png')) return res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'seen=1' }).end(PIXEL_PNG);
     res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Landing</title><h1>Confirmed</h1>');
   });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  siteUrl = site.url;
   // The test site is on loopback, which the relay refuses unless told otherwise.
   service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_RELAY_ALLOW_PRIVATE: 'true' } });
 });
 test.afterAll(async () => {
   await service?.stop('SIGTERM', true);
-  await new Promise((resolve) => site?.close(resolve));
+  await site?.close();
 });
 test.beforeEach(() => {
   siteRequests.length = 0;

@@ -1,7 +1,5 @@
 // The framework's web content in the real app: the script web view and its provider on the test
 // host screen, and the in-app browser opened by a remote alert, against pages of a local server.
-import http from 'http';
-import type { AddressInfo } from 'net';
 import { expect, test, type Page } from '@playwright/test';
 
 import { Postrix, startPostrix } from './harness';
@@ -9,6 +7,7 @@ import { openMainScreen as openApp } from './mailFlows';
 import { publishConfig } from './remoteConfig';
 import { E2E_ADMIN_TOKEN, e2eServiceEnv } from './settings';
 import { shot } from './shots';
+import { type Site, startSite } from './site';
 
 // The local pages the relay fetches; never anything outside this machine.
 const PAGES: Record<string, { status?: number; type?: string; body: string }> = {
@@ -35,13 +34,13 @@ setTimeout(function () { window.passed = true; }, 2500);
   '/second.html': { body: '<!DOCTYPE html><html><head><title>Second page</title></head><body><h1>Second</h1></body></html>' },
 };
 
-let pages: http.Server;
+let pages: Site;
 let pagesUrl: string;
 const pageHits: string[] = [];
 let service: Postrix;
 
 test.beforeAll(async () => {
-  pages = http.createServer((request, response) => {
+  pages = await startSite((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     pageHits.push(`${url.pathname}${request.headers.cookie ? ' cookie' : ''}`);
     const page = PAGES[url.pathname];
@@ -52,13 +51,12 @@ test.beforeAll(async () => {
       url.pathname === '/first.html' ? 700 : 0,
     );
   });
-  await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
-  pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+  pagesUrl = pages.url;
   service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN, POSTRIX_RELAY_ALLOW_PRIVATE: 'true' } });
 });
 test.afterAll(async () => {
   await service?.stop('SIGTERM', true);
-  await new Promise((resolve) => pages?.close(resolve));
+  await pages?.close();
 });
 
 async function publishAlert(screen: string, params: Record<string, unknown>, text: string): Promise<void> {

@@ -1,4 +1,5 @@
-// A web site on loopback standing in for one outside: a sender's pages, images or a feed.
+// A web site on loopback standing in for one outside: a sender's pages, images or a feed; browser
+// and service tests share it.
 import http from 'http';
 import type { AddressInfo } from 'net';
 

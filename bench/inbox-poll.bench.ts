@@ -2,36 +2,50 @@
 // by a later poll that finds nothing new, in headless Chromium against the real service.
 // Figures come from a Chromium trace of the page's main thread: the longest task and the total
 // blocking time (the part of every task beyond 50 ms).
+import { createReadStream, mkdtempSync, rmSync } from 'fs';
+import os from 'os';
 import path from 'path';
+import { createInterface } from 'readline';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { buildWeb } from '../scripts/build-web';
 import { seedInbox } from '../e2e/bigInbox';
 import { chromiumPath } from '../e2e/chromium';
-import { startPostrix } from '../e2e/harness';
+import { type Postrix, startPostrix } from '../e2e/harness';
 import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
 
 const SIZES = [1_000, 10_000];
 const LONG_TASK_MS = 50;
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const BODY_WINDOW_MS = 60_000;
+// Top-level tasks only: a trace of minutes of body fetching with more categories outgrows a string.
+const CATEGORIES = ['toplevel'];
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; ts: number; args?: { name?: string } };
 
-/** Durations (ms) of the top-level tasks of the busiest renderer main thread in a trace. */
-function mainThreadTasks(trace: Buffer): number[] {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+/** Durations (ms) of the top-level tasks of the busiest renderer main thread in a trace file. */
+async function mainThreadTasks(file: string): Promise<number[]> {
+  const mains = new Set<string>();
   const byThread = new Map<string, number[]>();
-  for (const e of events) {
-    if (e.ph !== 'X' || e.dur === undefined || !(e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) continue;
-    const thread = `${e.pid}:${e.tid}`;
-    if (!mains.has(thread)) continue;
+  // A trace of minutes is too big for one string: one event per line, only the needed ones parsed.
+  for await (const line of createInterface({ input: createReadStream(file) })) {
+    const isName = line.includes('"thread_name"');
+    if (!isName && !line.includes('RunTask"')) continue;
+    let event: TraceEvent;
+    try {
+      event = JSON.parse(line.replace(/^[[,\s]+|[\],\s]+$/g, '').replace(/^\{"traceEvents":\[/, '')) as TraceEvent;
+    } catch {
+      continue;
+    }
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain') mains.add(thread);
+    if (event.ph !== 'X' || event.dur === undefined || !(event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask')) continue;
     if (!byThread.has(thread)) byThread.set(thread, []);
-    byThread.get(thread)!.push(e.dur / 1000);
+    byThread.get(thread)!.push(event.dur / 1000);
   }
   let busiest: number[] = [];
-  for (const tasks of byThread.values()) if (tasks.reduce((a, b) => a + b, 0) > busiest.reduce((a, b) => a + b, 0)) busiest = tasks;
+  const total = (tasks: number[]) => tasks.reduce((a, b) => a + b, 0);
+  for (const [thread, tasks] of byThread) if (mains.has(thread) && total(tasks) > total(busiest)) busiest = tasks;
   return busiest;
 }
 
@@ -47,56 +61,85 @@ function figures(tasks: number[], seconds: number) {
 
 async function traced(page: Page, run: () => Promise<void>) {
   const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: CATEGORIES });
-  const started = Date.now();
-  await run();
-  const seconds = (Date.now() - started) / 1000;
-  return figures(mainThreadTasks(await browser.stopTracing()), seconds);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'postrix-trace-'));
+  const file = path.join(dir, 'trace.json');
+  try {
+    await browser.startTracing(page, { categories: CATEGORIES, path: file });
+    const started = Date.now();
+    await run();
+    const seconds = (Date.now() - started) / 1000;
+    await browser.stopTracing();
+    return figures(await mainThreadTasks(file), seconds);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const isList = (url: string) => /^\/email\/[^/]+\/messages$/.test(new URL(url).pathname);
 const bodyId = (url: string) => /\/email\/[^/]+\/messages\/([^/?]+)/.exec(new URL(url).pathname)?.[1];
 
+/** One inbox of `size` on a fresh page: the poll that fills it (its list, then its bodies) and a poll finding nothing new. */
+async function measureInbox(browser: Browser, service: Postrix, size: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByText('Inbox is ready').waitFor({ timeout: 60_000 });
+    const address = (await page.getByText(/^firstmail\d+@/).first().textContent())!.trim();
+    await page.getByText(/^Inbox \(\d+\)$/).click();
+    const bodies = new Set<string>();
+    page.on('response', (response) => {
+      const id = bodyId(response.url());
+      if (id && response.ok()) bodies.add(id);
+    });
+    const list = await traced(page, async () => {
+      await seedInbox(service, address, size);
+      await page.getByText(`Inbox (${size})`).waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(2000);
+    });
+    const bodyFetching = await traced(page, async () => {
+      // the same poll fetches every body, one at a time: measured for a minute at most
+      const deadline = Date.now() + BODY_WINDOW_MS;
+      while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(250);
+    });
+    // a poll finding nothing new only once every body is in (bounded: null when it takes too long)
+    const deadline = Date.now() + 240_000;
+    while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(500);
+    if (bodies.size < size) return { messages: size, bodiesFetched: bodies.size, fillingPollList: list, fillingPollBodies: bodyFetching, pollWithNothingNew: null };
+    await page.getByText('Check inbox now').waitFor({ timeout: 60_000 });
+    const nothingNew = await traced(page, async () => {
+      await page.waitForResponse((response) => isList(response.url()), { timeout: 30_000 });
+      await page.getByText('Check inbox now').waitFor({ timeout: 30_000 });
+      // the merge, the publish and the saves follow the answer
+      await page.waitForTimeout(1000);
+    });
+    return { messages: size, bodiesFetched: bodies.size, fillingPollList: list, fillingPollBodies: bodyFetching, pollWithNothingNew: nothingNew };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   if (!buildWeb(path.resolve(__dirname, '..', E2E_WEB_DIR), e2eBuildEnv())) throw new Error('web build failed');
-  const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000' } });
+  // POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
+  const builds: [string, string][] = [['this build', E2E_WEB_DIR]];
+  if (process.env.POSTRIX_BENCH_BASELINE_WEB_DIR) builds.unshift(['baseline', process.env.POSTRIX_BENCH_BASELINE_WEB_DIR]);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const results = [];
   try {
     for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(service.url);
-      await page.getByText('Inbox is ready').waitFor({ timeout: 60_000 });
-      const address = (await page.getByText(/^firstmail\d+@/).first().textContent())!.trim();
-      await page.getByText(/^Inbox \(\d+\)$/).click();
-      const bodies = new Set<string>();
-      page.on('response', (response) => {
-        const id = bodyId(response.url());
-        if (id && response.ok()) bodies.add(id);
-      });
-
-      const filling = await traced(page, async () => {
-        await seedInbox(service, address, size);
-        await page.getByText(`Inbox (${size})`).waitFor({ timeout: 60_000 });
-        // the same poll fetches every body, one at a time; a cap keeps the bench bounded
-        const deadline = Date.now() + 180_000;
-        while (bodies.size < size && Date.now() < deadline) await page.waitForTimeout(250);
-        await page.getByText('Check inbox now').waitFor({ timeout: 60_000 });
-      });
-      const steady = await traced(page, async () => {
-        await page.waitForResponse((response) => isList(response.url()), { timeout: 30_000 });
-        await page.getByText('Check inbox now').waitFor({ timeout: 30_000 });
-        // the merge, the publish and the saves follow the answer
-        await page.waitForTimeout(1000);
-      });
-      console.error(`inbox of ${size}: done`);
-      results.push({ messages: size, bodiesFetched: bodies.size, fillingPoll: filling, pollWithNothingNew: steady });
-      await context.close();
+      for (const [build, webDir] of builds) {
+        const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000' } });
+        try {
+          results.push({ build, ...(await measureInbox(browser, service, size)) });
+          console.error(JSON.stringify(results.at(-1)));
+        } finally {
+          await service.stop('SIGTERM', true);
+        }
+      }
     }
   } finally {
     await browser.close();
-    await service.stop('SIGTERM', true);
   }
   console.log(JSON.stringify(results, null, 2));
 }

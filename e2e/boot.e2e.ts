@@ -9,9 +9,10 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => service?.stop('SIGTERM', true));
 
-test('the app loads without console errors', async ({ page }) => {
+test('the app loads without console errors or warnings', async ({ page }) => {
   const errors: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && errors.push(msg.text()));
+  // Warnings too: a header the browser cannot read is only ever said there.
+  page.on('console', (msg) => ['error', 'warning'].includes(msg.type()) && errors.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.goto(service.url);
   await expect(page.getByText('Postrix').first()).toBeVisible();

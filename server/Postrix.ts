@@ -8,6 +8,7 @@ import { buildApp, requestSerializers } from './http/buildApp';
 import { createIngest, sessionHandlers } from './mail/ingest';
 import type { RelayLimits } from './relay';
 import { createLocalNewMailPublisher } from './mail/newMail';
+import { prepareSpool } from './mail/spool';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
@@ -88,6 +89,9 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
   };
+  // Large messages wait here while they are parsed, and large attachments on their way from a worker.
+  const spoolDir = path.join(config.dataDir, 'spool', String(process.pid));
+  prepareSpool(spoolDir);
   const workers =
     config.smtpWorkers > 0
       ? createSmtpWorkerPool({
@@ -99,11 +103,11 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
             smtp: smtpOptions,
             bind: config.bind,
             port: config.smtpPort,
-            spoolDir: path.join(config.dataDir, 'spool', String(process.pid)),
+            spoolDir,
           },
         })
       : null;
-  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, admission, config.maxMessageBytes), smtpOptions);
+  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, admission, { maxBytes: config.maxMessageBytes, spoolDir }), smtpOptions);
   // Before listening, an error is the listen failure itself, which `listen()` reports.
   smtp?.on('error', (error) => smtp.server.listening && smtpLog.warn({ err: String(error) }, 'smtp connection error'));
   let smtpListening = false;

@@ -97,6 +97,6 @@ export function OptionScreen() {
 
 const styles = StyleSheet.create({
   row: { height: 55, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  icon: { width: 20, height: 20, borderRadius: 4, marginRight: 10 },
+  icon: { width: 20, height: 20, borderRadius: 4, marginEnd: 10 },
   text: { flex: 1 },
 });

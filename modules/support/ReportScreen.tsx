@@ -206,5 +206,5 @@ const styles = StyleSheet.create({
   last: { marginBottom: 0 },
   message: { height: 120 },
   chip: { flexDirection: 'column', minWidth: 80, justifyContent: 'center', borderRadius: 12, paddingVertical: 10 },
-  chipIcon: { marginRight: 0, marginBottom: 4 },
+  chipIcon: { marginEnd: 0, marginBottom: 4 },
 });

@@ -266,10 +266,10 @@ const styles = StyleSheet.create({
   input: { minHeight: 44, paddingHorizontal: 12, paddingVertical: 10 },
   container: { minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   select: { paddingVertical: 2 },
-  choice: { borderWidth: 2, borderRadius: 10, marginRight: 8 },
-  swatchRing: { width: 33, height: 33, borderRadius: 16.5, borderWidth: 2, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
+  choice: { borderWidth: 2, borderRadius: 10, marginEnd: 8 },
+  swatchRing: { width: 33, height: 33, borderRadius: 16.5, borderWidth: 2, marginEnd: 8, alignItems: 'center', justifyContent: 'center' },
   swatch: { width: 25, height: 25, borderRadius: 12.5 },
-  imageFrame: { borderWidth: 2, borderRadius: 12, marginRight: 8, padding: 2 },
+  imageFrame: { borderWidth: 2, borderRadius: 12, marginEnd: 8, padding: 2 },
   image: { width: 80, height: 100, borderRadius: 10 },
   pill: {
     flexDirection: 'row',
@@ -278,7 +278,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    marginRight: 8,
+    marginEnd: 8,
   },
-  pillIcon: { marginRight: 6 },
+  pillIcon: { marginEnd: 6 },
 });

@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { linking } from '../../platform/linking';
 import { webView, type PageViewHandle } from '../../platform/webView';
 import { useModule } from '../core/ModuleContext';
+import { useMirrored } from '../i18n/direction';
 import { LoadingView } from '../ui/LoadingView';
 import { TextView } from '../ui/TextView';
 import { useTheme } from '../ui/ThemeContext';
@@ -45,12 +46,13 @@ export function BrowserScreen() {
     page.current?.reload();
   };
   const loading = state.progress !== 1;
+  const mirrored = useMirrored();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <View style={[styles.header, { paddingTop: insets && insets.top > 0 ? insets.top : 6, backgroundColor: theme.background, borderBottomColor: theme.border }]}>
         <Pressable accessibilityRole="button" accessibilityLabel={state.canGoBack ? 'Back' : 'Close'} testID="browser-left" onPress={onLeft} style={styles.button}>
-          <Icon name={state.canGoBack ? 'chevron-back' : 'close'} size={24} color={theme.text} testID={state.canGoBack ? 'icon-chevron-back' : 'icon-close'} />
+          <Icon name={state.canGoBack ? 'chevron-back' : 'close'} size={24} color={theme.text} testID={state.canGoBack ? 'icon-chevron-back' : 'icon-close'} style={state.canGoBack ? mirrored : undefined} />
         </Pressable>
         <View style={styles.center}>
           <TextView weight="700" size={15} color={theme.text} numberOfLines={1} testID="browser-title">
@@ -102,7 +104,7 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 4 },
   center: { flex: 1, maxWidth: 240, marginHorizontal: 'auto', alignItems: 'center', minWidth: 0 },
   addressRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  address: { marginLeft: 3, flexShrink: 1 },
+  address: { marginStart: 3, flexShrink: 1 },
   bar: { position: 'absolute', left: 0, bottom: 0, height: 2 },
   body: { flex: 1 },
   page: { opacity: 0.99 },

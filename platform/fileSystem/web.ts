@@ -11,10 +11,23 @@ async function rootDir(): Promise<Dir> {
   return navigator.storage.getDirectory();
 }
 
+// Directory handles found before: a poll caches thousands of bodies, and walking the tree afresh
+// for each made as many handle objects for the collector. Removing a directory forgets it.
+const dirs = new Map<string, Dir>();
+
 async function walk(path: string, create: boolean): Promise<Dir> {
+  const key = parts(path).join('/');
+  const known = dirs.get(key);
+  if (known) return known;
   let dir = await rootDir();
   for (const name of parts(path)) dir = await dir.getDirectoryHandle(name, { create });
+  dirs.set(key, dir);
   return dir;
+}
+
+function forget(path: string): void {
+  const key = parts(path).join('/');
+  for (const known of [...dirs.keys()]) if (known === key || known.startsWith(`${key}/`)) dirs.delete(known);
 }
 
 async function parentAndName(path: string): Promise<[Dir, string]> {
@@ -57,6 +70,7 @@ export const webFileSystem: FileSystem = {
   },
   async remove(path) {
     const [dir, name] = await parentAndName(path);
+    forget(path);
     await dir.removeEntry(name, { recursive: true });
   },
 };

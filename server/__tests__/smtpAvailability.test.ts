@@ -1,7 +1,10 @@
 // No single client can stop the mail: per-client connection cap, session deadline, cap on
 // messages received at once; the per-client count holds across worker processes too.
+import { readdirSync } from 'fs';
 import net from 'net';
+import path from 'path';
 
+import { SPILL_AT_BYTES } from '../mail/spool';
 import { smtpSession } from './smtpSession';
 import { sendMail, startService } from './testService';
 
@@ -93,6 +96,27 @@ describe('SMTP time and load limits', () => {
       await quitter.closed;
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(await sendMail(t.smtpPort, { to: 'busy@alpha.test', subject: 'after the quitter', text: 'x' })).toMatchObject({ ok: true });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('receives a large message through a spool file, stores it whole and leaves no file behind', async () => {
+    const t = await startService();
+    try {
+      await t.service.mail.createOrActivate('large@alpha.test');
+      const text = 'line of a long message\n'.repeat(40_000);
+      const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 13) % 256));
+      const answer = await sendMail(t.smtpPort, { to: 'large@alpha.test', subject: 'large', text, attachments: [{ filename: 'l.bin', content: bytes }] });
+      expect(answer).toMatchObject({ ok: true });
+      const address = (await t.service.mail.activeByEmail('large@alpha.test'))!;
+      const [summary] = await t.service.mail.listMessages(address.id);
+      const message = await t.service.mail.getMessage(address.id, summary.id);
+      expect(message!.text).toBe(text);
+      expect(message!.size).toBeGreaterThan(SPILL_AT_BYTES);
+      const file = await t.service.mail.getAttachment(address.id, summary.id, 0);
+      expect(Buffer.compare(Buffer.from(file!.content), bytes)).toBe(0);
+      expect(readdirSync(path.join(t.dataDir, 'spool', String(process.pid)))).toEqual([]);
     } finally {
       await t.close();
     }

@@ -20,11 +20,10 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** Browser features the app never uses, denied to it and to anything it frames. */
+/** Browser features the app never uses, denied to it and to anything it frames (only names the browser knows: others are warned of on every load). */
 export const PERMISSIONS_POLICY = [
   'accelerometer=()',
   'autoplay=()',
-  'bluetooth=()',
   'browsing-topics=()',
   'camera=()',
   'display-capture=()',

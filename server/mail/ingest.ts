@@ -1,10 +1,10 @@
 // From message stream to stored rows. Where SMTP sessions run: parse as the data arrives (no raw
 // copy is kept). Where the store is: normalise and check recipients, check again, store, notify.
 import { AddressObject, ParsedMail, simpleParser } from 'mailparser';
-import { Transform } from 'stream';
 
 import type { SmtpData, SmtpHandlers, SmtpVerdict } from '../smtp/SmtpIntake';
 import type { AttachmentInput, MailStore, StoredMessageInput } from '../store/MailStore';
+import { oneOfFewLargeParses, receive } from './spool';
 import { textToHtml } from './textToHtml';
 
 /** The envelope of a received message and its size in bytes as it came over SMTP. */
@@ -62,32 +62,25 @@ export function toStoredMessage(parsed: ParsedMail, envelope: SmtpEnvelope): Sto
 export type ParseResult = { ok: true; message: StoredMessageInput } | { ok: false; verdict: SmtpVerdict };
 
 /**
- * Parses a message from its DATA stream as it arrives: memory stays near the message's size and
- * no single step works on the whole raw text.
+ * Receives a message from its DATA stream (large ones into a spool file) and parses it; large
+ * messages are parsed a few at a time, streamed from their file, so neither memory nor the event
+ * loop carries a whole raw message at once.
  */
-export async function parseMessage(incoming: SmtpData, maxBytes: number): Promise<ParseResult> {
-  let size = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
-  incoming.data.once('error', (error) => counter.destroy(error));
-  incoming.data.pipe(counter);
-  // mailparser is tolerant; a message it still cannot read is refused, not stored half-read.
-  const parsed = await simpleParser(counter, { skipTextToHtml: true }).catch(() => {
-    // The rest of the message is read and dropped, so the session can answer.
-    incoming.data.unpipe(counter);
-    incoming.data.resume();
-    return null;
-  });
-  // A message cut at the limit is refused whole, never stored shortened.
-  if (incoming.data.sizeExceeded || size > maxBytes) {
-    return { ok: false, verdict: { ok: false, code: 552, message: `5.3.4 Message exceeds the limit of ${maxBytes} bytes` } };
+export async function parseMessage(incoming: SmtpData, maxBytes: number, spoolDir: string): Promise<ParseResult> {
+  const received = await receive(incoming.data, spoolDir);
+  try {
+    // A message cut at the limit is refused whole, never stored shortened.
+    if (incoming.data.sizeExceeded || received.size > maxBytes) {
+      return { ok: false, verdict: { ok: false, code: 552, message: `5.3.4 Message exceeds the limit of ${maxBytes} bytes` } };
+    }
+    const parse = () => simpleParser(received.open(), { skipTextToHtml: true });
+    // mailparser is tolerant; a message it still cannot read is refused, not stored half-read.
+    const parsed = await (received.large ? oneOfFewLargeParses(parse) : parse()).catch(() => null);
+    if (!parsed) return { ok: false, verdict: { ok: false, code: 554, message: '5.6.0 Message could not be read' } };
+    return { ok: true, message: toStoredMessage(parsed, { from: incoming.from, to: incoming.to, size: received.size }) };
+  } finally {
+    await received.discard();
   }
-  if (!parsed) return { ok: false, verdict: { ok: false, code: 554, message: '5.6.0 Message could not be read' } };
-  return { ok: true, message: toStoredMessage(parsed, { from: incoming.from, to: incoming.to, size }) };
 }
 
 /** What the store side offers SMTP sessions, in this process or from another. */
@@ -140,7 +133,7 @@ export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage' 
 export function sessionHandlers(
   intake: { checkRecipient: SmtpHandlers['checkRecipient']; accept: MailIntake['accept'] },
   admission: Admission,
-  maxBytes: number,
+  limits: { maxBytes: number; spoolDir: string },
 ): SmtpHandlers {
   return {
     admit: admission.admit,
@@ -149,7 +142,7 @@ export function sessionHandlers(
     endMessage: admission.endMessage,
     checkRecipient: intake.checkRecipient,
     async deliver(incoming) {
-      const parsed = await parseMessage(incoming, maxBytes);
+      const parsed = await parseMessage(incoming, limits.maxBytes, limits.spoolDir);
       return parsed.ok ? intake.accept(incoming.to, parsed.message) : parsed.verdict;
     },
   };

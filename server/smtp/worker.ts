@@ -75,7 +75,7 @@ const smtp = createSmtpIntake(
       beginMessage: () => call<boolean>('beginMessage', []),
       endMessage: () => send({ kind: 'end-message' }),
     },
-    settings.smtp.maxMessageBytes,
+    { maxBytes: settings.smtp.maxMessageBytes, spoolDir: settings.spoolDir },
   ),
   settings.smtp,
 );

@@ -3,7 +3,6 @@
 // recipients and deliveries. A worker that dies is replaced; its clients lose their connection
 // and never hear 250 for a message this process has not committed.
 import cluster, { Worker } from 'cluster';
-import { mkdirSync, readdirSync, rmSync } from 'fs';
 import { readFile, rm } from 'fs/promises';
 import path from 'path';
 
@@ -66,28 +65,6 @@ export type SmtpWorkerPool = {
 
 const root = path.resolve(__dirname, '..', '..');
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/**
- * Makes this process's spool folder (named by its pid, so nodes sharing a data folder keep
- * theirs) and removes those of processes gone: their files belong to messages nobody was told were stored.
- */
-function clearSpool(spoolDir: string): void {
-  const parent = path.dirname(spoolDir);
-  mkdirSync(parent, { recursive: true, mode: 0o700 });
-  for (const name of readdirSync(parent)) {
-    const pid = Number(name);
-    if (path.join(parent, name) === spoolDir || !(Number.isInteger(pid) && alive(pid))) rmSync(path.join(parent, name), { recursive: true, force: true });
-  }
-  mkdirSync(spoolDir, { mode: 0o700 });
-}
 /** A worker that dies this soon after its start is replaced only after a pause, not in a loop. */
 const RESTART_PAUSE_MS = 1000;
 const DRAIN_LIMIT_MS = 60_000;
@@ -112,7 +89,6 @@ export function createSmtpWorkerPool(options: {
     done.forEach((resolve) => resolve());
   };
 
-  clearSpool(options.settings.spoolDir);
 
   cluster.setupPrimary({
     exec: path.join(__dirname, 'worker.ts'),

@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   meta: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: '#f0f0f0' },
   subject: { marginBottom: 8 },
   fromLine: { flexDirection: 'row', alignItems: 'center' },
-  fromWord: { marginLeft: 6, marginRight: 6 },
+  fromWord: { marginHorizontal: 6 },
   fromText: { flex: 1 },
   regular: { fontFamily: AppFonts.Regular },
   medium: { fontFamily: AppFonts.Medium },

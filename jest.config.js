@@ -3,6 +3,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Screens render through the real store and provider: a loaded machine needs more than the default 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'web',

@@ -31,8 +31,9 @@ export async function startPostrix(options: StartOptions = {}): Promise<Postrix>
     POSTRIX_HTTP_PORT: '0',
     POSTRIX_SMTP_PORT: '0',
     POSTRIX_DATA_DIR: dataDir,
-    // Two SMTP workers: the worker path is used, without a process per core for every test.
-    POSTRIX_SMTP_WORKERS: '2',
+    // SMTP sessions in the service process: no worker processes for every browser test; the
+    // process-level durability tests ask for workers.
+    POSTRIX_SMTP_WORKERS: '0',
     ...options.env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {

@@ -10,6 +10,8 @@ const env = {
   POSTRIX_DOMAINS: DOMAINS.join(','),
   POSTRIX_WEB_DIR: '/nonexistent-web-dir',
   POSTRIX_LOG_LEVEL: 'warn',
+  // Sessions in worker processes, as by default: a kill takes them down with the service.
+  POSTRIX_SMTP_WORKERS: '2',
 };
 const headers = { 'x-app-key': SECRETS.appKey, 'content-type': 'application/json' };
 

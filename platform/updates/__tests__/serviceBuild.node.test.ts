@@ -14,7 +14,8 @@ beforeAll(async () => {
   webDir = mkdtempSync(path.join(os.tmpdir(), 'postrix-web-'));
   writePage('index-one');
   service = await startPostrix({ env: { POSTRIX_WEB_DIR: webDir } });
-});
+  // A service process of its own: its start takes seconds on a busy machine.
+}, 60_000);
 afterAll(async () => {
   await service?.stop('SIGTERM', true);
   rmSync(webDir, { recursive: true, force: true });

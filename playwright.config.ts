@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 
 import { chromiumPath } from './e2e/chromium';
 
+const QUIET = /big-inbox\.e2e\.ts$/;
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
@@ -18,4 +20,10 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
   },
+  projects: [
+    { name: 'app', testIgnore: QUIET },
+    // Tests that count long tasks on the page run after the rest, alone, so other browsers and
+    // services sharing the machine's cores do not lengthen its tasks.
+    { name: 'quiet', testMatch: QUIET, dependencies: ['app'], fullyParallel: false },
+  ],
 });

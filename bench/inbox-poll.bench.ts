@@ -15,7 +15,9 @@ import { chromiumPath } from '../e2e/chromium';
 import { type Postrix, startPostrix } from '../e2e/harness';
 import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
 
-const SIZES = [1_000, 10_000];
+// Inbox sizes: the arguments, else 1,000 and 10,000.
+const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
+if (!SIZES.length) SIZES.push(1_000, 10_000);
 const LONG_TASK_MS = 50;
 const BODY_WINDOW_MS = 60_000;
 // Top-level tasks only: a trace of minutes of body fetching with more categories outgrows a string.
@@ -52,7 +54,7 @@ async function mainThreadTasks(file: string): Promise<number[]> {
 function figures(tasks: number[], seconds: number) {
   const round = (n: number) => Math.round(n * 10) / 10;
   return {
-    longestTaskMs: round(Math.max(0, ...tasks)),
+    longestTaskMs: round(tasks.reduce((max, d) => Math.max(max, d), 0)),
     totalBlockingMs: round(tasks.reduce((sum, d) => sum + Math.max(0, d - LONG_TASK_MS), 0)),
     tasksOver50Ms: tasks.filter((d) => d > LONG_TASK_MS).length,
     seconds: round(seconds),

@@ -3,10 +3,10 @@
 // for Postrix with its sessions in the service process alone and spread over worker processes.
 import { ChildProcess, execFile, spawn } from 'child_process';
 import { existsSync, readFileSync } from 'fs';
-import net from 'net';
 import os from 'os';
 import path from 'path';
 
+import { freePort } from '../scripts/freePort';
 import { startBenchService } from './server-service';
 
 export const SMTP_SOURCE = '/usr/sbin/smtp-source';
@@ -28,17 +28,6 @@ const LOADS: Load[] = [
 
 const TO = 'ingest@bench.test';
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Runs the shared driver once; the rate it prints, or null when smtp-source failed. */
 function drive(port: number, load: Load): Promise<{ rate: number | null; line: string }> {

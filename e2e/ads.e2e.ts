@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import nodemailer from 'nodemailer';
 
 import { type Postrix, startPostrix } from './harness';
+import { sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
+import { shot } from './shots';
 
 const OVERLAY = 'house-ad-overlay';
 
@@ -41,9 +42,7 @@ async function inboxWithMessage(page: Page, service: Postrix, subject: string) {
   const address = page.getByText(/^[a-z0-9._-]+@mail-[a-z]+\.test$/).first();
   await expect(address).toBeVisible({ timeout: 30_000 });
   const email = (await address.textContent())!.trim();
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
-  await transport.sendMail({ from: 'Ada Sender <ada@sender.test>', to: email, subject, text: 'Hello from the ads test.' });
-  transport.close();
+  await sendMessage(service, { from: 'Ada Sender <ada@sender.test>', to: email, subject, text: 'Hello from the ads test.' });
   await page.getByRole('tab', { name: /Inbox/ }).click();
   const row = page.getByText(subject).first();
   // The inbox polls every 10 s.
@@ -62,7 +61,7 @@ test('with house ads on, a message tap shows the interstitial once, then the det
     await expect(overlay).toContainText('Postrix');
     // Keys reach the ad's close button, not the message row behind it.
     await expect(page.getByTestId('house-ad-close')).toBeFocused();
-    await page.screenshot({ path: '/tmp/postrix-ads-interstitial.png' });
+    await shot(page, 'ads-interstitial');
     await expect(page.getByTestId('detail-back')).toBeHidden();
     // A modal dialog: Tab goes round its own two controls, Escape closes it like the close button.
     await page.keyboard.press('Tab');

@@ -1,12 +1,11 @@
-import path from 'path';
-
 import { expect, test } from '@playwright/test';
 
 import { longTasksSince, pageNow, recordLongTasks, seedInbox } from './bigInbox';
 import { Postrix, startPostrix } from './harness';
+import { firstAddress } from './mailFlows';
 import { e2eServiceEnv } from './settings';
+import { shot } from './shots';
 
-const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
 const SIZE = 10_000;
 
 let service: Postrix;
@@ -18,9 +17,7 @@ test.setTimeout(180_000);
 
 test('the poll that fills a 10,000-message inbox, and scrolling it, leave the page without long tasks', async ({ page }) => {
   await recordLongTasks(page);
-  await page.goto(service.url);
-  await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 40_000 });
-  const address = (await page.getByText(/^firstmail\d+@/).first().textContent())!.trim();
+  const address = await firstAddress(page, service);
   await page.getByText(/^Inbox \(\d+\)$/).click();
   await expect(page.getByText('Empty inbox')).toBeVisible();
 
@@ -30,7 +27,7 @@ test('the poll that fills a 10,000-message inbox, and scrolling it, leave the pa
   await expect(page.getByText(`Bulk subject ${SIZE - 1}`)).toBeVisible();
   // the same poll goes on fetching and caching the bodies, one at a time
   await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/messages\/\d+/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(50);
-  await page.screenshot({ path: path.join(SHOTS, 'postrix-big-inbox.png') });
+  await shot(page, 'big-inbox');
 
   // a long fling to the oldest message, then back up in steps
   const scrollTo = (to: 'end' | number) =>

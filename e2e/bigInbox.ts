@@ -1,10 +1,10 @@
 // Helpers for inboxes of thousands of messages: seeding the service's database directly (SMTP
 // would take minutes), and counting the page's long tasks.
 import type { Page } from '@playwright/test';
-import nodemailer from 'nodemailer';
 
 import { MailStore } from '../server/store/MailStore';
 import { SqliteEngine } from '../server/store/sqliteEngine';
+import { sendMessage } from './mailFlows';
 
 /**
  * Gives an active address of a running service `count` messages: all but one written straight
@@ -37,12 +37,7 @@ export async function seedInbox(service: { dataDir: string; smtpPort: number | n
     mail.close();
     await engine.close();
   }
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
-  try {
-    await transport.sendMail({ from: 'Sender Z <senderz@example.test>', to: email, subject: `Bulk subject ${count - 1}`, text: 'last' });
-  } finally {
-    transport.close();
-  }
+  await sendMessage(service, { from: 'Sender Z <senderz@example.test>', to: email, subject: `Bulk subject ${count - 1}`, text: 'last' });
 }
 
 export type LongTask = { startTime: number; duration: number };

@@ -1,27 +1,19 @@
 import { expect, test, type Locator } from '@playwright/test';
-import http from 'http';
-import type { AddressInfo } from 'net';
 
 import { Postrix, startPostrix } from './harness';
 import { firstAddress, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
+import { PIXEL_PNG, type Site, startSite } from './site';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEVHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC',
-  'base64',
-);
-let site: http.Server;
-let siteUrl: string;
+let site: Site;
 let service: Postrix;
 test.beforeAll(async () => {
-  site = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG));
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await startSite((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(PIXEL_PNG));
   service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_RELAY_ALLOW_PRIVATE: 'true' } });
 });
 test.afterAll(async () => {
   await service?.stop('SIGTERM', true);
-  await new Promise((resolve) => site?.close(resolve));
+  await site?.close();
 });
 test.setTimeout(120_000);
 
@@ -42,7 +34,7 @@ test('in Arabic the code, the images bar and the attachments keep the space betw
   await sendMessage(service, {
     to: address,
     subject: 'رمز التحقق',
-    html: `<p>رمز التحقق الخاص بك هو 551234</p><img src="${siteUrl}/pixel.png">`,
+    html: `<p>رمز التحقق الخاص بك هو 551234</p><img src="${site.url}/pixel.png">`,
     attachments: [{ filename: 'notes.txt', content: 'hello' }],
   });
   await page.getByRole('tab').nth(2).click();

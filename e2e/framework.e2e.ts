@@ -5,30 +5,21 @@ import path from 'path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { Postrix, root, startPostrix } from './harness';
-import { E2E_WEB_DIR, e2eServiceEnv } from './settings';
+import { openMainScreen } from './mailFlows';
+import { publishConfig } from './remoteConfig';
+import { E2E_ADMIN_TOKEN, E2E_WEB_DIR, e2eServiceEnv } from './settings';
+import { shot as saveShot } from './shots';
 
-const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
-const ADMIN_TOKEN = 'framework-e2e-admin-token';
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `postrix-framework-${name}.png`) });
+const shot = (page: Page, name: string) => saveShot(page, `framework-${name}`);
 
 let service: Postrix;
 test.beforeAll(async () => {
-  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: ADMIN_TOKEN } });
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN } });
 });
 test.afterAll(async () => service?.stop('SIGTERM', true));
 
-async function publishConfig(values: Record<string, unknown>, target: Postrix = service): Promise<void> {
-  const response = await fetch(`${target.url}/remote-config`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ values }),
-  });
-  expect(response.status).toBe(200);
-}
-
 test('switching to French turns the texts French at once and after a reload', async ({ page }) => {
-  await page.goto(service.url);
-  await expect(page.getByText('Select your language:')).toBeVisible({ timeout: 20_000 });
+  await openMainScreen(page, service.url);
   await page.getByRole('button', { name: 'English' }).click();
   await expect(page.getByText('Change language')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Română' })).toBeVisible();
@@ -51,8 +42,7 @@ test('switching to French turns the texts French at once and after a reload', as
 });
 
 test('a published alert appears under the header without a reload and stays closed once closed', async ({ page }) => {
-  await page.goto(service.url);
-  await expect(page.getByText('Select your language:')).toBeVisible({ timeout: 20_000 });
+  await openMainScreen(page, service.url);
   const alert = {
     id: 'e2e-1',
     visible: true,
@@ -61,7 +51,7 @@ test('a published alert appears under the header without a reload and stays clos
     message: 'Scheduled maintenance tonight from 22:00',
     action: { type: 'link', value: 'https://status.postrix.test', text: 'Details' },
   };
-  await publishConfig({ alert });
+  await publishConfig(service, { alert });
   await expect(page.getByText(alert.message)).toBeVisible({ timeout: 15_000 });
   await shot(page, 'alert-banner');
 
@@ -72,14 +62,13 @@ test('a published alert appears under the header without a reload and stays clos
   await page.waitForTimeout(1500);
   await expect(page.getByText(alert.message)).toHaveCount(0);
 
-  await publishConfig({ alert: { ...alert, id: 'e2e-2', closeable: false } });
+  await publishConfig(service, { alert: { ...alert, id: 'e2e-2', closeable: false } });
   await expect(page.getByText(alert.message)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Close' })).toHaveCount(0);
 });
 
 test('losing and regaining the connection shows one dark notice each near the bottom', async ({ page, context }) => {
-  await page.goto(service.url);
-  await expect(page.getByText('Select your language:')).toBeVisible({ timeout: 20_000 });
+  await openMainScreen(page, service.url);
   await context.setOffline(true);
   const offline = page.getByText('No internet connection');
   await expect(offline).toBeVisible();
@@ -95,12 +84,11 @@ test('losing and regaining the connection shows one dark notice each near the bo
 test('"otp-update" reloads onto a new build only when the service serves one', async ({ page }) => {
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'postrix-web-'));
   cpSync(path.join(root, E2E_WEB_DIR), webDir, { recursive: true });
-  const own = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_ADMIN_TOKEN: ADMIN_TOKEN } });
+  const own = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN } });
   try {
-    await page.goto(own.url);
-    await expect(page.getByText('Select your language:')).toBeVisible({ timeout: 20_000 });
+    await openMainScreen(page, own.url);
     const alert = { id: 'ota-1', visible: true, closeable: false, message: 'A new version is ready', action: { type: 'otp-update', text: 'Update' } };
-    await publishConfig({ alert }, own);
+    await publishConfig(own, { alert });
     await expect(page.getByText(alert.message)).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
 

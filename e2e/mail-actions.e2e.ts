@@ -1,42 +1,37 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'fs';
-import http from 'http';
-import type { AddressInfo } from 'net';
+import type http from 'http';
 
 import { Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
+import { PIXEL_PNG, type Site, startSite } from './site';
+import { shot } from './shots';
 
 // A loopback web site standing in for the sender's: a landing page and an image, every request counted.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEVHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC',
-  'base64',
-);
-let site: http.Server;
+let site: Site;
 let siteUrl: string;
 const siteRequests: { url: string; headers: http.IncomingHttpHeaders }[] = [];
 
 let service: Postrix;
 test.beforeAll(async () => {
-  site = http.createServer((req, res) => {
+  site = await startSite((req, res) => {
     siteRequests.push({ url: req.url ?? '', headers: req.headers });
-    if (req.url?.startsWith('/pixel.png')) return res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'seen=1' }).end(PNG);
+    if (req.url?.startsWith('/pixel.png')) return res.writeHead(200, { 'content-type': 'image/png', 'set-cookie': 'seen=1' }).end(PIXEL_PNG);
     res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Landing</title><h1>Confirmed</h1>');
   });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  siteUrl = site.url;
   // The test site is on loopback, which the relay refuses unless told otherwise.
   service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_RELAY_ALLOW_PRIVATE: 'true' } });
 });
 test.afterAll(async () => {
   await service?.stop('SIGTERM', true);
-  await new Promise((resolve) => site?.close(resolve));
+  await site?.close();
 });
 test.beforeEach(() => {
   siteRequests.length = 0;
 });
 
-const shots = process.env.POSTRIX_SCREENSHOTS ?? '/tmp';
 test.setTimeout(120_000);
 const frame = (page: import('@playwright/test').Page) => page.frameLocator('iframe[title="message"]');
 
@@ -96,7 +91,7 @@ test('a remote image is fetched by nobody until "Show images", then shows throug
   await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0)).toBe(true);
   await page.waitForTimeout(1000);
   expect(siteRequests).toEqual([]);
-  await page.screenshot({ path: `${shots}/detail-images-held.png` });
+  await shot(page, 'detail-images-held');
 
   await page.getByText('Show images', { exact: true }).click();
   await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
@@ -121,7 +116,7 @@ test('an attachment is listed and downloads with its name and the very bytes sen
   const row = page.getByRole('button', { name: 'Download invoice 2024.pdf' });
   await expect(row).toBeVisible();
   await expect(row).toContainText('4.9 KB');
-  await page.screenshot({ path: `${shots}/detail-attachment.png` });
+  await shot(page, 'detail-attachment');
   const [download] = await Promise.all([page.waitForEvent('download'), row.click()]);
   expect(download.suggestedFilename()).toBe('invoice 2024.pdf');
   expect(readFileSync((await download.path())!).equals(bytes)).toBe(true);
@@ -140,14 +135,14 @@ test('the sender line shows name and address; a code mail offers its code to cop
   const code = page.getByRole('button', { name: 'Copy code' });
   // The button's text is the code (beside it, the copy icon's glyph).
   await expect(code).toContainText('482913');
-  await page.screenshot({ path: `${shots}/detail-code.png` });
+  await shot(page, 'detail-code');
   await code.click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('482913');
 
   await page.getByTestId('detail-back').click();
   await expect(page.getByText('482913', { exact: true })).toBeVisible();
-  await page.screenshot({ path: `${shots}/inbox-code.png` });
+  await shot(page, 'inbox-code');
 });
 
 test('a message sent while the inbox is shown appears at once, three times in a row', async ({ page }) => {

@@ -1,56 +1,27 @@
-import { expect, type Page, test } from '@playwright/test';
-import nodemailer from 'nodemailer';
+import { expect, test } from '@playwright/test';
 
 import { Postrix, startPostrix } from './harness';
-import { E2E_DOMAINS, e2eServiceEnv } from './settings';
+import { firstAddress, openMessage, sendMessage } from './mailFlows';
+import { publishConfig } from './remoteConfig';
+import { E2E_ADMIN_TOKEN, E2E_DOMAINS, e2eServiceEnv } from './settings';
+import { shot } from './shots';
 
-const ADMIN_TOKEN = 'mail-detail-e2e-admin-token';
 let service: Postrix;
 test.beforeAll(async () => {
-  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: ADMIN_TOKEN } });
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN } });
 });
 test.afterAll(async () => service?.stop('SIGTERM', true));
 
-const shots = process.env.POSTRIX_SCREENSHOTS ?? '/tmp';
 // Each test waits on real polls (10 s apart); a busy machine can need several.
 test.setTimeout(120_000);
 
-async function send(to: string, subject: string, html: string): Promise<void> {
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
-  try {
-    await transport.sendMail({ from: 'Alice Sender <alice@sender.test>', to, subject, html, text: subject });
-  } finally {
-    transport.close();
-  }
-}
-
-/** Opens the app and waits for the first address to be ready; returns it. */
-async function firstAddress(page: Page): Promise<string> {
-  await page.goto(service.url);
-  const ready = await page
-    .getByText('Inbox is ready')
-    .waitFor({ timeout: 40_000 })
-    .then(() => true, () => false);
-  // Say what the screen showed instead, so a slow or failed start reads plainly in the report.
-  if (!ready) throw new Error(`the first address never became ready; the screen read:\n${await page.locator('body').innerText()}`);
-  const address = await page.getByText(/^firstmail\d+@/).first().textContent();
-  return address!.trim();
-}
-
-async function openMessage(page: Page, subject: string): Promise<void> {
-  await page.getByText(/^Inbox \(\d+\)$/).click();
-  // One poll brings the message in.
-  const row = page.getByText(subject);
-  await expect(row).toBeVisible({ timeout: 45_000 });
-  await expect(page.getByText('unread', { exact: true })).toHaveCount(1);
-  await row.click();
-  await expect(page.locator('iframe[title="message"]')).toBeVisible({ timeout: 15_000 });
-}
+/** Sends HTML mail with its subject as the text part. */
+const send = (to: string, subject: string, html: string) => sendMessage(service, { to, subject, html, text: subject });
 
 test('a message opens as rendered HTML with its relative image resolved', async ({ page }) => {
-  const address = await firstAddress(page);
+  const address = await firstAddress(page, service);
   await send(address, 'Rendered hello', '<h1 id="greeting">Hello from Alice</h1><p>Second <b>line</b> é</p><img src="/probe-relative.png" alt="probe">');
-  await openMessage(page, 'Rendered hello');
+  await openMessage(page, 'Rendered hello', { unread: 1 });
 
   const frame = page.frameLocator('iframe[title="message"]');
   await expect(frame.locator('#greeting')).toHaveText('Hello from Alice');
@@ -64,7 +35,7 @@ test('a message opens as rendered HTML with its relative image resolved', async 
   // A browser has no status bar: the header row starts at the top, without a blank band.
   expect((await page.getByTestId('detail-header').boundingBox())!.y).toBe(0);
   expect((await page.getByTestId('detail-back').boundingBox())!.y).toBeLessThan(20);
-  await page.screenshot({ path: `${shots}/detail.png` });
+  await shot(page, 'detail');
 
   // Back on the inbox the message has lost its unread mark.
   await page.getByTestId('detail-back').click();
@@ -86,7 +57,7 @@ for (const csp of ['with the service policy', 'without any page policy']) {
     }
     const hits: string[] = [];
     page.on('request', (r) => r.url().includes('/pwned') && hits.push(r.url()));
-    const address = await firstAddress(page);
+    const address = await firstAddress(page, service);
     await send(
       address,
       'Hostile markup',
@@ -94,7 +65,7 @@ for (const csp of ['with the service policy', 'without any page policy']) {
         '<script>new Image().src="/pwned-script"; try { parent.document.title = "pwned"; } catch (e) {}</script>' +
         '<img src="/missing-picture.png" onerror="new Image().src=\'/pwned-handler\'; parent.document.title=\'pwned\'">',
     );
-    await openMessage(page, 'Hostile markup');
+    await openMessage(page, 'Hostile markup', { unread: 1 });
     const frame = page.frameLocator('iframe[title="message"]');
     await expect(frame.locator('#plain')).toHaveText('Just text');
     const title = await page.title();
@@ -116,9 +87,9 @@ test('messages opened the moment they arrive show their body, in several apps at
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
         const page = await context.newPage();
-        const address = await firstAddress(page);
+        const address = await firstAddress(page, service);
         await send(address, `Straight in ${i}`, `<p id="straight">Body ${i}</p>`);
-        await openMessage(page, `Straight in ${i}`);
+        await openMessage(page, `Straight in ${i}`, { unread: 1 });
         const body = page.frameLocator('iframe[title="message"]').locator('#straight');
         // Visible, not only present: the failure leaves the text in a frame that never paints.
         const shown = await body.waitFor({ state: 'visible', timeout: 8_000 }).then(() => true, () => false);
@@ -132,16 +103,16 @@ test('messages opened the moment they arrive show their body, in several apps at
 });
 
 test('a new address with a chosen name on the second domain', async ({ page }) => {
-  await firstAddress(page);
+  await firstAddress(page, service);
   await page.getByText('Get a new email address').click();
   await expect(page.getByText('Add New Mail Inbox')).toBeVisible({ timeout: 15_000 });
-  await page.screenshot({ path: `${shots}/add.png` });
+  await shot(page, 'add');
 
   // A name the service would refuse is stopped here with the notice.
   await page.getByPlaceholder('Username').fill('abc12');
   await page.getByText('Create an email address').click();
   await expect(page.getByText('Username needs to be longer than 6 characters')).toBeVisible();
-  await page.screenshot({ path: `${shots}/add-error.png` });
+  await shot(page, 'add-error');
   await expect(page.getByText('Username needs to be longer than 6 characters')).toBeHidden({ timeout: 5000 });
 
   await page.getByPlaceholder('Username').fill('ChosenName');
@@ -150,40 +121,35 @@ test('a new address with a chosen name on the second domain', async ({ page }) =
   const address = `chosenname@${E2E_DOMAINS[1].slice(1)}`;
   await expect(page.getByText('Email address is ready')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(address)).toBeVisible();
-  await page.screenshot({ path: `${shots}/ready.png` });
+  await shot(page, 'ready');
 
   await page.getByText('Use this email now').click();
   await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(address).first()).toBeVisible();
   await send(address, 'For the chosen one', '<p>Welcome</p>');
-  await openMessage(page, 'For the chosen one');
+  await openMessage(page, 'For the chosen one', { unread: 1 });
   await expect(page.frameLocator('iframe[title="message"]').locator('p')).toHaveText('Welcome');
 });
 
 test('the information screen', async ({ page }) => {
-  await firstAddress(page);
+  await firstAddress(page, service);
   await page.getByLabel('Menu').click();
   await expect(page.getByText('Information')).toBeVisible();
   await expect(page.getByText('Free temporary emails')).toBeVisible();
   await expect(page.getByText('Version 3.1.2 Beta')).toBeVisible();
-  await page.screenshot({ path: `${shots}/other.png` });
+  await shot(page, 'other');
 });
 
 test('an alert that names a screen this build does not carry leaves the app working', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (line) => line.type() === 'error' && errors.push(line.text()));
-  await firstAddress(page);
+  await firstAddress(page, service);
   const alert = {
     id: 'unknown-route', visible: true, closeable: false, message: 'Tell us what you think',
     action: { type: 'navigation', text: 'Report', value: { screen: 'NoSuchScreen', params: {} } },
   };
-  const published = await fetch(`${service.url}/remote-config`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ values: { alert } }),
-  });
-  expect(published.status).toBe(200);
+  await publishConfig(service, { alert });
   await expect(page.getByText(alert.message)).toBeVisible({ timeout: 20_000 });
   await page.getByText('Report', { exact: true }).click();
   await page.waitForTimeout(500);

@@ -1,29 +1,10 @@
-import { execFile } from 'child_process';
-import path from 'path';
-import { promisify } from 'util';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { decodeStr } from '../app/mail/EncryptService';
-import { Postrix, root, startPostrix } from './harness';
+import { Postrix, startPostrix } from './harness';
+import { sendWithScript, shownAddress } from './mailFlows';
 import { E2E_DOMAINS, e2eServiceEnv } from './settings';
-
-const run = promisify(execFile);
-const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
-
-/** Sends one message the way a developer does: `npm run send-mail`. */
-async function sendMail(service: Postrix, to: string, subject: string, html: string): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'send-mail.ts'), '--to', to, '--subject', subject, '--html', html, '--port', String(service.smtpPort)], { cwd: root });
-}
-
-/** The current address as the header's second line shows it. */
-async function firstAddress(page: Page): Promise<string> {
-  const line = page.getByText(/^firstmail\d+@/).first();
-  const shown = await line.waitFor({ timeout: 20_000 }).then(() => true, () => false);
-  // Say what the screen showed instead, so a slow or failed start reads plainly in the report.
-  if (!shown) throw new Error(`no first address; the screen read:\n${await page.locator('body').innerText()}`);
-  return (await line.textContent())!.trim();
-}
+import { shot } from './shots';
 
 /** Waits for an inbox list answer to the app that carries a message with this subject. */
 async function listedInPoll(page: Page, subject: string): Promise<void> {
@@ -38,8 +19,6 @@ async function listedInPoll(page: Page, subject: string): Promise<void> {
   );
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `postrix-${name}.png`) });
-
 test.describe('main screen', () => {
   let service: Postrix;
   test.beforeAll(async () => {
@@ -50,7 +29,7 @@ test.describe('main screen', () => {
   test('first start, mail within one poll, copy, and a reload keeps it all', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto(service.url);
-    const address = await firstAddress(page);
+    const address = await shownAddress(page);
     expect(address.endsWith(E2E_DOMAINS[0])).toBe(true);
     await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('Accounts (1)')).toBeVisible();
@@ -64,7 +43,7 @@ test.describe('main screen', () => {
     await page.getByText('Inbox (0)').click();
     await expect(page.getByText('Empty inbox')).toBeVisible();
     await shot(page, 'inbox-empty');
-    await sendMail(service, address, 'Welcome aboard', '<h1>Hello</h1><p>First message</p>');
+    await sendWithScript(service, address, 'Welcome aboard', '<h1>Hello</h1><p>First message</p>');
     // Wait for the poll whose answer lists it (one poll is 10 s, a busy machine stretches that); then it shows.
     await listedInPoll(page, 'Welcome aboard');
     await expect(page.getByText('Welcome aboard')).toBeVisible({ timeout: 5000 });
@@ -82,7 +61,7 @@ test.describe('main screen', () => {
 
   test('a new address on the second domain, switching, and removing', async ({ page }) => {
     await page.goto(service.url);
-    const first = await firstAddress(page);
+    const first = await shownAddress(page);
     await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
 
     const name = `chosen${Date.now() % 100000}`.replace(/\d/g, (d) => 'abcdefghij'[Number(d)]);
@@ -134,7 +113,7 @@ test.describe('main screen', () => {
 
   test('an inbox of 10,000 messages opens and scrolls to its oldest message', async ({ page }) => {
     await page.goto(service.url);
-    const address = await firstAddress(page);
+    const address = await shownAddress(page);
     await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
     await page.evaluate((email) => {
       const now = Date.now();
@@ -178,7 +157,7 @@ test.describe('an address that expired on the service', () => {
 
   test('shows the expiry and is recovered', async ({ page }) => {
     await page.goto(service.url);
-    const address = await firstAddress(page);
+    const address = await shownAddress(page);
     await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
     await page.waitForTimeout(5000);
     await page.reload();

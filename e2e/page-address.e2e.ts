@@ -1,13 +1,9 @@
-import path from 'path';
-
 import { expect, test, type Page } from '@playwright/test';
-import nodemailer from 'nodemailer';
 
 import { Postrix, startPostrix } from './harness';
+import { firstAddress, openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
-
-const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `postrix-page-${name}.png`) });
+import { shot } from './shots';
 
 let service: Postrix;
 test.beforeAll(async () => {
@@ -17,31 +13,14 @@ test.afterAll(async () => service?.stop('SIGTERM', true));
 // Waits on real polls, 10 s apart.
 test.setTimeout(120_000);
 
-async function send(to: string, subject: string, html: string): Promise<void> {
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
-  try {
-    await transport.sendMail({ from: 'Alice Sender <alice@sender.test>', to, subject, html, text: subject });
-  } finally {
-    transport.close();
-  }
-}
-
-async function readyAddress(page: Page): Promise<string> {
-  await page.goto(service.url);
-  const ready = await page.getByText('Inbox is ready').waitFor({ timeout: 40_000 }).then(() => true, () => false);
-  if (!ready) throw new Error(`the first address never became ready; the screen read:\n${await page.locator('body').innerText()}`);
-  return (await page.getByText(/^firstmail\d+@/).first().textContent())!.trim();
-}
-
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const frame = (page: Page) => page.frameLocator('iframe[title="message"]');
 
 test('Back and Forward move between the inbox and a message, and a reload on the message shows it again', async ({ page }) => {
-  const address = await readyAddress(page);
+  const address = await firstAddress(page, service);
   expect(pathOf(page)).toBe('/');
-  await send(address, 'Addressed hello', '<h1 id="greeting">Hello at an address</h1>');
-  await page.getByText(/^Inbox \(\d+\)$/).click();
-  await page.getByText('Addressed hello').click({ timeout: 45_000 });
+  await sendMessage(service, { to: address, subject: 'Addressed hello', html: '<h1 id="greeting">Hello at an address</h1>', text: 'Addressed hello' });
+  await openMessage(page, 'Addressed hello');
   await expect(frame(page).locator('#greeting')).toHaveText('Hello at an address', { timeout: 15_000 });
   expect(pathOf(page)).toMatch(/^\/message\/[^/]+$/);
   const detailPath = pathOf(page);
@@ -68,7 +47,7 @@ test('Back and Forward move between the inbox and a message, and a reload on the
 });
 
 test('every screen has its own address; one whose data is not on the device opens the main screen', async ({ page }) => {
-  await readyAddress(page);
+  await firstAddress(page, service);
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByText('Terms Policy')).toBeVisible();
   expect(pathOf(page)).toBe('/about');
@@ -94,7 +73,7 @@ test('every screen has its own address; one whose data is not on the device open
 });
 
 test('the page declares the app language, and Arabic lays the app out right to left and back', async ({ page }) => {
-  const address = await readyAddress(page);
+  const address = await firstAddress(page, service);
   const html = () => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
   expect(await html()).toEqual({ lang: 'en', dir: 'ltr' });
 
@@ -113,35 +92,35 @@ test('the page declares the app language, and Arabic lays the app out right to l
   expect(boxes[0].x + boxes[0].width).toBeCloseTo(390, 0);
   expect(boxes[0].x).toBeGreaterThan(boxes[1].x);
   expect(boxes[1].x).toBeGreaterThan(boxes[2].x);
-  await shot(page, 'ar-email');
+  await shot(page, 'page-ar-email');
 
-  await send(address, 'رسالة اختبار', '<p id="body">مرحبا</p>');
+  await sendMessage(service, { to: address, subject: 'رسالة اختبار', html: '<p id="body">مرحبا</p>', text: 'رسالة اختبار' });
   await tabs.nth(2).click();
   const row = page.getByText('رسالة اختبار');
   await expect(row).toBeVisible({ timeout: 45_000 });
   // Text starts at the right: the subject ends near the right edge, past the sender's badge.
   const rowBox = (await row.boundingBox())!;
   expect(rowBox.x + rowBox.width).toBeGreaterThan(300);
-  await shot(page, 'ar-inbox');
+  await shot(page, 'page-ar-inbox');
   await row.click();
   await expect(frame(page).locator('#body')).toHaveText('مرحبا', { timeout: 15_000 });
   const back = (await page.getByTestId('detail-back').boundingBox())!;
   expect(back.x).toBeGreaterThan(300);
-  await shot(page, 'ar-detail');
+  await shot(page, 'page-ar-detail');
   await page.getByTestId('detail-back').click();
   await tabs.nth(0).click();
-  await shot(page, 'ar-accounts');
+  await shot(page, 'page-ar-accounts');
   await tabs.nth(1).click();
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByTestId('header-back')).toBeVisible();
-  await shot(page, 'ar-about');
+  await shot(page, 'page-ar-about');
   await page.goBack();
   await page.getByRole('button', { name: 'العربية' }).click();
-  await shot(page, 'ar-language');
+  await shot(page, 'page-ar-language');
   await page.goBack();
   await page.goto(`${service.url}/new`);
   await expect.poll(html, { timeout: 20_000 }).toEqual({ lang: 'ar', dir: 'rtl' });
-  await shot(page, 'ar-new');
+  await shot(page, 'page-ar-new');
 
   await page.goto(`${service.url}/language`);
   await page.getByRole('button', { name: 'English' }).click();

@@ -1,9 +1,9 @@
 // Stored data the app did not write as it expects (corrupted storage, an odd service answer laid
 // into an account) must never keep the app from opening.
 import { expect, type Page, test } from '@playwright/test';
-import nodemailer from 'nodemailer';
 
 import { Postrix, startPostrix } from './harness';
+import { openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 
 let service: Postrix;
@@ -109,16 +109,9 @@ test('a message read and a reload one second later: it stays read', async ({ pag
   const line = page.getByText(/^firstmail\d+@mail-one\.test$/).first();
   await expect(line).toBeVisible({ timeout: 30_000 });
   const address = (await line.textContent())!.trim();
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
-  await transport.sendMail({ from: 'Ann Sender <ann@sender.test>', to: address, subject: 'Read me', text: 'Once read, read for good.' });
-  transport.close();
+  await sendMessage(service, { from: 'Ann Sender <ann@sender.test>', to: address, subject: 'Read me', text: 'Once read, read for good.' });
 
-  await page.getByText(/^Inbox \(\d+\)$/).click();
-  const row = page.getByText('Read me');
-  // One poll (10 s) brings it in.
-  await expect(row).toBeVisible({ timeout: 45_000 });
-  await expect(page.getByText('unread', { exact: true })).toHaveCount(1);
-  await row.click();
+  await openMessage(page, 'Read me', { unread: 1 });
   await expect(page.getByTestId('detail-back')).toBeVisible();
   await expect(page.frameLocator('iframe[title="message"]').getByText('Once read, read for good.')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('detail-back').click();

@@ -1,34 +1,28 @@
-import path from 'path';
-
 import { expect, type Page, test } from '@playwright/test';
 
 import { Postrix, startPostrix } from './harness';
-import { e2eServiceEnv } from './settings';
+import { openReadyApp } from './mailFlows';
+import { publishConfig } from './remoteConfig';
+import { E2E_ADMIN_TOKEN, e2eServiceEnv } from './settings';
+import { shot as saveShot } from './shots';
 
-const ADMIN_TOKEN = 'support-e2e-admin-token';
-const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `postrix-support-${name}.png`) });
+const shot = (page: Page, name: string) => saveShot(page, `support-${name}`);
 
 let service: Postrix;
 test.beforeAll(async () => {
-  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: ADMIN_TOKEN } });
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN } });
 });
 test.afterAll(async () => service?.stop('SIGTERM', true));
 test.setTimeout(90_000);
 
 async function adminGet(pathname: string): Promise<unknown> {
-  const answer = await fetch(`${service.url}${pathname}`, { headers: { Authorization: `Bearer ${ADMIN_TOKEN}` } });
+  const answer = await fetch(`${service.url}${pathname}`, { headers: { Authorization: `Bearer ${E2E_ADMIN_TOKEN}` } });
   expect(answer.status).toBe(200);
   return answer.json();
 }
 
-async function mainScreen(page: Page): Promise<void> {
-  await page.goto(service.url);
-  await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 40_000 });
-}
-
 test('"Contact us" on the information screen: an invalid address is refused, a valid one reaches the service', async ({ page }) => {
-  await mainScreen(page);
+  await openReadyApp(page, service);
   await page.getByLabel('Menu').click();
   await page.getByText('Contact us').click();
   await expect(page.getByText('Contact Help')).toBeVisible();
@@ -60,7 +54,7 @@ test('"Contact us" on the information screen: an invalid address is refused, a v
 });
 
 test('an alert navigating to "ReportScreen" with subjectType "report" opens report mode', async ({ page }) => {
-  await mainScreen(page);
+  await openReadyApp(page, service);
   const alert = {
     id: 'report-route',
     visible: true,
@@ -68,12 +62,7 @@ test('an alert navigating to "ReportScreen" with subjectType "report" opens repo
     message: 'Seen something wrong?',
     action: { type: 'navigation', text: 'Tell us', value: { screen: 'ReportScreen', params: { subjectType: 'report', subject: { title: 'Weekly digest' } } } },
   };
-  const published = await fetch(`${service.url}/remote-config`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ values: { alert } }),
-  });
-  expect(published.status).toBe(200);
+  await publishConfig(service, { alert });
   await expect(page.getByText(alert.message)).toBeVisible({ timeout: 20_000 });
   await page.getByText('Tell us', { exact: true }).click();
   await expect(page.getByText('Report Article')).toBeVisible();
@@ -95,7 +84,7 @@ type DocumentDatabase = {
 };
 
 test('the document database keeps its rows across a page reload', async ({ page }) => {
-  await mainScreen(page);
+  await openReadyApp(page, service);
   // The database worker shares memory with the page, which only a cross-origin isolated page may.
   expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
   // The provider opens the database beside the first screens: wait until it takes writes.

@@ -1,23 +1,9 @@
-import { execFile } from 'child_process';
-import path from 'path';
-import { promisify } from 'util';
-
 import { expect, test, type Page } from '@playwright/test';
 
-import { Postrix, root, startPostrix } from './harness';
+import { Postrix, startPostrix } from './harness';
+import { sendWithScript, shownAddress } from './mailFlows';
 import { e2eServiceEnv } from './settings';
-
-const run = promisify(execFile);
-
-async function sendMail(service: Postrix, to: string, subject: string): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'send-mail.ts'), '--to', to, '--subject', subject, '--html', '<p>Hello</p>', '--port', String(service.smtpPort)], { cwd: root });
-}
-
-async function firstAddress(page: Page): Promise<string> {
-  const line = page.getByText(/^firstmail\d+@/).first();
-  await line.waitFor({ timeout: 20_000 });
-  return (await line.textContent())!.trim();
-}
+import { shot } from './shots';
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller));
 
@@ -39,11 +25,11 @@ test.describe('installable and offline', () => {
     expect(worker.headers()['cache-control']).toBe('no-cache');
 
     await page.goto(service.url);
-    await firstAddress(page);
+    await shownAddress(page);
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
-    await firstAddress(page);
+    await shownAddress(page);
     expect(await controlled(page)).toBe(true);
   });
 
@@ -52,9 +38,9 @@ test.describe('installable and offline', () => {
     const own = await startPostrix({ env: e2eServiceEnv() });
     try {
       await page.goto(own.url);
-      const address = await firstAddress(page);
+      const address = await shownAddress(page);
       await page.getByText('Inbox (0)').click();
-      await sendMail(own, address, 'Kept for the train');
+      await sendWithScript(own, address, 'Kept for the train', '<p>Hello</p>');
       // One poll is 10 s; a busy machine stretches that.
       await expect(page.getByText('Kept for the train').first()).toBeVisible({ timeout: 40_000 });
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -63,7 +49,7 @@ test.describe('installable and offline', () => {
       await expect(page.getByText(address).first()).toBeVisible({ timeout: 15_000 });
       await page.getByText('Inbox (1)').click();
       await expect(page.getByText('Kept for the train').first()).toBeVisible();
-      await page.screenshot({ path: path.join(process.env.POSTRIX_SHOTS_DIR ?? '/tmp', 'postrix-offline.png') });
+      await shot(page, 'offline');
     } finally {
       await own.stop('SIGTERM', true);
     }
@@ -74,12 +60,12 @@ test.describe('installable and offline', () => {
     await page.route(font, (route) => route.abort());
     const started = Date.now();
     await page.goto(service.url);
-    await firstAddress(page);
+    await shownAddress(page);
     expect(Date.now() - started).toBeLessThan(5000);
     await page.unroute(font);
     const asked = page.waitForRequest(font, { timeout: 15_000 });
     await page.reload();
     await asked;
-    await firstAddress(page);
+    await shownAddress(page);
   });
 });

@@ -1,16 +1,13 @@
 // The framework's web content in the real app: the script web view and its provider on the test
 // host screen, and the in-app browser opened by a remote alert, against pages of a local server.
-import http from 'http';
-import type { AddressInfo } from 'net';
-import path from 'path';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { Postrix, startPostrix } from './harness';
-import { e2eServiceEnv } from './settings';
-
-const SHOTS = process.env.POSTRIX_SHOTS_DIR ?? '/tmp';
-const ADMIN_TOKEN = 'webcontent-e2e-admin-token';
+import { openMainScreen as openApp } from './mailFlows';
+import { publishConfig } from './remoteConfig';
+import { E2E_ADMIN_TOKEN, e2eServiceEnv } from './settings';
+import { shot } from './shots';
+import { type Site, startSite } from './site';
 
 // The local pages the relay fetches; never anything outside this machine.
 const PAGES: Record<string, { status?: number; type?: string; body: string }> = {
@@ -37,13 +34,13 @@ setTimeout(function () { window.passed = true; }, 2500);
   '/second.html': { body: '<!DOCTYPE html><html><head><title>Second page</title></head><body><h1>Second</h1></body></html>' },
 };
 
-let pages: http.Server;
+let pages: Site;
 let pagesUrl: string;
 const pageHits: string[] = [];
 let service: Postrix;
 
 test.beforeAll(async () => {
-  pages = http.createServer((request, response) => {
+  pages = await startSite((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     pageHits.push(`${url.pathname}${request.headers.cookie ? ' cookie' : ''}`);
     const page = PAGES[url.pathname];
@@ -54,29 +51,20 @@ test.beforeAll(async () => {
       url.pathname === '/first.html' ? 700 : 0,
     );
   });
-  await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
-  pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
-  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: ADMIN_TOKEN, POSTRIX_RELAY_ALLOW_PRIVATE: 'true' } });
+  pagesUrl = pages.url;
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN, POSTRIX_RELAY_ALLOW_PRIVATE: 'true' } });
 });
 test.afterAll(async () => {
   await service?.stop('SIGTERM', true);
-  await new Promise((resolve) => pages?.close(resolve));
+  await pages?.close();
 });
 
 async function publishAlert(screen: string, params: Record<string, unknown>, text: string): Promise<void> {
   const alert = { id: `nav-${screen}`, visible: true, message: `Open ${screen}`, action: { type: 'navigation', value: { screen, params }, text } };
-  const response = await fetch(`${service.url}/remote-config`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ values: { alert } }),
-  });
-  expect(response.status).toBe(200);
+  await publishConfig(service, { alert });
 }
 
-async function openMainScreen(page: Page) {
-  await page.goto(service.url);
-  await expect(page.getByText('Select your language:')).toBeVisible({ timeout: 20_000 });
-}
+const openMainScreen = (page: Page) => openApp(page, service.url);
 
 type LabEvent = { type: string; value?: unknown; at: number };
 type Lab = {
@@ -225,7 +213,7 @@ test.describe('script web view through the page relay', () => {
     await expect(frame.locator('#outside')).toHaveCSS('opacity', '0');
     await expect(frame.locator('footer')).toBeHidden();
     await expect(page.getByText('Make a secure connection')).toBeVisible();
-    await page.screenshot({ path: path.join(SHOTS, 'postrix-webcontent-verify-popup.png') });
+    await shot(page, 'webcontent-verify-popup');
     await expect.poll(async () => (await events(page, 'status')).map((e) => e.value), { timeout: 10_000 }).toEqual(['visible', 'loaded', 'resolved']);
     await expect(card).not.toBeInViewport();
     expect(await page.evaluate(() => window.__postrixTest!.webviewLab!.provider()?.ready)).toBe(true);
@@ -274,12 +262,12 @@ test('a remote alert opens the browser screen, which follows links, goes back wi
   await expect(page.getByTestId('browser-spinner')).toBeVisible();
   await expect(page.getByTestId('browser-progress')).toBeVisible();
   await expect(page.getByTestId('icon-close')).toBeVisible();
-  await page.screenshot({ path: path.join(SHOTS, 'postrix-webcontent-browser-loading.png') });
+  await shot(page, 'webcontent-browser-loading');
 
   await expect(title).toHaveText('First page');
   await expect(page.getByTestId('icon-reload')).toBeVisible();
   await expect(page.getByTestId('browser-progress')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SHOTS, 'postrix-webcontent-browser.png') });
+  await shot(page, 'webcontent-browser');
 
   await page.frameLocator('[data-testid="browser-page"] iframe').getByText('Go to the second page').click();
   await expect(title).toHaveText('Second page');

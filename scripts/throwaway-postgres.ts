@@ -3,10 +3,11 @@
 // runs as the `postgres` user (initdb refuses root).
 import { execFileSync, spawnSync } from 'child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'fs';
-import net from 'net';
 import os from 'os';
 import path from 'path';
 import pg from 'pg';
+
+import { freePort } from './freePort';
 
 export type ThrowawayPostgres = {
   /** The URL of a fresh, empty database on this server. */
@@ -26,17 +27,6 @@ export function findPostgres(): string | null {
 /** The line a test prints when it cannot run for want of PostgreSQL. */
 export const POSTGRES_MISSING =
   'PostgreSQL tests SKIPPED: no initdb under /usr/lib/postgresql/*/bin (install the Debian package "postgresql"; .ci/run does)';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const asRoot = process.getuid?.() === 0;
 

@@ -1,6 +1,4 @@
-import http from 'http';
-import type { AddressInfo } from 'net';
-
+import { type Site, startSite } from '../../e2e/site';
 import { createTickets } from '../relay';
 import { SECRETS, startService, TestService } from './testService';
 
@@ -17,23 +15,22 @@ const FILES: Record<string, [string, string | Buffer]> = {
   '/svg-as-html': ['text/html', SVG],
 };
 
-let images: http.Server;
+let images: Site;
 let imageBase: string;
 let open: TestService;
 let closed: TestService;
 beforeAll(async () => {
-  images = http.createServer((req, res) => {
+  images = await startSite((req, res) => {
     const file = FILES[req.url ?? ''];
     if (!file) return res.writeHead(404).end();
     res.writeHead(200, { 'content-type': file[0], 'set-cookie': 'tracker=1' }).end(file[1]);
   });
-  await new Promise<void>((resolve) => images.listen(0, '127.0.0.1', resolve));
-  imageBase = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
+  imageBase = images.url;
   [open, closed] = await Promise.all([startService({ POSTRIX_RELAY_ALLOW_PRIVATE: 'true' }), startService()]);
 });
 afterAll(async () => {
   await Promise.all([open.close(), closed.close()]);
-  await new Promise((resolve) => images.close(resolve));
+  await images.close();
 });
 
 const tickets = createTickets(SECRETS.appKey);

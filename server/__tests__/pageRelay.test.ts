@@ -1,6 +1,6 @@
-import http from 'http';
-import type { AddressInfo } from 'net';
+import type http from 'http';
 
+import { type Site, startSite } from '../../e2e/site';
 import { bridgeScript } from '../relay/pageBridge';
 import { relayedPage } from '../relay/pageDocument';
 import { SECRETS, startService, TestService } from './testService';
@@ -8,25 +8,24 @@ import { SECRETS, startService, TestService } from './testService';
 // A loopback site whose pages each test sets by path; it records the headers it was sent.
 const pages = new Map<string, { status?: number; type?: string; body: string }>();
 const seen: http.IncomingHttpHeaders[] = [];
-let site: http.Server;
+let site: Site;
 let siteUrl: string;
 let open: TestService;
 let guarded: TestService;
 
 beforeAll(async () => {
-  site = http.createServer((req, res) => {
+  site = await startSite((req, res) => {
     seen.push(req.headers);
     const page = pages.get(req.url ?? '');
     if (!page) return void res.writeHead(404, { 'content-type': 'text/plain' }).end('nothing here');
     res.writeHead(page.status ?? 200, { 'content-type': page.type ?? 'text/html; charset=utf-8', 'set-cookie': 'site=1; Path=/' }).end(page.body);
   });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  siteUrl = site.url;
   [open, guarded] = await Promise.all([startService({ POSTRIX_RELAY_ALLOW_PRIVATE: 'true' }), startService()]);
 });
 afterAll(async () => {
   await Promise.all([open?.close(), guarded?.close()]);
-  await new Promise((resolve) => site.close(resolve));
+  await site.close();
 });
 beforeEach(() => {
   pages.clear();

@@ -2,6 +2,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import zlib from 'zlib';
 
+import { type Site, startSite } from '../../e2e/site';
 import { createTickets, isAllowedAddress, relayFetch, RelayLimits } from '../relay';
 import { SECRETS } from './testService';
 
@@ -10,19 +11,18 @@ type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 /** A loopback server whose answers each test sets by path; it records the headers it was sent. */
 const routes = new Map<string, Handler>();
 const seen: http.IncomingHttpHeaders[] = [];
-let server: http.Server;
+let server: Site;
 let base: string;
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
+  server = await startSite((req, res) => {
     seen.push(req.headers);
     const handler = routes.get(req.url ?? '');
     if (handler) handler(req, res);
     else res.writeHead(404, { 'content-type': 'text/plain' }).end('nothing here');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.url;
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 beforeEach(() => {
   routes.clear();
   seen.length = 0;

@@ -84,8 +84,9 @@ const SQL = {
 // PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
 const UNIQUE_VIOLATION = '23505';
 
-// Enough to keep the server's disk busy while leaving most of a node's pool to the reads.
-const POSTGRES_COMMITS_AT_ONCE = 4;
+// One, as on SQLite: commits that NOTIFY queue on one lock in the server anyway, so more at once
+// only makes smaller batches (measured: 650/s at four, 850/s at one, 16 sessions into one node).
+const POSTGRES_COMMITS_AT_ONCE = 1;
 
 type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
 

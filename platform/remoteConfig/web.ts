@@ -1,3 +1,4 @@
+import { browserSharing, sharedEventSource } from '../eventStream/sharedSource';
 import { keyValue } from '../keyValue';
 import { origin } from '../origin';
 import { createRemoteConfigClient } from './client';
@@ -10,7 +11,8 @@ export function createWebRemoteConfig(): RemoteConfig {
   const transport = createHttpTransport({
     baseUrl: () => remoteConfigUrl() ?? origin.get().get() ?? '',
     fetch: (...args) => globalThis.fetch(...args),
-    EventSource: globalThis.EventSource,
+    // One stream for all the app's tabs (see sharedSource).
+    EventSource: globalThis.EventSource && sharedEventSource({ EventSource: globalThis.EventSource, ...browserSharing() }),
   });
   return createRemoteConfigClient({ transport, storage: keyValue.get() });
 }

@@ -51,6 +51,12 @@ test('"Contact us" on the information screen: an invalid address is refused, a v
   await expect(page.getByText('Your experience')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Normal' })).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'rate-screen');
+
+  // The rate form has its own address: a reload keeps it, and Back leads to the main screen below.
+  expect(new URL(page.url()).pathname).toBe('/report/rate');
+  await page.reload();
+  await expect(page.getByText('Your experience')).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByText('Contact Help')).toHaveCount(0);
 });
 
 test('an alert navigating to "ReportScreen" with subjectType "report" opens report mode', async ({ page }) => {

@@ -27,7 +27,10 @@ describe('page addresses of the root routes', () => {
     ['LanguageScreen', undefined, '/language'],
     ['BrowserScreen', { uri: 'https://example.test/?a=1' }, '/browser'],
     ['OptionScreen', { options: [{ id: 1 }], prevScreen: 'AppScreen' }, '/options'],
-    ['ReportScreen', { subjectType: 'rate' }, '/report'],
+    ['ReportScreen', { subjectType: 'rate' }, '/report/rate'],
+    ['ReportScreen', { subjectType: 'contact' }, '/report'],
+    ['ReportScreen', undefined, '/report'],
+    ['ReportScreen', { subjectType: 'report', subject: { title: 'Digest' } }, '/report/report'],
     ['SomeLaterScreen', undefined, '/'],
   ])('%s with %j is at %s', (name, params, path) => {
     const state = { index: 1, routes: [{ key: 'a', name: 'AppScreen' }, { key: 'b', name, params }] };
@@ -49,6 +52,9 @@ describe('the stack an address opens', () => {
     ['/new?x=1#top', ['AppScreen', 'AddScreen']],
     ['/language', ['AppScreen', 'LanguageScreen']],
     ['/report', ['AppScreen', 'ReportScreen']],
+    ['/report/rate', ['AppScreen', 'ReportScreen']],
+    // a report names its subject only in memory
+    ['/report/report', ['AppScreen']],
     // their records live only in memory: the main screen instead of an empty screen
     ['/ready', ['AppScreen']],
     ['/options', ['AppScreen']],
@@ -66,6 +72,11 @@ describe('the stack an address opens', () => {
     expect(state.index).toBe(1);
     expect(state.routes[1]).toEqual({ name: 'DetailScreen', params: { email: account, message: account.messages![1] } });
     expect(stateFromPath('/message/7', find).routes[1].params).toEqual({ email: account, message: account.messages![0] });
+  });
+
+  test('the rate form has an address of its own; the contact form is the plain one', () => {
+    expect(stateFromPath('/report/rate', find).routes[1]).toEqual({ name: 'ReportScreen', params: { subjectType: 'rate' } });
+    expect(stateFromPath('/report', find).routes[1]).toEqual({ name: 'ReportScreen' });
   });
 
   test('parameters never come from the address', () => {

@@ -26,6 +26,11 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
 // never trusted to name a page for the in-app browser: a reload there lands on the main screen.
 const SELF_CONTAINED: RouteName[] = ['OtherScreen', 'AddScreen', 'LanguageScreen', 'ReportScreen'];
 
+// The report screen's modes that need nothing else: each has an address of its own, so a reload
+// keeps the form the user opened. A report about something carries that subject only in memory.
+const REPORT_MODE_PATHS: Record<string, string> = { contact: ROUTE_PATHS.ReportScreen, rate: `${ROUTE_PATHS.ReportScreen}/rate` };
+const reportModeFromPath = (pathname: string) => Object.keys(REPORT_MODE_PATHS).find((mode) => REPORT_MODE_PATHS[mode] === pathname);
+
 /** A message summary held on the device with the address it belongs to. */
 export type FoundMessage = { email: MailAccount; message: MailMessage };
 
@@ -45,6 +50,10 @@ export function pathFromState(state: RootState): string {
     const id = (route.params as Partial<FoundMessage> | undefined)?.message?.id;
     return id === undefined || id === null || id === '' ? '/' : `${ROUTE_PATHS.DetailScreen}/${encodeURIComponent(String(id))}`;
   }
+  if (route.name === 'ReportScreen') {
+    const mode = (route.params as { subjectType?: unknown } | undefined)?.subjectType ?? 'contact';
+    return typeof mode === 'string' && REPORT_MODE_PATHS[mode] ? REPORT_MODE_PATHS[mode] : `${ROUTE_PATHS.ReportScreen}/${encodeURIComponent(String(mode))}`;
+  }
   return ROUTE_PATHS[route.name as RouteName];
 }
 
@@ -62,6 +71,8 @@ export function stateFromPath(path: string, findMessage: (id: string) => FoundMe
     const found = findMessage(id);
     return found ? onMain({ name: 'DetailScreen', params: found }) : MAIN;
   }
+  const mode = reportModeFromPath(pathname);
+  if (mode && mode !== 'contact') return onMain({ name: 'ReportScreen', params: { subjectType: mode } });
   const name = SELF_CONTAINED.find((route) => ROUTE_PATHS[route] === pathname);
   return name ? onMain({ name }) : MAIN;
 }

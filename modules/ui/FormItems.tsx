@@ -72,6 +72,15 @@ export type FormItemUiSelectProps<I extends SelectItem> = {
   flatListProps?: Partial<FlatListProps<I>>;
 };
 
+/** One pressable choice of a list, announced as a button and as chosen or not. */
+function Choice({ label, selected, onPress, style, children }: { label?: string; selected: boolean; onPress: () => void; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-selected={selected} onPress={onPress} style={style}>
+      {children}
+    </Pressable>
+  );
+}
+
 const idOf = (item: SelectItem) => (typeof item === 'string' ? item : item.id);
 
 /** The index of the chosen item: the one equal to `value` (a record by its id); with no value, the first. */
@@ -142,14 +151,9 @@ export function FormItemUiSelect<I extends SelectItem>({
         const drawn = renderItem({ item, index, selected, onChange });
         if (hiddenContainerItem) return <>{drawn}</>;
         return (
-          <Pressable
-            accessibilityRole="button"
-            aria-selected={selected}
-            onPress={() => onChange?.(item, idOf(item))}
-            style={[styles.choice, { borderColor: selected ? theme.main : theme.background }, itemStyle]}
-          >
+          <Choice selected={selected} onPress={() => onChange?.(item, idOf(item))} style={[styles.choice, { borderColor: selected ? theme.main : theme.background }, itemStyle]}>
             {drawn}
-          </Pressable>
+          </Choice>
         );
       }}
     />
@@ -165,15 +169,9 @@ export function FormItemColorSelect(props: OwnSelectProps<string>) {
       {...props}
       hiddenContainerItem
       renderItem={({ item, selected, onChange }) => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={item}
-          aria-selected={selected}
-          onPress={() => onChange?.(item)}
-          style={[styles.swatchRing, { borderColor: selected ? item : 'transparent' }]}
-        >
+        <Choice label={item} selected={selected} onPress={() => onChange?.(item)} style={[styles.swatchRing, { borderColor: selected ? item : 'transparent' }]}>
           <View style={[styles.swatch, { backgroundColor: item }]} />
-        </Pressable>
+        </Choice>
       )}
     />
   );
@@ -187,14 +185,9 @@ export function FormItemImageSelect(props: OwnSelectProps<string>) {
       {...props}
       hiddenContainerItem
       renderItem={({ item, selected, onChange }) => (
-        <Pressable
-          accessibilityRole="button"
-          aria-selected={selected}
-          onPress={() => onChange?.(item)}
-          style={[styles.imageFrame, { borderColor: selected ? theme.main : 'transparent' }]}
-        >
+        <Choice selected={selected} onPress={() => onChange?.(item)} style={[styles.imageFrame, { borderColor: selected ? theme.main : 'transparent' }]}>
           <ImageView source={{ uri: item }} style={styles.image} contentFit="cover" />
-        </Pressable>
+        </Choice>
       )}
     />
   );
@@ -232,10 +225,9 @@ export function FormItemTextSelect({
         const color = selected ? theme.main : theme.text;
         const label = item.name ?? item.title ?? '';
         return (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            aria-selected={selected}
+          <Choice
+            label={label}
+            selected={selected}
             onPress={() => onChange?.(item)}
             style={[styles.pill, { borderColor: selected ? theme.main : borderColor(theme.text) }, pillStyle, selected && pillSelectedStyle]}
           >
@@ -250,7 +242,7 @@ export function FormItemTextSelect({
             <TextView weight="500" size={13} color={color} style={[textStyle, selected && textSelectedStyle]}>
               {label}
             </TextView>
-          </Pressable>
+          </Choice>
         );
       }}
     />

@@ -11,7 +11,7 @@ import { updates } from '../../platform/updates';
 import { usageSession } from '../../platform/usageSession';
 import { requestTracking as requestAdTracking } from '../ads';
 import { frameworkFontFiles } from '../ui/fonts';
-import { openDocumentDatabase } from './documentDatabase';
+import { initSQLLiteDatabase } from '../support/sqlite';
 import { isStoredRecord, LOCAL_DATA_KEY } from './providerRecords';
 import { unSubscribeRemoteConfig } from './remoteConfig';
 import { getStorageItem } from './storageItems';
@@ -83,7 +83,7 @@ export function useProviderStartup(handlers: StartupHandlers): void {
     });
 
     // 5. Both settle, whatever their outcome, before `loaded`.
-    const opened = openDocumentDatabase();
+    const opened = initSQLLiteDatabase();
     const localRead = getStorageItem(LOCAL_DATA_KEY).then((stored) => {
       if (active) h().onLocalRecord(isStoredRecord(stored) ? stored : null);
     });

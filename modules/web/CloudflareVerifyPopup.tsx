@@ -1,8 +1,9 @@
-import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleProp, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
 
 import { useModule } from '../core/ModuleContext';
 import { useCopyOnWrite } from '../core/useCopyOnWrite';
+import { useLatest } from '../core/useLatest';
 import { LoadingView } from '../ui/LoadingView';
 import { TextView } from '../ui/TextView';
 import { useTheme } from '../ui/ThemeContext';
@@ -35,10 +36,7 @@ const CLOSED: PopupState = { visible: false, loaded: false };
 
 function Popup(props: CloudflareVerifyPopupProps) {
   const { uri, readyCondition, backgroundMode, text, style, styleWebview, webviewProps } = props;
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
+  const latest = useLatest(props);
   const { T } = useModule();
   const theme = useTheme();
   const screen = useWindowDimensions();
@@ -71,7 +69,7 @@ function Popup(props: CloudflareVerifyPopupProps) {
       clearTimeout(ignoreTimer);
       clearTimeout(closeTimer);
     };
-  }, [uri, setState]);
+  }, [uri, setState, latest]);
 
   const onCloudflare = (flag: boolean) => {
     setState((draft) => {

@@ -1,7 +1,8 @@
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleProp, StyleSheet, useWindowDimensions, ViewStyle } from 'react-native';
 
 import { webView, type PageRequest, type PageViewHandle } from '../../platform/webView';
+import { useLatest } from '../core/useLatest';
 import { handleScriptMessage, newMessageMemory, registerRequest, type ScriptResult } from './scriptMessages';
 import { bootstrapScript, getScript, makeRequestId, scrollScript, setHtmlScript } from './scriptTexts';
 import { getWebSettings } from './webSettings';
@@ -62,10 +63,7 @@ function toPageSource(source: WebviewSource | undefined) {
 /** A web view that puts a bootstrap into every page and talks with it through messages. */
 export const ScriptWebview = forwardRef<ScriptWebviewHandle, ScriptWebviewProps>(function ScriptWebview(props, ref) {
   const { source, readyCondition, changedScript, hiddenContent, injectedScript, visible, style, userAgent, incognito, onShouldStartLoadWithRequest, testID } = props;
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
+  const latest = useLatest(props);
   const page = useRef<PageViewHandle | null>(null);
   const memory = useRef(newMessageMemory());
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -87,7 +85,7 @@ export const ScriptWebview = forwardRef<ScriptWebviewHandle, ScriptWebviewProps>
     await new Promise((resolve) => setTimeout(resolve, RECOVERY_PAUSE_MS));
     latest.current.onContentProcessDidTerminate?.(event);
     setRecovering(false);
-  }, []);
+  }, [latest]);
 
   useImperativeHandle(
     ref,
@@ -116,12 +114,12 @@ export const ScriptWebview = forwardRef<ScriptWebviewHandle, ScriptWebviewProps>
     const current = latest.current;
     current.onMessage?.(event);
     handleScriptMessage(event.data, current, memory.current);
-  }, []);
+  }, [latest]);
 
   const onHttpError = useCallback(({ statusCode }: { statusCode: number }) => {
     // Callers waiting for the page stop waiting on a failing site.
     if (statusCode >= 500) latest.current.onReady?.(true);
-  }, []);
+  }, [latest]);
 
   const placement = visible === undefined || visible === 'normal' ? null : [
     styles.cover,

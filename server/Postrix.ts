@@ -61,17 +61,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     houseAds: config.houseAds,
     relayAllowPrivate: config.relayAllowPrivate,
     relayLimits: options.relayLimits,
-    limits: {
-      requestTimeoutMs: config.httpRequestTimeoutMs,
-      headersTimeoutMs: config.httpHeadersTimeoutMs,
-      keepAliveTimeoutMs: config.httpKeepAliveTimeoutMs,
-      rateWindowMs: config.rateWindowMs,
-      rateAddressCreates: config.rateAddressCreates,
-      rateAddressReads: config.rateAddressReads,
-      rateTelemetryPosts: config.rateTelemetryPosts,
-      rateRelayFetches: config.rateRelayFetches,
-      rateSupportRequests: config.rateSupportRequests,
-    },
+    limits: config,
   });
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { constants as zlib } from 'zlib';
 
+import type { Config } from '../config';
 import type { HouseAdsSettings } from '../houseAds';
 import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
@@ -43,33 +44,22 @@ export type AppDeps = {
   relayAllowPrivate?: boolean;
   /** Tighter relay limits, for tests. */
   relayLimits?: Partial<RelayLimits>;
-  /** Timeouts and per-client limits; the setting defaults when not given. */
-  limits?: Partial<HttpLimits>;
+  /** Timeouts and per-client limits. */
+  limits: HttpLimits;
 };
 
-export type HttpLimits = {
-  requestTimeoutMs: number;
-  headersTimeoutMs: number;
-  keepAliveTimeoutMs: number;
-  rateWindowMs: number;
-  rateAddressCreates: number;
-  rateAddressReads: number;
-  rateTelemetryPosts: number;
-  rateRelayFetches: number;
-  rateSupportRequests: number;
-};
-
-export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
-  rateWindowMs: 10 * 60_000,
-  rateAddressCreates: 60,
-  rateAddressReads: 50,
-  rateTelemetryPosts: 1200,
-  rateRelayFetches: 3000,
-  rateSupportRequests: 20,
-};
+export type HttpLimits = Pick<
+  Config,
+  | 'httpRequestTimeoutMs'
+  | 'httpHeadersTimeoutMs'
+  | 'httpKeepAliveTimeoutMs'
+  | 'rateWindowMs'
+  | 'rateAddressCreates'
+  | 'rateAddressReads'
+  | 'rateTelemetryPosts'
+  | 'rateRelayFetches'
+  | 'rateSupportRequests'
+>;
 
 type LoggedError = Error & { statusCode?: number; code?: string };
 
@@ -90,19 +80,19 @@ const PAGE_ACCEPT = 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5';
 const MAX_PATH_SEGMENT = 64 + 1 + 253;
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.limits };
+  const { limits } = deps;
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
     // Half-sent requests and idle keep-alive sockets must not hold descriptors for long.
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.httpRequestTimeoutMs,
+    keepAliveTimeout: limits.httpKeepAliveTimeoutMs,
     http: {
-      headersTimeout: limits.headersTimeoutMs,
+      headersTimeout: limits.httpHeadersTimeoutMs,
       // How often the timeouts above are checked: they can be late by up to this much.
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2))),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.httpHeadersTimeoutMs / 2))),
     },
   });
   registerSecurityHeaders(app);

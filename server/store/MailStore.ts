@@ -84,10 +84,6 @@ const SQL = {
 // PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
 const UNIQUE_VIOLATION = '23505';
 
-// One, as on SQLite: commits that NOTIFY queue on one lock in the server anyway, so more at once
-// only makes smaller batches (measured: 650/s at four, 850/s at one, 16 sessions into one node).
-const POSTGRES_COMMITS_AT_ONCE = 1;
-
 type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
 
 export class MailStore {
@@ -96,12 +92,13 @@ export class MailStore {
   private readonly unsubscribe: () => void;
 
   constructor(private readonly engine: Engine, private readonly options: { ttlMs: number; maxMessagesPerAddress: number }) {
+    // One commit at a time on PostgreSQL as on SQLite: commits that NOTIFY queue on one lock in the
+    // server anyway, so more at once only makes smaller batches (measured: 650/s at four, 850/s at
+    // one, 16 sessions into one node).
     this.deliveries = new GroupCommit(
       engine,
       (tx, delivery) => this.write(tx, delivery),
       (tx, batch, announce) => this.trim(tx, batch, announce),
-      500,
-      engine.kind === 'postgres' ? POSTGRES_COMMITS_AT_ONCE : 1,
     );
     this.unsubscribe = engine.subscribe((event) => this.heard(event));
   }

@@ -59,12 +59,8 @@ class Statements implements Executor {
     return statement;
   }
 
-  allSync<T>(q: Sql, params: Params = []): T[] {
-    return this.prepare(q).all(...params) as T[];
-  }
-
   async all<T>(q: Sql, params: Params = []): Promise<T[]> {
-    return this.allSync<T>(q, params);
+    return this.prepare(q).all(...params) as T[];
   }
 
   async get<T>(q: Sql, params: Params = []): Promise<T | undefined> {

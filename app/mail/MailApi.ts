@@ -29,18 +29,32 @@ export function getMessageV1(email: string, messageId: string | number): Promise
   return HttpService.get(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
 }
 
-export type TicketScope = 'image' | 'stream';
+export type TicketScope = 'image' | 'stream' | 'page';
+
+/** The service's ticket answer: the ticket, and when it runs out where the answer says so. */
+export async function getTicketGrant(scope: TicketScope): Promise<{ ticket: string; expiresAt?: number } | null> {
+  const answer = await HttpService.postPlain(`${AppConfig.host}/relay/tickets`, { scope });
+  const { ticket, expiresAt } = (answer ?? {}) as { ticket?: unknown; expiresAt?: unknown };
+  if (typeof ticket !== 'string' || ticket === '') return null;
+  return typeof expiresAt === 'number' ? { ticket, expiresAt } : { ticket };
+}
 
 /** A short-lived ticket that stands in for the app key where no header can go (image URLs, event streams). */
 export async function getTicket(scope: TicketScope): Promise<string | null> {
-  const answer = await HttpService.postPlain(`${AppConfig.host}/relay/tickets`, { scope });
-  const ticket = (answer as { ticket?: unknown } | null)?.ticket;
-  return typeof ticket === 'string' && ticket !== '' ? ticket : null;
+  return (await getTicketGrant(scope))?.ticket ?? null;
 }
+
+const relayUrl = (kind: 'image' | 'page', url: string, ticket: string) =>
+  `${AppConfig.host}/relay/${kind}?url=${encodeURIComponent(url)}&ticket=${encodeURIComponent(ticket)}`;
 
 /** The address the image relay serves `url` under. */
 export function relayImageUrl(url: string, ticket: string): string {
-  return `${AppConfig.host}/relay/image?url=${encodeURIComponent(url)}&ticket=${encodeURIComponent(ticket)}`;
+  return relayUrl('image', url, ticket);
+}
+
+/** The address the page relay shows `url` under. */
+export function relayPageUrl(url: string, ticket: string): string {
+  return relayUrl('page', url, ticket);
 }
 
 /** The new-mail event stream of an address. */

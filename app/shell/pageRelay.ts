@@ -2,8 +2,7 @@
 // and page addresses carrying a short-lived "page" ticket, asked for with the app key and reused
 // until shortly before it runs out.
 import { setPageRelay } from '../../platform/webView/pageRelay';
-import { AppConfig } from '../mail/AppConfig';
-import { HttpService } from '../mail/HttpService';
+import { getTicketGrant, relayPageUrl } from '../mail/MailApi';
 import { settings } from '../mail/settings';
 
 const RENEW_BEFORE_MS = 60_000;
@@ -12,11 +11,11 @@ let held: { ticket: string; expiresAt: number } | null = null;
 let asking: Promise<string | null> | null = null;
 
 async function askForTicket(): Promise<string | null> {
-  const answer = await HttpService.postPlain(`${AppConfig.host}/relay/tickets`, { scope: 'page' });
-  const { ticket, expiresAt } = (answer ?? {}) as { ticket?: unknown; expiresAt?: unknown };
-  if (typeof ticket !== 'string' || !ticket || typeof expiresAt !== 'number') return null;
-  held = { ticket, expiresAt };
-  return ticket;
+  const grant = await getTicketGrant('page');
+  // Reused until shortly before it runs out: a ticket without that time is no use here.
+  if (grant?.expiresAt === undefined) return null;
+  held = { ticket: grant.ticket, expiresAt: grant.expiresAt };
+  return grant.ticket;
 }
 
 /** A page ticket; null when the service cannot give one. */
@@ -33,7 +32,7 @@ export function configurePageRelay(): void {
     frameUrl: `${settings.host}/relay/frame`,
     pageUrl: async (url) => {
       const ticket = await pageTicket();
-      return ticket ? `${settings.host}/relay/page?url=${encodeURIComponent(url)}&ticket=${encodeURIComponent(ticket)}` : null;
+      return ticket ? relayPageUrl(url, ticket) : null;
     },
   });
 }

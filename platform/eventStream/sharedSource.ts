@@ -1,6 +1,7 @@
 // Chromium gives a host six HTTP/1.1 connections for all tabs together; a stream per tab soon takes
 // them all. So one tab (the holder of a Web Lock named after the stream) keeps the real
 // EventSource and relays what it hears over a BroadcastChannel of the same name; the others listen.
+import { randomUuid } from '../uniqueId';
 
 export type SourceEvent = { data?: unknown };
 export type SourceListener = (event: SourceEvent) => void;
@@ -61,9 +62,6 @@ export function readRelayMessage(raw: unknown): RelayMessage | null {
   }
 }
 
-let counter = 0;
-const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${(counter += 1)}`;
-
 /**
  * An EventSource constructor whose streams are shared by every tab of the origin. A listener reports
  * "error" when the relayed stream fails or its holder goes away (closed tab): after that it is
@@ -77,7 +75,7 @@ export function sharedEventSource(options: SharingOptions): EventSourceConstruct
   const ChannelOf = Channel;
 
   return class SharedEventSource implements EventSourceLike {
-    private readonly id = newId();
+    private readonly id = randomUuid();
     private readonly listeners = new Map<string, Set<SourceListener>>();
     private readonly channel: ChannelLike;
     private readonly abort = new AbortController();

@@ -62,7 +62,7 @@ function originOf(url: string): string {
   }
 }
 
-async function loadDetail(opened: MailAccount, message: MailMessage): Promise<MessageDetail | null> {
+async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ detail: MessageDetail; code: string | null } | null> {
   // A body fetched here is not cached: the poll caches what it fetches itself.
   const detail =
     (await AppStorage.getLocalMessage(message.id)) ??
@@ -71,14 +71,13 @@ async function loadDetail(opened: MailAccount, message: MailMessage): Promise<Me
   const account = heldAccount(opened);
   // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
   // reload right after reading does not show the message unread again.
-  markMessageRead(account, message.id);
-  if (account !== opened) markMessageRead(opened, message.id);
   // The inbox row shows the code too; the poll sets it for the bodies it fetches itself.
   const code = messageCode(message.subject, detail);
-  if (code) for (const m of account.messages ?? []) if (String(m.id) === String(message.id)) m.code = code;
+  markMessageRead(account, message.id, code);
+  if (account !== opened) markMessageRead(opened, message.id);
   saveTreeNow();
   void AppStorage.addLocalEmails(account);
-  return detail;
+  return { detail, code };
 }
 
 /** One message of the current address: sender, time, subject and the body as HTML. */
@@ -87,8 +86,10 @@ export function DetailScreen() {
   const { email: opened, message } = useRoute<RouteProp<{ DetailScreen: DetailParams }, 'DetailScreen'>>().params;
   // Kept with the message it belongs to, so another message starts from an empty body.
   const { T } = useModule();
-  const [loaded, setLoaded] = useState<{ message: MailMessage; detail: MessageDetail } | null>(null);
-  const detail = loaded?.message === message ? loaded.detail : null;
+  const [loaded, setLoaded] = useState<{ message: MailMessage; detail: MessageDetail; code: string | null } | null>(null);
+  const current = loaded?.message === message ? loaded : null;
+  const detail = current?.detail ?? null;
+  const code = current?.code ?? null;
   // The image ticket of the message whose images the user asked for.
   const [images, setImages] = useState<{ message: MailMessage; ticket: string } | null>(null);
   const ticket = images?.message === message ? images.ticket : null;
@@ -101,7 +102,6 @@ export function DetailScreen() {
       }),
     [detail, ticket],
   );
-  const code = useMemo(() => (detail ? messageCode(message.subject, detail) : null), [detail, message.subject]);
   const attachments = useMemo(() => readAttachments(detail), [detail]);
 
   const showImages = useCallback(() => {
@@ -126,7 +126,7 @@ export function DetailScreen() {
   useEffect(() => {
     let shown = true;
     void loadDetail(opened, message).then((next) => {
-      if (shown && next !== null) setLoaded({ message, detail: next });
+      if (shown && next !== null) setLoaded({ message, ...next });
     });
     return () => {
       shown = false;

@@ -16,12 +16,13 @@ export function buildMessageDocument(body: string): string {
   );
 }
 
-/** Marks every message of `account` with this id as loaded and viewed, changing the records in place. */
-export function markMessageRead(account: MailAccount, id: MailMessage['id']): void {
+/** Marks every message of `account` with this id as loaded and viewed (and gives it `code`), changing the records in place. */
+export function markMessageRead(account: MailAccount, id: MailMessage['id'], code?: string | null): void {
   for (const message of account.messages ?? []) {
     if (String(message.id) === String(id)) {
       message.loaded = true;
       message.viewed = true;
+      if (code) message.code = code;
     }
   }
 }

@@ -41,6 +41,9 @@ describe('saved JSON texts', () => {
     expect(JSON.parse(accountJson(acc)).messages[0]).toEqual({ ...message(1), loaded: true, viewed: true });
     held.viewed = false;
     expect(JSON.parse(accountJson(acc)).messages[0].viewed).toBe(false);
+    // The code found when a message is opened, on a summary already read before.
+    Object.assign(held, { code: '482913' });
+    expect(JSON.parse(accountJson(acc)).messages[0].code).toBe('482913');
   });
 
   test('a summary written once is not serialised again', () => {

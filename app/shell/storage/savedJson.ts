@@ -3,19 +3,20 @@
 // text is written after every action.
 import type { MailAccount } from '../types';
 
-type Cached = { text: string; loaded: unknown; viewed: unknown };
+// Summaries change by replacement (the poll and the reducers make new records), except these
+// fields, which the detail screen sets in place; they are compared on every use.
+const IN_PLACE = ['loaded', 'viewed', 'code'] as const;
+type Cached = { text: string; fields: unknown[] };
 
-// Summaries change by replacement (the poll and the reducers make new records), except the two
-// flags the detail screen sets in place; those are compared on every use.
 const summaries = new WeakMap<object, Cached>();
 
 function summaryJson(message: unknown): string {
   if (!message || typeof message !== 'object') return JSON.stringify(message) ?? 'null';
-  const { loaded, viewed } = message as { loaded?: unknown; viewed?: unknown };
+  const fields = IN_PLACE.map((name) => (message as Record<string, unknown>)[name]);
   const hit = summaries.get(message);
-  if (hit && hit.loaded === loaded && hit.viewed === viewed) return hit.text;
+  if (hit && fields.every((value, i) => value === hit.fields[i])) return hit.text;
   const text = JSON.stringify(message) ?? 'null';
-  summaries.set(message, { text, loaded, viewed });
+  summaries.set(message, { text, fields });
   return text;
 }
 

@@ -1,18 +1,48 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { includeIgnoreFile } = require('@eslint/compat');
+const path = require('path');
+
+// The shipped icon font holds only the glyphs listed in modules/ui/iconNames.ts.
+const ICONS = {
+  paths: [{ name: '@expo/vector-icons', message: 'Draw icons with modules/ui/Icon (its font holds only the listed glyphs).' }],
+  patterns: [{ group: ['@expo/vector-icons/Ionicons'], message: 'Draw icons with modules/ui/Icon.' }],
+};
+
+/** Imports of the named folders, by alias or by a relative path that climbs into them. */
+function layers(names, message) {
+  const alternatives = names.join('|');
+  return { regex: `^(@(${alternatives})(/|$)|(\\.\\./)+(${alternatives})(/|$))`, message };
+}
+
+// Dependencies point one way: app → modules → platform; every side may use protocol, which uses none.
+const BOUNDARIES = [
+  { files: ['app/**/*.{ts,tsx}'], patterns: [] },
+  { files: ['modules/**/*.{ts,tsx}'], patterns: [layers(['app'], 'The module framework never imports the app: the app hands it what it needs.')] },
+  { files: ['platform/**/*.{ts,tsx}'], patterns: [layers(['app', 'modules'], 'The platform layer imports neither the module framework nor the app.')] },
+  { files: ['protocol/**/*.ts'], patterns: [layers(['app', 'modules', 'platform', 'server'], 'The protocol module imports nothing of the app or the service.')] },
+  { files: ['server/**/*.ts'], patterns: [layers(['app', 'modules', 'platform'], 'The service imports only the protocol module from the client side.')] },
+];
+
+const icons = (files) => files.some((glob) => !glob.startsWith('server') && !glob.startsWith('protocol'));
 
 module.exports = defineConfig([
+  includeIgnoreFile(path.join(__dirname, '.gitignore')),
   expoConfig,
-  {
-    files: ['app/**/*.{ts,tsx}', 'modules/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
+  ...BOUNDARIES.map(({ files, patterns }) => ({
+    files,
     ignores: ['modules/ui/Icon.tsx'],
     rules: {
-      // The shipped icon font holds only the glyphs listed in modules/ui/iconNames.ts.
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@expo/vector-icons', message: 'Draw icons with modules/ui/Icon (its font holds only the listed glyphs).' }], patterns: ['@expo/vector-icons/Ionicons'] },
+        icons(files) ? { paths: ICONS.paths, patterns: [...ICONS.patterns, ...patterns] } : { patterns },
       ],
     },
+  })),
+  {
+    // The icon component itself may load the full set; it stays inside its layer all the same.
+    files: ['modules/ui/Icon.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: BOUNDARIES[1].patterns }] },
   },
-  { ignores: ['dist/*', 'dist-*/*', '.postrix/*', 'test-results/*', 'playwright-report/*', 'coverage/*'] },
 ]);

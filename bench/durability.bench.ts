@@ -6,8 +6,8 @@ import nodemailer from 'nodemailer';
 import os from 'os';
 import path from 'path';
 
-import { decodeStr, encodeStr } from '../app/mail/EncryptService';
-import { emailPathForm } from '../app/mail/pathForm';
+import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import { emailPathForm } from '@protocol/pathForm';
 import { startPostrix } from '../e2e/harness';
 import { BENCH_SECRETS } from './server-service';
 

@@ -1,5 +1,5 @@
 // Throughput of the payload envelope for small and large payloads, ASCII and non-ASCII.
-import { decodeStr, encodeStr } from '../app/mail/EncryptService';
+import { decodeStr, encodeStr } from '@protocol/EncryptService';
 import { measure } from './measure';
 
 function payload(bytes: number, unit: string): string {

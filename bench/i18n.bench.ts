@@ -1,10 +1,10 @@
 // Cost of the translate lookup per drawn text, and of one event-store publication with the
 // listeners a running app has (notice, menu, alert banner, accessors).
-import { appStringLoaders, appStrings } from '../app/assets/strings';
-import { loadAllTables } from '../modules/i18n/lazyTables';
-import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS } from '../modules/i18n/strings';
-import { addEventListener, changeEventValues, resetEventStore } from '../modules/core/events';
-import { translate } from '../modules/i18n/translate';
+import { appStringLoaders, appStrings } from '@app/assets/strings';
+import { loadAllTables } from '@modules/i18n/lazyTables';
+import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS } from '@modules/i18n/strings';
+import { addEventListener, changeEventValues, resetEventStore } from '@modules/core/events';
+import { translate } from '@modules/i18n/translate';
 import { measure } from './measure';
 
 async function main() {

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'fs';
 import nodemailer from 'nodemailer';
 import path from 'path';
 
-import { encodeStr } from '../app/mail/EncryptService';
+import { encodeStr } from '@protocol/EncryptService';
 import { startPostrix } from '../e2e/harness';
 import { measured } from './server-compare';
 import { BENCH_SECRETS } from './server-service';

@@ -1,7 +1,7 @@
 // Message-list latency and throughput over real HTTP for inboxes of growing size.
 import http from 'http';
 
-import { encodeStr } from '../app/mail/EncryptService';
+import { encodeStr } from '@protocol/EncryptService';
 import type { StoredMessageInput } from '../server/store/MailStore';
 import { BENCH_SECRETS, startBenchService } from './server-service';
 

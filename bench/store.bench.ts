@@ -1,9 +1,9 @@
 // Cost of one save of the whole state tree and of one addLocalEmails as the inbox grows.
-import { AppStorage } from '../app/shell/storage/AppStorage';
-import { getStore, initStore, actionAppSetMail, actionAppInit } from '../app/shell/store';
-import type { MailAccount } from '../app/shell/types';
-import { keyValue } from '../platform/keyValue';
-import { createMemoryKeyValue } from '../platform/keyValue/memory';
+import { AppStorage } from '@app/shell/storage/AppStorage';
+import { getStore, initStore, actionAppSetMail, actionAppInit } from '@app/shell/store';
+import type { MailAccount } from '@app/shell/types';
+import { keyValue } from '@platform/keyValue';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { measure } from './measure';
 
 function accountWith(count: number, email = 'bench@postrix.test'): MailAccount {

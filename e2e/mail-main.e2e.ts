@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { decodeStr } from '../app/mail/EncryptService';
+import { decodeStr } from '@protocol/EncryptService';
 import { Postrix, startPostrix } from './harness';
 import { sendWithScript, shownAddress } from './mailFlows';
 import { E2E_DOMAINS, e2eServiceEnv } from './settings';

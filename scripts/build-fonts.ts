@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
 
-import { ICON_NAMES } from '../modules/ui/iconNames';
+import { ICON_NAMES } from '@modules/ui/iconNames';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const subsetFont = require('subset-font') as (font: Buffer, text: string, options: { targetFormat: 'woff2'; noLayoutClosure?: boolean }) => Promise<Buffer>;

@@ -3,7 +3,7 @@ import os from 'os';
 import path from 'path';
 
 import { HOUSE_ADS_SETTINGS, HouseAdsSettings, readHouseAdsSettings } from './houseAds';
-import { DEFAULT_DOMAINS } from '../app/mail/defaultDomains';
+import { DEFAULT_DOMAINS } from '@protocol/defaultDomains';
 
 export type Config = {
   bind: string;

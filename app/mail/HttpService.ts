@@ -2,11 +2,11 @@
 // request metrics, and every failure completed as null.
 import { create, type AxiosResponse } from 'axios';
 
-import { attachRequestMetrics, configureTelemetry } from '../../modules/telemetry';
-import { taskYield } from '../../platform/taskYield';
+import { attachRequestMetrics, configureTelemetry } from '@modules/telemetry';
+import { taskYield } from '@platform/taskYield';
 import { AppConfig } from './AppConfig';
-import { answerValueInSteps } from './answerBody';
-import { encodeStr } from './EncryptService';
+import { answerValueInSteps } from '@protocol/answerBody';
+import { encodeStr } from '@protocol/EncryptService';
 import { settings } from './settings';
 
 configureTelemetry({ eventsUrl: settings.telemetryUrl, logApiUrl: settings.logApiUrl, logApiKey: settings.logApiKey });

@@ -1,6 +1,6 @@
 import { AppConfig } from './AppConfig';
 import { HttpService } from './HttpService';
-import { emailPathForm, messageIdSegment } from './pathForm';
+import { emailPathForm, messageIdSegment } from '@protocol/pathForm';
 
 export type AddMailRequest = { username: string; domain: string };
 

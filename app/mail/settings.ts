@@ -1,7 +1,7 @@
 // Deployment settings, read once. Expo inlines EXPO_PUBLIC_* variables at build time only
 // where they are written out in full, so each one is read by its literal name.
-import { origin } from '../../platform/origin';
-import { DEFAULT_DOMAINS } from './defaultDomains';
+import { origin } from '@platform/origin';
+import { DEFAULT_DOMAINS } from '@protocol/defaultDomains';
 
 export type RawSettings = {
   HOST?: string;

@@ -3,11 +3,11 @@ import { View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ModuleProvider } from '../../modules/core/ModuleProvider';
-import { DialogHost } from '../../platform/dialog';
+import { ModuleProvider } from '@modules/core/ModuleProvider';
+import { DialogHost } from '@platform/dialog';
 import { appStringLoaders, appStrings } from '../assets/strings';
-import { loadFontsForStart } from '../../platform/fonts';
-import { splash } from '../../platform/splash';
+import { loadFontsForStart } from '@platform/fonts';
+import { splash } from '@platform/splash';
 import { ToastBanner } from '../screens/toast/ToastBanner';
 import { appFontFaces } from './AppFonts';
 import { loadInit } from './loadInit';

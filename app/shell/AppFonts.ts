@@ -1,4 +1,4 @@
-import type { FontSource } from '../../platform/fonts';
+import type { FontSource } from '@platform/fonts';
 
 /** The four faces the root registers before anything is drawn (WOFF2, cut by `npm run build:fonts`). */
 export const appFontFaces: Record<string, FontSource> = {

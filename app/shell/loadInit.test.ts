@@ -1,7 +1,7 @@
-import { ads } from '../../platform/ads';
-import { tracking, type TrackingAnswer } from '../../platform/tracking';
-import { usageSession } from '../../platform/usageSession';
-import { createAdWorld, settle, SHIPPED, START } from '../../modules/ads/__tests__/adWorld';
+import { ads } from '@platform/ads';
+import { tracking, type TrackingAnswer } from '@platform/tracking';
+import { usageSession } from '@platform/usageSession';
+import { createAdWorld, settle, SHIPPED, START } from '@modules/ads/__tests__/adWorld';
 import { loadInit } from './loadInit';
 
 function gate<T>() {

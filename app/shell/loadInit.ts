@@ -1,6 +1,6 @@
-import { Ad } from '../../modules/ads';
-import { whenSessionStarted } from '../../modules/core/session';
-import { tracking } from '../../platform/tracking';
+import { Ad } from '@modules/ads';
+import { whenSessionStarted } from '@modules/core/session';
+import { tracking } from '@platform/tracking';
 
 async function completed(step: () => Promise<unknown>): Promise<void> {
   try {

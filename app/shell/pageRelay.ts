@@ -1,7 +1,7 @@
 // Tells the platform's page views how to reach the service's page relay: the shell for HTML texts,
 // and page addresses carrying a short-lived "page" ticket, asked for with the app key and reused
 // until shortly before it runs out.
-import { setPageRelay } from '../../platform/webView/pageRelay';
+import { setPageRelay } from '@platform/webView/pageRelay';
 import { getTicketGrant, relayPageUrl } from '../mail/MailApi';
 import { settings } from '../mail/settings';
 

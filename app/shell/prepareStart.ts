@@ -1,11 +1,11 @@
-import { setDefaultConfigs } from '../../modules/core/remoteConfig';
-import { configureFlagHost } from '../../modules/i18n';
+import { setDefaultConfigs } from '@modules/core/remoteConfig';
+import { configureFlagHost } from '@modules/i18n';
 import { AppConfig } from '../mail/AppConfig';
-import { createSQLite, getSQLite, listSQLite } from '../../modules/support/sqlite';
-import { configureSupport } from '../../platform/support';
+import { createSQLite, getSQLite, listSQLite } from '@modules/support/sqlite';
+import { configureSupport } from '@platform/support';
 import { settings } from '../mail/settings';
-import { offlineShell } from '../../platform/offline';
-import { isTestBuild, testHost } from '../../platform/testHost';
+import { offlineShell } from '@platform/offline';
+import { isTestBuild, testHost } from '@platform/testHost';
 import { configurePageRelay } from './pageRelay';
 
 let prepared = false;

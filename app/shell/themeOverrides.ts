@@ -1,5 +1,5 @@
 // The app's light and dark theme records, and the overrides the root hands to the module provider.
-import type { Theme, ThemeOverrides } from '../../modules/ui/themes';
+import type { Theme, ThemeOverrides } from '@modules/ui/themes';
 
 const APP_ACCENT = '#04395e';
 

@@ -13,8 +13,8 @@ import {
   type ScriptWebviewProps,
   type WebviewScriptContextValue,
   type WebviewSource,
-} from '../../modules';
-import { testHost } from '../../platform/testHost';
+} from '@modules/index';
+import { testHost } from '@platform/testHost';
 
 type LabConfig = {
   mode: 'view' | 'provider';

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { BannerAdSize } from '../../platform/ads';
+import { BannerAdSize } from '@platform/ads';
 import { adLogError } from './adLogError';
 import { refreshAdUnitIds, sdk } from './adState';
 

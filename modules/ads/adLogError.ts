@@ -1,4 +1,4 @@
-import { isAdsDisabled } from '../../platform/ads';
+import { isAdsDisabled } from '@platform/ads';
 import { logError } from '../telemetry';
 
 // Routine conditions of ad delivery, not faults worth a crash report.

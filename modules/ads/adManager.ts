@@ -1,5 +1,5 @@
-import { isAdsDisabled } from '../../platform/ads';
-import { tracking, type TrackingAnswer } from '../../platform/tracking';
+import { isAdsDisabled } from '@platform/ads';
+import { tracking, type TrackingAnswer } from '@platform/tracking';
 import { adLogError } from './adLogError';
 import { adState, refreshAdUnitIds, resetAdState, sdk } from './adState';
 import { BannerAdView } from './BannerAdView';

@@ -1,4 +1,4 @@
-import { ads, type AdsSdk, type CancelListener, type FullScreenAd } from '../../platform/ads';
+import { ads, type AdsSdk, type CancelListener, type FullScreenAd } from '@platform/ads';
 import { logEvent } from '../telemetry';
 import { adLogError } from './adLogError';
 import { AD_SERVICE, type AdEventName, type AdFormat } from './formats';

@@ -1,4 +1,4 @@
-import type { AdsSdk, FullScreenAd } from '../../platform/ads';
+import type { AdsSdk, FullScreenAd } from '@platform/ads';
 import { adLogError } from './adLogError';
 import { adState, askShow, endPreviousShow, guarded, logNotInitialized, refreshAdUnitIds, report, sdk, settleShow } from './adState';
 import { canAction, setDelay } from './pacing';

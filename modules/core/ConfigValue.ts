@@ -1,4 +1,4 @@
-import type { RemoteConfigValue } from '../../platform/remoteConfig';
+import type { RemoteConfigValue } from '@platform/remoteConfig';
 
 /** A setting's value with its conversions; conversions of a built-in default may give null. */
 export interface ConfigValue {

@@ -2,7 +2,7 @@ import { Icon as Ionicons } from '../ui/Icon';
 import React, { Component, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appReload } from '../../platform/appReload';
+import { appReload } from '@platform/appReload';
 import { logError } from '../telemetry';
 import { TextView } from '../ui/TextView';
 

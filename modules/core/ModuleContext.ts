@@ -1,7 +1,7 @@
 // The record the module provider hands to every screen.
 import { createContext, useContext } from 'react';
 
-import type { NetworkReport } from '../../platform/network';
+import type { NetworkReport } from '@platform/network';
 import type { MenuRecord } from '../ui/menuEngine';
 import type { Notice, NoticePlacement, NoticeType } from '../ui/noticeEngine';
 

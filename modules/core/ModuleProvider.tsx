@@ -1,9 +1,9 @@
 import React, { ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { pageLanguage } from '../../platform/pageLanguage';
-import { splash } from '../../platform/splash';
-import { statusBar } from '../../platform/statusBar';
+import { pageLanguage } from '@platform/pageLanguage';
+import { splash } from '@platform/splash';
+import { statusBar } from '@platform/statusBar';
 import { changeMomentLanguage, DirectionContext, isLanguageLoaded, loadLanguage, textDirection, translate } from '../i18n';
 import type { StringTable, TableLoaders } from '../i18n';
 import { ExtendComponent } from '../ui/ExtendComponent';

@@ -1,6 +1,6 @@
 // Initial records of the module provider.
-import { locale } from '../../platform/locale';
-import type { NetworkReport } from '../../platform/network';
+import { locale } from '@platform/locale';
+import type { NetworkReport } from '@platform/network';
 import type { CacheData, LocalData, NetworkState } from './ModuleContext';
 
 export const LOCAL_DATA_KEY = 'LOCAL_DATA';

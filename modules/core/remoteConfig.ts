@@ -1,6 +1,6 @@
 // Remotely configurable settings: built-in defaults in memory, a throttled fetch, realtime
 // updates published under the event-store field "remoteConfig".
-import { configureRemoteConfig, remoteConfig, type RemoteConfig, type RemoteConfigDefaults } from '../../platform/remoteConfig';
+import { configureRemoteConfig, remoteConfig, type RemoteConfig, type RemoteConfigDefaults } from '@platform/remoteConfig';
 import { logError, logLocal } from '../telemetry';
 import { ConfigValue, Decrypt, defaultConfigValue, serviceConfigValue } from './ConfigValue';
 import { changeEventValues, deepCopy } from './events';

@@ -1,4 +1,4 @@
-import { usageSession } from '../../platform/usageSession';
+import { usageSession } from '@platform/usageSession';
 
 /** A field of the current usage session (null before it has started). */
 export function getSession(field: string): unknown {

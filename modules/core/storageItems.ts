@@ -1,5 +1,5 @@
 // JSON values in the device key-value store; every failure is swallowed.
-import { keyValue } from '../../platform/keyValue';
+import { keyValue } from '@platform/keyValue';
 
 /** Stores `value` as JSON text under `key`; resolves false when the write fails. */
 export async function setStorageItem(key: string, value: unknown): Promise<boolean> {

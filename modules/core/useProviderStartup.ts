@@ -2,13 +2,13 @@
 // network monitors, document database and the stored local record, tracking consent.
 import { useEffect, useRef } from 'react';
 
-import { appState } from '../../platform/appState';
-import { loadFontsForStart } from '../../platform/fonts';
-import { globalValues } from '../../platform/globalValues';
-import { network, NetworkReport } from '../../platform/network';
-import { splash } from '../../platform/splash';
-import { updates } from '../../platform/updates';
-import { usageSession } from '../../platform/usageSession';
+import { appState } from '@platform/appState';
+import { loadFontsForStart } from '@platform/fonts';
+import { globalValues } from '@platform/globalValues';
+import { network, NetworkReport } from '@platform/network';
+import { splash } from '@platform/splash';
+import { updates } from '@platform/updates';
+import { usageSession } from '@platform/usageSession';
 import { requestTracking as requestAdTracking } from '../ads';
 import { frameworkFontFiles } from '../ui/fonts';
 import { initSQLLiteDatabase } from '../support/sqlite';

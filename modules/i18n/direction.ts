@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import type { TextDirection } from '../../platform/pageLanguage';
+import type { TextDirection } from '@platform/pageLanguage';
 
 export type { TextDirection };
 

@@ -1,4 +1,4 @@
-import { origin } from '../../platform/origin';
+import { origin } from '@platform/origin';
 import { LANGUAGES } from './languages';
 
 let flagHost: string | null = null;

@@ -3,7 +3,7 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import React, { useContext, useMemo, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { support } from '../../platform/support';
+import { support } from '@platform/support';
 import { useModule } from '../core/ModuleContext';
 import { useCopyOnWrite } from '../core/useCopyOnWrite';
 import { Container } from '../ui/Container';

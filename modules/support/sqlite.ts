@@ -1,8 +1,8 @@
 // The local document database: one SQLite file "app.db", one table per document kind, each row a
 // JSON document with its text id. Table and column names are checked; every value is bound.
-import { crashReporter } from '../../platform/crashReporter';
-import { sqlite, type SqlDatabase, type SqlRunResult, type SqlValue } from '../../platform/sqlite';
-import { randomUuid } from '../../platform/uniqueId';
+import { crashReporter } from '@platform/crashReporter';
+import { sqlite, type SqlDatabase, type SqlRunResult, type SqlValue } from '@platform/sqlite';
+import { randomUuid } from '@platform/uniqueId';
 
 export const DATABASE_NAME = 'app.db';
 

@@ -1,5 +1,5 @@
-import { analytics } from '../../platform/analytics';
-import { crashReporter } from '../../platform/crashReporter';
+import { analytics } from '@platform/analytics';
+import { crashReporter } from '@platform/crashReporter';
 
 /** Sends one analytics event; returns at once and drops any failure. */
 export function logEvent(name: unknown, params?: Record<string, unknown>): void {

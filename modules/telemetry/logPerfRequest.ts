@@ -1,4 +1,4 @@
-import { performanceMonitor, type HttpMetric } from '../../platform/performance';
+import { performanceMonitor, type HttpMetric } from '@platform/performance';
 import { jsonSize } from './jsonSize';
 
 export type RequestMetric = {

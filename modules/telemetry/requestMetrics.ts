@@ -2,7 +2,7 @@
 // metric has started, and its answer (or failure) reaches the caller only after it stopped.
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-import { performanceMonitor, type HttpMetric } from '../../platform/performance';
+import { performanceMonitor, type HttpMetric } from '@platform/performance';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

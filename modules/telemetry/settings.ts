@@ -1,4 +1,4 @@
-import { setTelemetryEndpoint } from '../../platform/analytics';
+import { setTelemetryEndpoint } from '@platform/analytics';
 
 export type TelemetrySettings = {
   /** Where analytics, error and metric batches go; undefined: the served origin. */

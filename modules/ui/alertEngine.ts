@@ -1,7 +1,7 @@
 // The remote alert banner's logic without React: reading "alert", the closed mark and the actions.
-import { globalValues } from '../../platform/globalValues';
-import { linking } from '../../platform/linking';
-import { updates } from '../../platform/updates';
+import { globalValues } from '@platform/globalValues';
+import { linking } from '@platform/linking';
+import { updates } from '@platform/updates';
 import { getConfig } from '../core/remoteConfig';
 import { logError } from '../telemetry';
 

@@ -4,8 +4,8 @@ import React, { useContext, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { linking } from '../../platform/linking';
-import { webView, type PageViewHandle } from '../../platform/webView';
+import { linking } from '@platform/linking';
+import { webView, type PageViewHandle } from '@platform/webView';
 import { useModule } from '../core/ModuleContext';
 import { useMirrored } from '../i18n/direction';
 import { LoadingView } from '../ui/LoadingView';

@@ -1,7 +1,7 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleProp, StyleSheet, useWindowDimensions, ViewStyle } from 'react-native';
 
-import { webView, type PageRequest, type PageViewHandle } from '../../platform/webView';
+import { webView, type PageRequest, type PageViewHandle } from '@platform/webView';
 import { useLatest } from '../core/useLatest';
 import { handleScriptMessage, newMessageMemory, registerRequest, type ScriptResult } from './scriptMessages';
 import { bootstrapScript, getScript, makeRequestId, scrollScript, setHtmlScript } from './scriptTexts';

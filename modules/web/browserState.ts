@@ -1,5 +1,5 @@
 // The browser screen's state and the rules by which the web view's reports change it.
-import type { PageNavigationState } from '../../platform/webView';
+import type { PageNavigationState } from '@platform/webView';
 
 export type BrowserState = {
   canGoBack: boolean;

@@ -1,6 +1,6 @@
 import http from 'http';
 
-import { emailPathForm } from '../../app/mail/pathForm';
+import { emailPathForm } from '@protocol/pathForm';
 import { safeFileName } from '../http/attachmentFile';
 import { createTickets } from '../relay';
 import { POSTGRES, stopBackends } from './backends';

@@ -1,7 +1,7 @@
 import net from 'net';
 
-import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
-import { emailPathForm } from '../../app/mail/pathForm';
+import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import { emailPathForm } from '@protocol/pathForm';
 import { startPostrix } from '../../e2e/harness';
 import { DOMAINS, SECRETS, sendMail } from './testService';
 

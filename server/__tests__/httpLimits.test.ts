@@ -1,7 +1,7 @@
 import net from 'net';
 
-import { encodeStr } from '../../app/mail/EncryptService';
-import { emailPathForm } from '../../app/mail/pathForm';
+import { encodeStr } from '@protocol/EncryptService';
+import { emailPathForm } from '@protocol/pathForm';
 import { SECRETS, startService, TestService } from './testService';
 
 type Inject = TestService['service']['app']['inject'];

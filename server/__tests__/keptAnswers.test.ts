@@ -1,8 +1,8 @@
 // Polls of an unchanged inbox are answered from kept bytes, compressed once per change.
 import { brotliDecompressSync, gunzipSync } from 'zlib';
 
-import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
-import { emailPathForm } from '../../app/mail/pathForm';
+import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import { emailPathForm } from '@protocol/pathForm';
 import type { StoredMessageInput } from '../store/MailStore';
 import { SECRETS, startService, TestService } from './testService';
 

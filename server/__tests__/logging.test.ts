@@ -1,6 +1,6 @@
 import { Writable } from 'stream';
 
-import { encodeStr } from '../../app/mail/EncryptService';
+import { encodeStr } from '@protocol/EncryptService';
 import { SECRETS, sendMail, startService } from './testService';
 import type { SqliteEngine } from '../store/sqliteEngine';
 

@@ -1,4 +1,4 @@
-import { emailPathForm, messageIdSegment } from '../../app/mail/pathForm';
+import { emailPathForm, messageIdSegment } from '@protocol/pathForm';
 import { SECRETS, decoded, mailClient, sendMail, startService, TestService } from './testService';
 
 type Summary = { id: number; from: string; email: string; subject: string; createdAt: string };

@@ -1,8 +1,8 @@
 // Several service nodes on one PostgreSQL database behave as one service.
 import { EventSource } from 'eventsource';
 
-import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
-import { emailPathForm } from '../../app/mail/pathForm';
+import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import { emailPathForm } from '@protocol/pathForm';
 import { Postrix, startPostrix } from '../../e2e/harness';
 import { createTickets } from '../relay';
 import { both } from '../store/engine';

@@ -5,8 +5,8 @@ import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import os from 'os';
 import path from 'path';
 
-import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
-import { emailPathForm } from '../../app/mail/pathForm';
+import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import { emailPathForm } from '@protocol/pathForm';
 import { loadConfig } from '../config';
 import { createPostrix, PostrixOptions, PostrixService } from '../Postrix';
 import type { Secrets } from '../secrets';

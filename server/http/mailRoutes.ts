@@ -1,8 +1,8 @@
 // The mail protocol of the app: create an address, list its messages, read one message.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { decodeStr, encodeStr } from '../../app/mail/EncryptService';
-import { messageIdFromSegment } from '../../app/mail/pathForm';
+import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import { messageIdFromSegment } from '@protocol/pathForm';
 import { checkRequestedAddress } from '../mail/addressRules';
 import type { ContentEncoding, KeptAnswer } from '../store/answerCache';
 import type { Address, MailStore, MessageSummary } from '../store/MailStore';

@@ -1,5 +1,5 @@
 // Addresses with their lifetime, and the messages they received. Values are always bound.
-import { emailPathForm } from '../../app/mail/pathForm';
+import { emailPathForm } from '@protocol/pathForm';
 import { AnswerCache, KeptAnswer } from './answerCache';
 import { both, Engine, Executor, StoreEvent } from './engine';
 import { CommitStats, GroupCommit } from './groupCommit';

@@ -1,7 +1,7 @@
 // The app's string table: one JSON list per language, aligned with en.json.
 // Only English is in the first bundle; the others load as their own chunks when chosen.
-import type { TableLoaders } from '../../../modules/i18n/lazyTables';
-import type { StringTable } from '../../../modules/i18n/types';
+import type { TableLoaders } from '@modules/i18n/lazyTables';
+import type { StringTable } from '@modules/i18n/types';
 import enStrings from './en.json';
 
 /** Language code → texts; entry i translates entry i of "en". Other languages fill in as they load. */

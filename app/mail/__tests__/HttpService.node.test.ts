@@ -1,8 +1,8 @@
-import { startLocalServer, refusedUrl, reply, type LocalServer } from '../../../platform/analytics/__tests__/localServer';
-import { createMemoryPerformance, type MemoryPerformance } from '../../../platform/performance/memory';
+import { startLocalServer, refusedUrl, reply, type LocalServer } from '@platform/analytics/__tests__/localServer';
+import { createMemoryPerformance, type MemoryPerformance } from '@platform/performance/memory';
 import type * as HttpModule from '../HttpService';
-import type * as PerformanceModule from '../../../platform/performance';
-import { encodeStr } from '../EncryptService';
+import type * as PerformanceModule from '@platform/performance';
+import { encodeStr } from '@protocol/EncryptService';
 
 const APP_KEY = 'k'.repeat(25) + '0123456789abcdefghijklmno';
 const envelope = (type: string, value: unknown) => JSON.stringify({ type, data: encodeStr(value) });
@@ -17,7 +17,7 @@ beforeAll(async () => {
   // loaded once the settings it reads at start are in place
   ({ HttpService } = jest.requireActual<typeof HttpModule>('../HttpService'));
   perf = createMemoryPerformance();
-  jest.requireActual<typeof PerformanceModule>('../../../platform/performance').performanceMonitor.set(perf);
+  jest.requireActual<typeof PerformanceModule>('@platform/performance').performanceMonitor.set(perf);
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { startLocalServer, reply, type LocalServer } from '../../../platform/analytics/__tests__/localServer';
-import { decodeStr, encodeStr } from '../EncryptService';
-import { messageIdFromSegment, messageIdSegment } from '../pathForm';
+import { startLocalServer, reply, type LocalServer } from '@platform/analytics/__tests__/localServer';
+import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import { messageIdFromSegment, messageIdSegment } from '@protocol/pathForm';
 import type * as MailApiModule from '../MailApi';
 
 const APP_KEY = 'abcdefghij'.repeat(5);

@@ -3,8 +3,8 @@ import nodemailer from 'nodemailer';
 
 import { startPostrix, type Postrix } from '../../../e2e/harness';
 import type * as MailApiModule from '../MailApi';
-import type * as TelemetryModule from '../../../modules/telemetry';
-import type * as QueueModule from '../../../platform/analytics/telemetryQueue';
+import type * as TelemetryModule from '@modules/telemetry';
+import type * as QueueModule from '@platform/analytics/telemetryQueue';
 
 const APP_KEY = 'svc0123456789abcdefghijklmnopqrstuvwxyz0123456789a';
 const ADMIN = 'admin-token-mail-client-tests-01';
@@ -69,8 +69,8 @@ describe('the mail client against the Postrix service', () => {
   });
 
   it('reports its request metrics and log records to the service', async () => {
-    const { flushTelemetry } = jest.requireActual<typeof QueueModule>('../../../platform/analytics/telemetryQueue');
-    const { logApp } = jest.requireActual<typeof TelemetryModule>('../../../modules/telemetry');
+    const { flushTelemetry } = jest.requireActual<typeof QueueModule>('@platform/analytics/telemetryQueue');
+    const { logApp } = jest.requireActual<typeof TelemetryModule>('@modules/telemetry');
     await api.getMessages('metric.probe@first.test');
     await flushTelemetry();
     const events = await admin('/telemetry/events');

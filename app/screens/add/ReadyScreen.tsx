@@ -1,21 +1,21 @@
-import { Icon as Ionicons } from '../../../modules/ui/Icon';
+import { Icon as Ionicons } from '@modules/ui/Icon';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useModule } from '../../../modules/core/ModuleContext';
-import { TextView } from '../../../modules/ui/TextView';
-import { AppColors } from '../../mail/AppColors';
-import { AppFonts } from '../../shell/AppFonts';
-import type { RootStackParamList } from '../../shell/navigation/RootStack';
-import { AppStorage } from '../../shell/storage/AppStorage';
-import { actionAppSetMail, useAppDispatch } from '../../shell/store';
+import { useModule } from '@modules/core/ModuleContext';
+import { TextView } from '@modules/ui/TextView';
+import { AppColors } from '@app/mail/AppColors';
+import { AppFonts } from '@app/shell/AppFonts';
+import type { RootStackParamList } from '@app/shell/navigation/RootStack';
+import { AppStorage } from '@app/shell/storage/AppStorage';
+import { actionAppSetMail, useAppDispatch } from '@app/shell/store';
 import { ScreenLayout } from '../main/ScreenLayout';
 
 const MAIN = AppColors.mainColor;
-const cardImage = require('../../assets/images/card.png');
+const cardImage = require('@app/assets/images/card.png');
 
 /** Confirms a created or renewed address; "Use this email now" stores it and makes it current. */
 export function ReadyScreen() {

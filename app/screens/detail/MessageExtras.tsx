@@ -3,10 +3,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useModule } from '../../../modules/core/ModuleContext';
-import { Icon } from '../../../modules/ui/Icon';
-import { TextView } from '../../../modules/ui/TextView';
-import { AppFonts } from '../../shell/AppFonts';
+import { useModule } from '@modules/core/ModuleContext';
+import { Icon } from '@modules/ui/Icon';
+import { TextView } from '@modules/ui/TextView';
+import { AppFonts } from '@app/shell/AppFonts';
 import { type AttachmentEntry, attachmentIcon, humanSize } from './attachments';
 
 /** The code itself as a button; its label says what a tap does. */

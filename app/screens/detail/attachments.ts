@@ -1,5 +1,5 @@
-import type { IconName } from '../../../modules/ui/Icon';
-import type { MessageDetail } from '../../shell/types';
+import type { IconName } from '@modules/ui/Icon';
+import type { MessageDetail } from '@app/shell/types';
 
 /** One attachment as the detail lists it; `index` is its place in the list, which the download names. */
 export type AttachmentEntry = { index: number; filename: string; contentType: string; size: number };

@@ -1,4 +1,4 @@
-import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
+import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 
 /** The HTML shown for a message detail: its `html` when non-empty, a text detail as is, else nothing. */
 export function messageBody(detail: MessageDetail | null | undefined): string {

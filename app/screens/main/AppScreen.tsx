@@ -2,16 +2,16 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useModule } from '../../../modules/core/ModuleContext';
-import { Container } from '../../../modules/ui/Container';
-import { Header } from '../../../modules/ui/Header';
-import { HeaderAction } from '../../../modules/ui/HeaderBlocks';
-import { eventStreams } from '../../../platform/eventStream';
-import { AppConfig } from '../../mail/AppConfig';
-import { getTicket, mailStreamUrl } from '../../mail/MailApi';
-import { AppStorage } from '../../shell/storage/AppStorage';
-import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '../../shell/store';
-import type { MailAccount } from '../../shell/types';
+import { useModule } from '@modules/core/ModuleContext';
+import { Container } from '@modules/ui/Container';
+import { Header } from '@modules/ui/Header';
+import { HeaderAction } from '@modules/ui/HeaderBlocks';
+import { eventStreams } from '@platform/eventStream';
+import { AppConfig } from '@app/mail/AppConfig';
+import { getTicket, mailStreamUrl } from '@app/mail/MailApi';
+import { AppStorage } from '@app/shell/storage/AppStorage';
+import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '@app/shell/store';
+import type { MailAccount } from '@app/shell/types';
 import { createAddressLifecycle } from './addressLifecycle';
 import { configuredDomains } from './configuredDomains';
 import { createNewMailStream } from './newMailStream';
@@ -26,7 +26,7 @@ import { InboxTab } from './tabs/InboxTab';
 export const POLL_INTERVAL_MS = 10000;
 const ADDRESS_LENGTH = headerAddressLength(ScreenLayout.window.width);
 
-const menuImage = require('../../assets/images/menu.png');
+const menuImage = require('@app/assets/images/menu.png');
 
 type Navigation = { navigate: (route: string, params?: object) => void; isFocused: () => boolean };
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleProp, Text, TextProps, TextStyle } from 'react-native';
 
-import { useStartAlign } from '../../../modules/i18n';
-import { AppFonts } from '../../shell/AppFonts';
+import { useStartAlign } from '@modules/i18n';
+import { AppFonts } from '@app/shell/AppFonts';
 
 type Props = TextProps & {
   font?: 'Regular' | 'Medium' | 'Bold';

@@ -1,8 +1,8 @@
-import { Icon as Ionicons, IconName } from '../../../modules/ui/Icon';
+import { Icon as Ionicons, IconName } from '@modules/ui/Icon';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../mail/AppColors';
+import { AppColors } from '@app/mail/AppColors';
 import { Label } from './Label';
 import { ScreenLayout } from './ScreenLayout';
 

@@ -1,12 +1,12 @@
-import { dialog } from '../../../platform/dialog';
-import { taskYield } from '../../../platform/taskYield';
-import { MailApi } from '../../mail/MailApi';
-import { messageCode } from '../../mail/verificationCode';
-import { createdAccount, readCreateAnswer, readMessages } from '../../shell/records';
-import { AppStorage } from '../../shell/storage/AppStorage';
-import { prepareSummaries } from '../../shell/storage/savedJson';
-import { PushMessageEndLoading, PushMessageLoading } from '../../shell/store';
-import type { MailAccount, MailMessage, MessageDetail } from '../../shell/types';
+import { dialog } from '@platform/dialog';
+import { taskYield } from '@platform/taskYield';
+import { MailApi } from '@app/mail/MailApi';
+import { messageCode } from '@protocol/verificationCode';
+import { createdAccount, readCreateAnswer, readMessages } from '@app/shell/records';
+import { AppStorage } from '@app/shell/storage/AppStorage';
+import { prepareSummaries } from '@app/shell/storage/savedJson';
+import { PushMessageEndLoading, PushMessageLoading } from '@app/shell/store';
+import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 

@@ -1,4 +1,4 @@
-import { getConfig } from '../../../modules/core/remoteConfig';
+import { getConfig } from '@modules/core/remoteConfig';
 
 /** The mail domains offered for addresses ("extensionsEmail"), each with its at-sign; empty when unset. */
 export function configuredDomains(): string[] {

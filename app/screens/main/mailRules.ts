@@ -1,6 +1,6 @@
 import { randomBytes } from '@noble/hashes/utils';
 
-import type { MailMessage } from '../../shell/types';
+import type { MailMessage } from '@app/shell/types';
 
 /** The service answers for the address: a list or a text, or a record whose `status` reads "ok" in any case. */
 export function isReadyAnswer(answer: unknown): boolean {

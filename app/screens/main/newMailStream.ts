@@ -1,7 +1,7 @@
 // Listens for the service's new-mail announcements on the current address and asks for an early
 // poll on each. The 10000 ms poll does not depend on it: when the stream fails, only the early
 // polls stop, and it reconnects with a growing pause.
-import type { EventStreams } from '../../../platform/eventStream';
+import type { EventStreams } from '@platform/eventStream';
 
 export type NewMailStreamHost = {
   streams: EventStreams;

@@ -1,24 +1,24 @@
-import { Icon as Ionicons } from '../../../modules/ui/Icon';
+import { Icon as Ionicons } from '@modules/ui/Icon';
 import { NavigationContext } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import React, { useContext } from 'react';
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useModule } from '../../../modules/core/ModuleContext';
-import { useMirrored } from '../../../modules/i18n';
-import { Container } from '../../../modules/ui/Container';
-import { Header } from '../../../modules/ui/Header';
-import { ImageView } from '../../../modules/ui/ImageView';
-import { TextView } from '../../../modules/ui/TextView';
-import { linking } from '../../../platform/linking';
-import { AppColors } from '../../mail/AppColors';
-import { AppConfig } from '../../mail/AppConfig';
-import { AppIcons } from '../../mail/AppIcons';
-import { AppFonts } from '../../shell/AppFonts';
-import { useAppSelector } from '../../shell/store';
+import { useModule } from '@modules/core/ModuleContext';
+import { useMirrored } from '@modules/i18n';
+import { Container } from '@modules/ui/Container';
+import { Header } from '@modules/ui/Header';
+import { ImageView } from '@modules/ui/ImageView';
+import { TextView } from '@modules/ui/TextView';
+import { linking } from '@platform/linking';
+import { AppColors } from '@app/mail/AppColors';
+import { AppConfig } from '@app/mail/AppConfig';
+import { AppIcons } from '@app/mail/AppIcons';
+import { AppFonts } from '@app/shell/AppFonts';
+import { useAppSelector } from '@app/shell/store';
 
-const appIcon: ImageSourcePropType = require('../../assets/images/icon.png');
+const appIcon: ImageSourcePropType = require('@app/assets/images/icon.png');
 
 dayjs.extend(relativeTime);
 

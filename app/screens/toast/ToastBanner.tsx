@@ -1,11 +1,11 @@
-import { Icon as Ionicons } from '../../../modules/ui/Icon';
+import { Icon as Ionicons } from '@modules/ui/Icon';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useModule } from '../../../modules/core/ModuleContext';
-import { TextView } from '../../../modules/ui/TextView';
-import { actionAppToast, useAppDispatch, useAppSelector } from '../../shell/store';
-import type { AppToast } from '../../shell/types';
+import { useModule } from '@modules/core/ModuleContext';
+import { TextView } from '@modules/ui/TextView';
+import { actionAppToast, useAppDispatch, useAppSelector } from '@app/shell/store';
+import type { AppToast } from '@app/shell/types';
 import { ScreenLayout } from '../main/ScreenLayout';
 
 export const TOAST_HIDE_MS = 1500;

@@ -1,8 +1,8 @@
-import { createMemoryAnalytics } from '../../../platform/analytics/memory';
-import { FONT_WAIT_MS, type FontLoader } from '../../../platform/fonts';
-import { createMemoryFonts } from '../../../platform/fonts/memory';
-import { createMemoryKeyValue } from '../../../platform/keyValue/memory';
-import { createMemorySplash } from '../../../platform/splash/memory';
+import { createMemoryAnalytics } from '@platform/analytics/memory';
+import { FONT_WAIT_MS, type FontLoader } from '@platform/fonts';
+import { createMemoryFonts } from '@platform/fonts/memory';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
+import { createMemorySplash } from '@platform/splash/memory';
 
 // A fresh module registry per case: the root's store lives once per process.
 function boot(failingFonts?: FontLoader) {
@@ -25,10 +25,10 @@ function boot(failingFonts?: FontLoader) {
   jest.isolateModules(() => {
     React = require('react');
     lib = require('@testing-library/react/pure');
-    require('../../../platform/fonts').fonts.set(failingFonts ?? fontLoader);
-    require('../../../platform/splash').splash.set(splashScreen);
-    require('../../../platform/keyValue').keyValue.set(gated);
-    require('../../../platform/analytics').analytics.set(createMemoryAnalytics());
+    require('@platform/fonts').fonts.set(failingFonts ?? fontLoader);
+    require('@platform/splash').splash.set(splashScreen);
+    require('@platform/keyValue').keyValue.set(gated);
+    require('@platform/analytics').analytics.set(createMemoryAnalytics());
     App = require('../App').default;
   });
   const view = lib.render(React.createElement(App));

@@ -3,8 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { analytics } from '../../../platform/analytics';
-import { createMemoryAnalytics, type MemoryAnalytics } from '../../../platform/analytics/memory';
+import { analytics } from '@platform/analytics';
+import { createMemoryAnalytics, type MemoryAnalytics } from '@platform/analytics/memory';
 import { NavigationContainerView } from '../navigation/NavigationContainerView';
 import { RootStack } from '../navigation/RootStack';
 

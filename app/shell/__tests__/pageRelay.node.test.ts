@@ -5,7 +5,7 @@ import type { AddressInfo } from 'net';
 
 import { SECRETS, startService, type TestService } from '../../../server/__tests__/testService';
 import type * as PageRelayModule from '../pageRelay';
-import type * as RelaySettingsModule from '../../../platform/webView/pageRelay';
+import type * as RelaySettingsModule from '@platform/webView/pageRelay';
 
 let service: TestService;
 let site: http.Server;
@@ -22,7 +22,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_POSTRIX_APP_KEY = SECRETS.appKey;
   // loaded once the settings it reads at start are in place
   relay = jest.requireActual<typeof PageRelayModule>('../pageRelay');
-  platform = jest.requireActual<typeof RelaySettingsModule>('../../../platform/webView/pageRelay');
+  platform = jest.requireActual<typeof RelaySettingsModule>('@platform/webView/pageRelay');
 });
 afterAll(async () => {
   await service?.close();

@@ -1,11 +1,11 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
-import { cleanStorage } from '../../../modules/core/storageItems';
-import { fileSystem } from '../../../platform/fileSystem';
-import { createTempFileSystem, type TempFileSystem } from '../../../platform/fileSystem/tempFolder';
-import { keyValue } from '../../../platform/keyValue';
-import { createMemoryKeyValue, type MemoryKeyValue } from '../../../platform/keyValue/memory';
+import { cleanStorage } from '@modules/core/storageItems';
+import { fileSystem } from '@platform/fileSystem';
+import { createTempFileSystem, type TempFileSystem } from '@platform/fileSystem/tempFolder';
+import { keyValue } from '@platform/keyValue';
+import { createMemoryKeyValue, type MemoryKeyValue } from '@platform/keyValue/memory';
 import { AppFileStorage } from '../storage/AppFileStorage';
 import { AppStorage } from '../storage/AppStorage';
 import { safeFileName } from '../storage/safeFileName';

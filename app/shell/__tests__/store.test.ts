@@ -1,4 +1,4 @@
-import type { MemoryKeyValue } from '../../../platform/keyValue/memory';
+import type { MemoryKeyValue } from '@platform/keyValue/memory';
 
 type Modules = {
   store: typeof import('../store');
@@ -9,8 +9,8 @@ type Modules = {
 function load(saved?: unknown, latency: number | (() => number) = 0): Modules {
   let modules!: Modules;
   jest.isolateModules(() => {
-    const { keyValue } = require('../../../platform/keyValue');
-    const { createMemoryKeyValue } = require('../../../platform/keyValue/memory');
+    const { keyValue } = require('@platform/keyValue');
+    const { createMemoryKeyValue } = require('@platform/keyValue/memory');
     const kv = createMemoryKeyValue(saved === undefined ? {} : { APP_REDUX: typeof saved === 'string' ? saved : JSON.stringify(saved) }, latency);
     keyValue.set(kv);
     modules = { store: require('../store'), kv };

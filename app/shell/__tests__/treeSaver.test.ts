@@ -1,5 +1,5 @@
-import { keyValue } from '../../../platform/keyValue';
-import { createMemoryKeyValue } from '../../../platform/keyValue/memory';
+import { keyValue } from '@platform/keyValue';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { createTreeSaver } from '../storage/treeSaver';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,9 +1,9 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import React, { useRef } from 'react';
 
-import { useTextDirection } from '../../../modules/i18n';
-import { analytics } from '../../../platform/analytics';
-import { AppConfig } from '../../mail/AppConfig';
+import { useTextDirection } from '@modules/i18n';
+import { analytics } from '@platform/analytics';
+import { AppConfig } from '@app/mail/AppConfig';
 import { getStore } from '../store';
 import { createLinking, findHeldMessage } from './linking';
 import type { RootStackParamList } from './RootStack';

@@ -2,16 +2,16 @@ import React from 'react';
 
 import { RootNavigatorView } from './RootNavigatorView';
 import { RootStack } from './RootStack';
-import { lazyScreen } from '../../../modules/ui/lazyScreen';
-import { AppScreen } from '../../screens/main/AppScreen';
-import { isTestBuild } from '../../../platform/testHost';
+import { lazyScreen } from '@modules/ui/lazyScreen';
+import { AppScreen } from '@app/screens/main/AppScreen';
+import { isTestBuild } from '@platform/testHost';
 
 // Only the main screen is on the first path; the others load as their own chunks when shown.
-const DetailScreen = lazyScreen(() => import('../../screens/detail/DetailScreen').then((m) => m.DetailScreen));
-const OtherScreen = lazyScreen(() => import('../../screens/other/OtherScreen').then((m) => m.OtherScreen));
-const AddScreen = lazyScreen(() => import('../../screens/add/AddScreen').then((m) => m.AddScreen));
-const ReadyScreen = lazyScreen(() => import('../../screens/add/ReadyScreen').then((m) => m.ReadyScreen));
-const ScriptWebviewLab = lazyScreen(() => import('../../testHost/ScriptWebviewLab').then((m) => m.ScriptWebviewLab));
+const DetailScreen = lazyScreen(() => import('@app/screens/detail/DetailScreen').then((m) => m.DetailScreen));
+const OtherScreen = lazyScreen(() => import('@app/screens/other/OtherScreen').then((m) => m.OtherScreen));
+const AddScreen = lazyScreen(() => import('@app/screens/add/AddScreen').then((m) => m.AddScreen));
+const ReadyScreen = lazyScreen(() => import('@app/screens/add/ReadyScreen').then((m) => m.ReadyScreen));
+const ScriptWebviewLab = lazyScreen(() => import('@app/testHost/ScriptWebviewLab').then((m) => m.ScriptWebviewLab));
 
 /** The app's routes, in table order; the first is the initial route. */
 export function RootNavigator() {

@@ -1,14 +1,14 @@
 import React from 'react';
 
-import { OptionScreen } from '../../../modules/support/OptionScreen';
-import { ReportScreen } from '../../../modules/support/ReportScreen';
-import { lazyScreen } from '../../../modules/ui/lazyScreen';
+import { OptionScreen } from '@modules/support/OptionScreen';
+import { ReportScreen } from '@modules/support/ReportScreen';
+import { lazyScreen } from '@modules/ui/lazyScreen';
 import { RootStack } from './RootStack';
 
 // Off the first path: each loads as its own chunk when shown. (The support screens stay in the
 // first bundle: split off, the bundler loses the address of the database worker they reach.)
-const LanguageScreen = lazyScreen(() => import('../../../modules/i18n/LanguageScreen').then((m) => m.LanguageScreen));
-const BrowserScreen = lazyScreen(() => import('../../../modules/web/BrowserScreen').then((m) => m.BrowserScreen));
+const LanguageScreen = lazyScreen(() => import('@modules/i18n/LanguageScreen').then((m) => m.LanguageScreen));
+const BrowserScreen = lazyScreen(() => import('@modules/web/BrowserScreen').then((m) => m.BrowserScreen));
 
 type NavigatorProps = Omit<React.ComponentProps<typeof RootStack.Navigator>, 'children'>;
 

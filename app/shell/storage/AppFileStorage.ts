@@ -1,4 +1,4 @@
-import { fileSystem } from '../../../platform/fileSystem';
+import { fileSystem } from '@platform/fileSystem';
 import { safeFileName } from './safeFileName';
 
 const DOCUMENTS = 'app/';

@@ -1,4 +1,4 @@
-import { getStorageItem, removeStorageItem, setStorageItem, setStorageText } from '../../../modules/core/storageItems';
+import { getStorageItem, removeStorageItem, setStorageItem, setStorageText } from '@modules/core/storageItems';
 import { readAccountList } from '../records';
 import type { MailAccount, MessageDetail } from '../types';
 import { AppFileStorage } from './AppFileStorage';

@@ -1,4 +1,4 @@
-import { setStorageText } from '../../../modules/core/storageItems';
+import { setStorageText } from '@modules/core/storageItems';
 import { treeJson } from './savedJson';
 
 /**

@@ -1,6 +1,6 @@
 import { Ad, initializeAd, requestTracking } from '..';
-import { ADS_DISABLED } from '../../../platform/ads';
-import type { TrackingAnswer } from '../../../platform/tracking';
+import { ADS_DISABLED } from '@platform/ads';
+import type { TrackingAnswer } from '@platform/tracking';
 import { type AdWorld, createAdWorld, INTERSTITIAL_ID, settle, SHIPPED } from './adWorld';
 
 const NO_UNITS = { ...SHIPPED, adUnitIds: { appOpen: '', banner: '', interstitial: '', native: '', rewarded: '' } };

@@ -1,15 +1,15 @@
 // Installs in-memory platform services around the ad manager and a hand-moved clock.
-import { ads } from '../../../platform/ads';
-import { createMemoryAdsSdk, type MemoryAdsSdk } from '../../../platform/ads/memory';
-import { analytics } from '../../../platform/analytics';
-import { createMemoryAnalytics, type MemoryAnalytics } from '../../../platform/analytics/memory';
-import { crashReporter } from '../../../platform/crashReporter';
-import { createMemoryCrashReporter, type MemoryCrashReporter } from '../../../platform/crashReporter/memory';
-import { remoteConfig } from '../../../platform/remoteConfig';
-import { createMemoryRemoteConfig } from '../../../platform/remoteConfig/memory';
-import { tracking } from '../../../platform/tracking';
-import { createMemoryTracking, type MemoryTracking } from '../../../platform/tracking/memory';
-import { usageSession } from '../../../platform/usageSession';
+import { ads } from '@platform/ads';
+import { createMemoryAdsSdk, type MemoryAdsSdk } from '@platform/ads/memory';
+import { analytics } from '@platform/analytics';
+import { createMemoryAnalytics, type MemoryAnalytics } from '@platform/analytics/memory';
+import { crashReporter } from '@platform/crashReporter';
+import { createMemoryCrashReporter, type MemoryCrashReporter } from '@platform/crashReporter/memory';
+import { remoteConfig } from '@platform/remoteConfig';
+import { createMemoryRemoteConfig } from '@platform/remoteConfig/memory';
+import { tracking } from '@platform/tracking';
+import { createMemoryTracking, type MemoryTracking } from '@platform/tracking/memory';
+import { usageSession } from '@platform/usageSession';
 import { resetAds, setAdClock } from '..';
 
 export const START = Date.UTC(2026, 0, 1, 12, 0, 0);

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import React, { useLayoutEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { createMemoryKeyValue } from '../../../platform/keyValue/memory';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { ModuleProvider, useModule } from '../ModuleProvider';
-import { useTheme } from '../../ui/ThemeContext';
+import { useTheme } from '@modules/ui/ThemeContext';
 import { FrameworkServices, installFrameworkServices } from './frameworkServices';
 
 const appTable = {

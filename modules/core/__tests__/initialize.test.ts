@@ -1,6 +1,6 @@
-import { ads } from '../../../platform/ads';
-import { createMemoryAdsSdk } from '../../../platform/ads/memory';
-import { resetAds } from '../../ads';
+import { ads } from '@platform/ads';
+import { createMemoryAdsSdk } from '@platform/ads/memory';
+import { resetAds } from '@modules/ads';
 import { initialize } from '../initialize';
 import { getConfig } from '../remoteConfig';
 import { installFrameworkServices } from './frameworkServices';

@@ -1,8 +1,8 @@
-import { crashReporter } from '../../../platform/crashReporter';
-import { createMemoryCrashReporter } from '../../../platform/crashReporter/memory';
-import { createMemoryKeyValue } from '../../../platform/keyValue/memory';
-import { remoteConfig } from '../../../platform/remoteConfig';
-import { createMemoryRemoteConfig, type MemoryRemoteConfig } from '../../../platform/remoteConfig/memory';
+import { crashReporter } from '@platform/crashReporter';
+import { createMemoryCrashReporter } from '@platform/crashReporter/memory';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
+import { remoteConfig } from '@platform/remoteConfig';
+import { createMemoryRemoteConfig, type MemoryRemoteConfig } from '@platform/remoteConfig/memory';
 import { addEventListener, resetEventStore } from '../events';
 import {
   getAllRemoteConfigObject,

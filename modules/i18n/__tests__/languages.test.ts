@@ -1,5 +1,5 @@
-import { origin } from '../../../platform/origin';
-import { createMemoryOrigin } from '../../../platform/origin/memory';
+import { origin } from '@platform/origin';
+import { createMemoryOrigin } from '@platform/origin/memory';
 import { configureFlagHost, getLanguageFlag } from '../languageFlag';
 import { getLanguageName, LANGUAGE_CODES, LANGUAGES } from '../languages';
 

@@ -1,7 +1,7 @@
 import { isTableLoaded, loadTable } from '../lazyTables';
 import type { StringTable } from '../types';
 
-jest.mock('../../telemetry', () => ({ logError: jest.fn() }));
+jest.mock('@modules/telemetry', () => ({ logError: jest.fn() }));
 
 describe('language tables loaded on demand', () => {
   test('one load fills the table for every caller; a failed one counts as loaded and is tried again later', async () => {

@@ -4,8 +4,8 @@ import { fireEvent, screen } from '@testing-library/react';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { installFrameworkServices } from '../../core/__tests__/frameworkServices';
-import { advance, renderFramework } from '../../ui/__tests__/renderFramework';
+import { installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { advance, renderFramework } from '@modules/ui/__tests__/renderFramework';
 import { OptionScreen, type OptionParams } from '../OptionScreen';
 
 const Stack = createNativeStackNavigator();

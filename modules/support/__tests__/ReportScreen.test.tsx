@@ -4,11 +4,11 @@ import { fireEvent, screen } from '@testing-library/react';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { support } from '../../../platform/support';
-import { createMemorySupport, type MemorySupport } from '../../../platform/support/memory';
-import { FrameworkServices, installFrameworkServices } from '../../core/__tests__/frameworkServices';
-import { LOCAL_DATA_KEY } from '../../core/providerRecords';
-import { advance, renderFramework } from '../../ui/__tests__/renderFramework';
+import { support } from '@platform/support';
+import { createMemorySupport, type MemorySupport } from '@platform/support/memory';
+import { FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { LOCAL_DATA_KEY } from '@modules/core/providerRecords';
+import { advance, renderFramework } from '@modules/ui/__tests__/renderFramework';
 import { FAILED_NOTICE, ReportScreen, SENT_NOTICE, type ReportParams } from '../ReportScreen';
 
 const Stack = createNativeStackNavigator();

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { crashReporter } from '../../../platform/crashReporter';
-import { createMemoryCrashReporter, type MemoryCrashReporter } from '../../../platform/crashReporter/memory';
-import { sqlite } from '../../../platform/sqlite';
-import { createNodeSqlite, type NodeSqlite } from '../../../platform/sqlite/node';
+import { crashReporter } from '@platform/crashReporter';
+import { createMemoryCrashReporter, type MemoryCrashReporter } from '@platform/crashReporter/memory';
+import { sqlite } from '@platform/sqlite';
+import { createNodeSqlite, type NodeSqlite } from '@platform/sqlite/node';
 import {
   createSQLite,
   delSQLite,

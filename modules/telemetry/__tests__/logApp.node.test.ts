@@ -1,4 +1,4 @@
-import { startLocalServer, refusedUrl, reply, type LocalServer } from '../../../platform/analytics/__tests__/localServer';
+import { startLocalServer, refusedUrl, reply, type LocalServer } from '@platform/analytics/__tests__/localServer';
 import { configureTelemetry, logApp } from '..';
 
 const KEY = 'A'.repeat(20) + '0123456789abcdefghij';

@@ -1,11 +1,11 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-import { analytics } from '../../../platform/analytics';
-import { createMemoryAnalytics } from '../../../platform/analytics/memory';
-import { crashReporter } from '../../../platform/crashReporter';
-import { createMemoryCrashReporter } from '../../../platform/crashReporter/memory';
-import { performanceMonitor } from '../../../platform/performance';
-import { createMemoryPerformance, type MemoryPerformance } from '../../../platform/performance/memory';
+import { analytics } from '@platform/analytics';
+import { createMemoryAnalytics } from '@platform/analytics/memory';
+import { crashReporter } from '@platform/crashReporter';
+import { createMemoryCrashReporter } from '@platform/crashReporter/memory';
+import { performanceMonitor } from '@platform/performance';
+import { createMemoryPerformance, type MemoryPerformance } from '@platform/performance/memory';
 import { logError, logEvent, logLocal, logPerfRequest, logRecord, onMetricError, onMetricRequest, onMetricResponse } from '..';
 
 let perf: MemoryPerformance;

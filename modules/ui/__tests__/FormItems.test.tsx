@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import React from 'react';
 import { FlatList, Text } from 'react-native';
 
-import { installFrameworkServices } from '../../core/__tests__/frameworkServices';
+import { installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
 import { FormItemColorSelect, FormItemDateInput, FormItemTextSelect, FormItemUiSelect, RETRY_SCROLL_MS } from '../FormItems';
 import { advance, renderFramework } from './renderFramework';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 
-import { installFrameworkServices } from '../../core/__tests__/frameworkServices';
-import { getEventValue } from '../../core/events';
+import { installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { getEventValue } from '@modules/core/events';
 import { menuRows } from '../menuEngine';
 import { lightTheme } from '../themes';
 import { advance, latest, renderFramework } from './renderFramework';

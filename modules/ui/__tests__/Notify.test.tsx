@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 
-import { installFrameworkServices } from '../../core/__tests__/frameworkServices';
-import { changeEventValues } from '../../core/events';
+import { installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { changeEventValues } from '@modules/core/events';
 import { createNoticeEngine, normalisePlacement } from '../noticeEngine';
 import { advance, latest, renderFramework } from './renderFramework';
 

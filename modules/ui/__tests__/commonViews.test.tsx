@@ -4,8 +4,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import React from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { FrameworkServices, installFrameworkServices } from '../../core/__tests__/frameworkServices';
-import { setDefaultConfigs } from '../../core/remoteConfig';
+import { FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { setDefaultConfigs } from '@modules/core/remoteConfig';
 import { setFonts } from '../fonts';
 import { Header } from '../Header';
 import { emptyImageUri, ImageView } from '../ImageView';

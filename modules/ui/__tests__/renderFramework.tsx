@@ -2,8 +2,8 @@
 import { act, render } from '@testing-library/react';
 import React, { ReactNode, useLayoutEffect } from 'react';
 
-import { ModuleContextValue, useModule } from '../../core/ModuleContext';
-import { ModuleProvider, ModuleProviderProps } from '../../core/ModuleProvider';
+import { ModuleContextValue, useModule } from '@modules/core/ModuleContext';
+import { ModuleProvider, ModuleProviderProps } from '@modules/core/ModuleProvider';
 
 export const latest = {} as { context: ModuleContextValue };
 

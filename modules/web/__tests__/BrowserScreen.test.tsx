@@ -4,10 +4,10 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { webView } from '../../../platform/webView';
-import { createMemoryWebView, MemoryWebView } from '../../../platform/webView/memory';
-import { FrameworkServices, installFrameworkServices } from '../../core/__tests__/frameworkServices';
-import { advance, renderFramework } from '../../ui/__tests__/renderFramework';
+import { webView } from '@platform/webView';
+import { createMemoryWebView, MemoryWebView } from '@platform/webView/memory';
+import { FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { advance, renderFramework } from '@modules/ui/__tests__/renderFramework';
 import { BrowserScreen } from '../BrowserScreen';
 
 let pages: MemoryWebView;

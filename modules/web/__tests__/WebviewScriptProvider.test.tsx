@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import React, { useLayoutEffect } from 'react';
 
-import { webView } from '../../../platform/webView';
-import { createMemoryWebView, MemoryWebView } from '../../../platform/webView/memory';
-import { installFrameworkServices } from '../../core/__tests__/frameworkServices';
-import { advance, renderFramework } from '../../ui/__tests__/renderFramework';
+import { webView } from '@platform/webView';
+import { createMemoryWebView, MemoryWebView } from '@platform/webView/memory';
+import { installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { advance, renderFramework } from '@modules/ui/__tests__/renderFramework';
 import { useWebviewScript, WebviewScriptProvider, type WebviewScriptContextValue } from '../WebviewScriptProvider';
 
 let pages: MemoryWebView;

@@ -1,7 +1,7 @@
-import { origin } from '../../origin';
-import { createMemoryOrigin } from '../../origin/memory';
-import { webCrashReporter } from '../../crashReporter/web';
-import { webPerformance } from '../../performance/web';
+import { origin } from '@platform/origin';
+import { createMemoryOrigin } from '@platform/origin/memory';
+import { webCrashReporter } from '@platform/crashReporter/web';
+import { webPerformance } from '@platform/performance/web';
 import { flushTelemetry, pendingTelemetry, setTelemetryEndpoint } from '../telemetryQueue';
 import { webAnalytics } from '../web';
 import { refusedUrl, reply, startLocalServer, type LocalServer } from './localServer';

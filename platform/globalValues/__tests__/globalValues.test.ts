@@ -1,4 +1,4 @@
-import { createMemoryKeyValue } from '../../keyValue/memory';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { createGlobalValues } from '../createGlobalValues';
 
 test('values set in one run are there after the restore of the next', async () => {

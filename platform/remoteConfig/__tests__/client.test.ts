@@ -1,4 +1,4 @@
-import { createMemoryKeyValue } from '../../keyValue/memory';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { ACTIVE_CONFIG_KEY, CATCH_UP_RETRY_MAX_MS, createRemoteConfigClient, readSnapshot } from '../client';
 import { createMemoryRemoteConfig } from '../memory';
 import { createConfigValue } from '../value';

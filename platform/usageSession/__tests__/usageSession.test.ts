@@ -1,4 +1,4 @@
-import { createMemoryKeyValue } from '../../keyValue/memory';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { createUsageSession } from '../createUsageSession';
 
 test('keeps the first start as createdAt across starts, with a new id and lastUsedAt each start', async () => {

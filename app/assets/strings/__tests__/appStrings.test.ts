@@ -1,4 +1,4 @@
-import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS, LANGUAGE_CODES, loadAllTables, translate } from '../../../../modules/i18n';
+import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS, LANGUAGE_CODES, loadAllTables, translate } from '@modules/i18n';
 import { appStringLoaders, appStrings } from '..';
 
 const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);

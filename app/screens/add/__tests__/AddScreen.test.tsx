@@ -4,20 +4,20 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 
-import { setDefaultConfigs } from '../../../../modules/core/remoteConfig';
-import { linking } from '../../../../platform/linking';
-import { createMemoryLinking, type MemoryLinking } from '../../../../platform/linking/memory';
-import { remoteConfig } from '../../../../platform/remoteConfig';
-import { createMemoryRemoteConfig } from '../../../../platform/remoteConfig/memory';
-import { decodeStr } from '../../../mail/EncryptService';
-import { AppStorage } from '../../../shell/storage/AppStorage';
-import { actionAppSetMail, actionAppToast } from '../../../shell/store';
-import type { MailAccount } from '../../../shell/types';
-import { startMailServer, type MailServer } from '../../detail/__tests__/mailServer';
-import { Providers, startHarness, type Harness } from '../../detail/__tests__/screenHarness';
+import { setDefaultConfigs } from '@modules/core/remoteConfig';
+import { linking } from '@platform/linking';
+import { createMemoryLinking, type MemoryLinking } from '@platform/linking/memory';
+import { remoteConfig } from '@platform/remoteConfig';
+import { createMemoryRemoteConfig } from '@platform/remoteConfig/memory';
+import { decodeStr } from '@protocol/EncryptService';
+import { AppStorage } from '@app/shell/storage/AppStorage';
+import { actionAppSetMail, actionAppToast } from '@app/shell/store';
+import type { MailAccount } from '@app/shell/types';
+import { startMailServer, type MailServer } from '@app/screens/detail/__tests__/mailServer';
+import { Providers, startHarness, type Harness } from '@app/screens/detail/__tests__/screenHarness';
 import type * as AddModule from '../AddScreen';
 import type * as ReadyModule from '../ReadyScreen';
-import type * as ConfigModule from '../../../mail/AppConfig';
+import type * as ConfigModule from '@app/mail/AppConfig';
 
 let server: MailServer;
 let h: Harness;
@@ -33,7 +33,7 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   ({ AddScreen } = require('../AddScreen') as typeof AddModule);
   ({ ReadyScreen } = require('../ReadyScreen') as typeof ReadyModule);
-  ({ AppConfig } = require('../../../mail/AppConfig') as typeof ConfigModule);
+  ({ AppConfig } = require('@app/mail/AppConfig') as typeof ConfigModule);
   /* eslint-enable @typescript-eslint/no-require-imports */
   remoteConfig.set(createMemoryRemoteConfig());
   await setDefaultConfigs(AppConfig.defaultConfigs);

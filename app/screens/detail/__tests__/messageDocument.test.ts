@@ -1,4 +1,4 @@
-import type { MailAccount } from '../../../shell/types';
+import type { MailAccount } from '@app/shell/types';
 import { buildMessageDocument, markMessageRead, messageBody } from '../messageDocument';
 
 describe('message body', () => {

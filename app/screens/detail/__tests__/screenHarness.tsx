@@ -2,12 +2,12 @@
 import React, { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { ModuleContext, type ModuleContextValue } from '../../../../modules/core/ModuleContext';
-import { createTempFileSystem, type TempFileSystem } from '../../../../platform/fileSystem/tempFolder';
-import { fileSystem } from '../../../../platform/fileSystem';
-import { keyValue } from '../../../../platform/keyValue';
-import { createMemoryKeyValue, type MemoryKeyValue } from '../../../../platform/keyValue/memory';
-import { getStore, initStore, type AppStore } from '../../../shell/store';
+import { ModuleContext, type ModuleContextValue } from '@modules/core/ModuleContext';
+import { createTempFileSystem, type TempFileSystem } from '@platform/fileSystem/tempFolder';
+import { fileSystem } from '@platform/fileSystem';
+import { keyValue } from '@platform/keyValue';
+import { createMemoryKeyValue, type MemoryKeyValue } from '@platform/keyValue/memory';
+import { getStore, initStore, type AppStore } from '@app/shell/store';
 
 export type Harness = { store: AppStore; kv: MemoryKeyValue; fs: TempFileSystem };
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import React from 'react';
 
-import { ModuleContext } from '../../../../modules/core/ModuleContext';
+import { ModuleContext } from '@modules/core/ModuleContext';
 import { ActionButton } from '../tabs/ActionButton';
 
 test.each([

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 
-import { AppColors } from '../../../mail/AppColors';
-import type { MailAccount } from '../../../shell/types';
+import { AppColors } from '@app/mail/AppColors';
+import type { MailAccount } from '@app/shell/types';
 import { setupMainScreenTests } from './mainSetup';
 
 const t = setupMainScreenTests();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 
-import type { MailMessage } from '../../../shell/types';
+import type { MailMessage } from '@app/shell/types';
 import { setupMainScreenTests } from './mainSetup';
 
 const t = setupMainScreenTests();

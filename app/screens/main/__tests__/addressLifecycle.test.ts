@@ -1,4 +1,4 @@
-import type { MailAccount } from '../../../shell/types';
+import type { MailAccount } from '@app/shell/types';
 import type { LifecycleHost } from '../addressLifecycle';
 import { setupMainScreenTests } from './mainSetup';
 

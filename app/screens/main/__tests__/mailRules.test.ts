@@ -1,4 +1,4 @@
-import type { MailMessage } from '../../../shell/types';
+import type { MailMessage } from '@app/shell/types';
 import { FIRST_MAIL_RANGE, firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from '../mailRules';
 
 describe('isReadyAnswer', () => {

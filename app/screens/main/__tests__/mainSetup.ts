@@ -5,9 +5,9 @@ import '@testing-library/react';
 
 import { startPostrix, type Postrix } from '../../../../e2e/harness';
 import { E2E_APP_KEY, E2E_DOMAINS, e2eServiceEnv } from '../../../../e2e/settings';
-import type { MailApi as MailApiType } from '../../../mail/MailApi';
-import type { AppStorage as AppStorageType } from '../../../shell/storage/AppStorage';
-import type { MailAccount } from '../../../shell/types';
+import type { MailApi as MailApiType } from '@app/mail/MailApi';
+import type { AppStorage as AppStorageType } from '@app/shell/storage/AppStorage';
+import type { MailAccount } from '@app/shell/types';
 import type * as Harness from './mainHarness';
 
 export type MainTests = {
@@ -30,8 +30,8 @@ export function setupMainScreenTests(env: Record<string, string> = {}): MainTest
     process.env.EXPO_PUBLIC_POSTRIX_DOMAINS = E2E_DOMAINS.join(',');
     /* eslint-disable @typescript-eslint/no-require-imports */
     t.h = require('./mainHarness');
-    t.storage = require('../../../shell/storage/AppStorage').AppStorage;
-    t.api = require('../../../mail/MailApi').MailApi;
+    t.storage = require('@app/shell/storage/AppStorage').AppStorage;
+    t.api = require('@app/mail/MailApi').MailApi;
     /* eslint-enable @typescript-eslint/no-require-imports */
     t.served = async (name = `reader${++serial}x${Date.now() % 100000}`) => {
       const answer = (await t.api.postAddMail({ username: name, domain: E2E_DOMAINS[0] })) as MailAccount;

@@ -1,4 +1,4 @@
-import { createMemoryEventStreams } from '../../../../platform/eventStream/memory';
+import { createMemoryEventStreams } from '@platform/eventStream/memory';
 import { createNewMailStream, FIRST_RETRY_MS, LAST_RETRY_MS } from '../newMailStream';
 
 function setup(tickets: (string | null)[] = []) {

@@ -1,11 +1,11 @@
-import { Icon as Ionicons } from '../../../../modules/ui/Icon';
+import { Icon as Ionicons } from '@modules/ui/Icon';
 import dayjs from 'dayjs';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useMirrored } from '../../../../modules/i18n';
-import { AppColors } from '../../../mail/AppColors';
-import type { MailAccount } from '../../../shell/types';
+import { useMirrored } from '@modules/i18n';
+import { AppColors } from '@app/mail/AppColors';
+import type { MailAccount } from '@app/shell/types';
 import { Label } from '../Label';
 
 type Props = {

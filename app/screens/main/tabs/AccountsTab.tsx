@@ -1,9 +1,9 @@
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { useModule } from '../../../../modules/core/ModuleContext';
-import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '../../../shell/store';
-import type { MailAccount } from '../../../shell/types';
+import { useModule } from '@modules/core/ModuleContext';
+import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '@app/shell/store';
+import type { MailAccount } from '@app/shell/types';
 import type { TabType } from '../TabBar';
 import { AccountRow } from './AccountRow';
 

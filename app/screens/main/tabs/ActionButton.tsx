@@ -1,8 +1,8 @@
-import { Icon as Ionicons, IconName } from '../../../../modules/ui/Icon';
+import { Icon as Ionicons, IconName } from '@modules/ui/Icon';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
-import { useModule } from '../../../../modules/core/ModuleContext';
+import { useModule } from '@modules/core/ModuleContext';
 import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 

@@ -1,13 +1,13 @@
-import { Icon as Ionicons } from '../../../../modules/ui/Icon';
+import { Icon as Ionicons } from '@modules/ui/Icon';
 import React from 'react';
 import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../../mail/AppColors';
-import type { MailAccount } from '../../../shell/types';
+import { AppColors } from '@app/mail/AppColors';
+import type { MailAccount } from '@app/shell/types';
 import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 
-const cardImage = require('../../../assets/images/card.png');
+const cardImage = require('@app/assets/images/card.png');
 
 type Props = { account: MailAccount | null; T: (text: string) => string };
 

@@ -1,15 +1,15 @@
-import { Icon as Ionicons } from '../../../../modules/ui/Icon';
+import { Icon as Ionicons } from '@modules/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { clipboard } from '../../../../platform/clipboard';
-import { Ad } from '../../../../modules/ads';
-import { useModule } from '../../../../modules/core/ModuleContext';
-import { getLanguageFlag, getLanguageName } from '../../../../modules/i18n';
-import { AppColors } from '../../../mail/AppColors';
-import { PushMessageError, useAppSelector } from '../../../shell/store';
-import type { MailAccount } from '../../../shell/types';
+import { clipboard } from '@platform/clipboard';
+import { Ad } from '@modules/ads';
+import { useModule } from '@modules/core/ModuleContext';
+import { getLanguageFlag, getLanguageName } from '@modules/i18n';
+import { AppColors } from '@app/mail/AppColors';
+import { PushMessageError, useAppSelector } from '@app/shell/store';
+import type { MailAccount } from '@app/shell/types';
 import { Label } from '../Label';
 import { ActionButton } from './ActionButton';
 import { AddressCard } from './AddressCard';

@@ -1,18 +1,18 @@
-import { Icon as Ionicons } from '../../../../modules/ui/Icon';
+import { Icon as Ionicons } from '@modules/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Ad } from '../../../../modules/ads';
-import { useModule } from '../../../../modules/core/ModuleContext';
-import { AppColors } from '../../../mail/AppColors';
-import { getStore, useAppSelector } from '../../../shell/store';
-import type { MailMessage } from '../../../shell/types';
+import { Ad } from '@modules/ads';
+import { useModule } from '@modules/core/ModuleContext';
+import { AppColors } from '@app/mail/AppColors';
+import { getStore, useAppSelector } from '@app/shell/store';
+import type { MailMessage } from '@app/shell/types';
 import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 import { MESSAGE_ROW_HEIGHT, MessageRow } from './MessageRow';
 
-const noDataImage = require('../../../assets/images/nodata.png');
+const noDataImage = require('@app/assets/images/nodata.png');
 
 export type InboxTabProps = { loading: boolean; onReload?: () => void };
 

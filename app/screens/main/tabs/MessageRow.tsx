@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { MailMessage } from '../../../shell/types';
+import type { MailMessage } from '@app/shell/types';
 import { Label } from '../Label';
 
 export const MESSAGE_ROW_HEIGHT = 72;

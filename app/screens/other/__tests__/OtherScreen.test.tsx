@@ -4,11 +4,11 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
-import { linking } from '../../../../platform/linking';
-import { createMemoryLinking, type MemoryLinking } from '../../../../platform/linking/memory';
-import { AppConfig } from '../../../mail/AppConfig';
-import { AUTH_CHANGE } from '../../../shell/store';
-import { Providers, startHarness, type Harness } from '../../detail/__tests__/screenHarness';
+import { linking } from '@platform/linking';
+import { createMemoryLinking, type MemoryLinking } from '@platform/linking/memory';
+import { AppConfig } from '@app/mail/AppConfig';
+import { AUTH_CHANGE } from '@app/shell/store';
+import { Providers, startHarness, type Harness } from '@app/screens/detail/__tests__/screenHarness';
 import { OtherScreen } from '../OtherScreen';
 
 let h: Harness;

@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react';
 
-import { actionAppToast, PushMessageEndLoading, PushMessageError, PushMessageLoading, PushMessageSuccess } from '../../../shell/store';
-import { Providers, startHarness, type Harness } from '../../detail/__tests__/screenHarness';
+import { actionAppToast, PushMessageEndLoading, PushMessageError, PushMessageLoading, PushMessageSuccess } from '@app/shell/store';
+import { Providers, startHarness, type Harness } from '@app/screens/detail/__tests__/screenHarness';
 import { ToastBanner } from '../ToastBanner';
 
 let h: Harness;

@@ -1,4 +1,4 @@
-import { decodeStr, decodeStrInSteps } from './EncryptService';
+import { decodeStr, decodeStrInSteps } from '@protocol/EncryptService';
 
 /** Parsed JSON, or the text itself when it is not JSON; null for an empty body. */
 export function parseBody(text: unknown): unknown {

@@ -5,15 +5,15 @@ import { createServer } from 'http';
 import type { AddressInfo } from 'net';
 
 import { startPostrix, type Postrix } from '../../../e2e/harness';
-import { addEventListener, resetEventStore } from '../../../modules/core/events';
-import { getConfig, resetRemoteConfigs, setDefaultConfigs } from '../../../modules/core/remoteConfig';
-import { crashReporter } from '../../crashReporter';
-import { createMemoryCrashReporter } from '../../crashReporter/memory';
-import { createMemoryKeyValue } from '../../keyValue/memory';
-import type { KeyValueStore } from '../../keyValue';
-import { createRemoteConfigClient } from '../client';
-import { createHttpTransport } from '../httpTransport';
-import { remoteConfig } from '..';
+import { addEventListener, resetEventStore } from '../events';
+import { getConfig, resetRemoteConfigs, setDefaultConfigs } from '../remoteConfig';
+import { crashReporter } from '@platform/crashReporter';
+import { createMemoryCrashReporter } from '@platform/crashReporter/memory';
+import { createMemoryKeyValue } from '@platform/keyValue/memory';
+import type { KeyValueStore } from '@platform/keyValue';
+import { createRemoteConfigClient } from '@platform/remoteConfig/client';
+import { createHttpTransport } from '@platform/remoteConfig/httpTransport';
+import { remoteConfig } from '@platform/remoteConfig';
 
 jest.setTimeout(60_000);
 

@@ -20,6 +20,7 @@ export type Config = {
   appKey: string | null;
   adminToken: string | null;
   logApiKey: string | null;
+  ticketSecret: string | null;
   addressTtlMs: number;
   expiredGraceMs: number;
   sweepIntervalMs: number;
@@ -61,6 +62,7 @@ export { DEFAULT_DOMAINS };
 
 export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
 export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;
+export const TICKET_SECRET_FORM = /^\S{32,200}$/;
 const DOMAIN_FORM = /^@(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
 
 const MAX_WORKERS = 32;
@@ -85,6 +87,7 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_APP_KEY: '(generated into the data folder)',
   POSTRIX_ADMIN_TOKEN: '(generated into the data folder)',
   POSTRIX_LOG_API_KEY: '(generated into the data folder)',
+  POSTRIX_TICKET_SECRET: '(generated into the data folder)',
   POSTRIX_ADDRESS_TTL: '24h',
   POSTRIX_EXPIRED_GRACE: '24h',
   POSTRIX_SWEEP_INTERVAL: '5m',
@@ -187,7 +190,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (databaseUrl !== null) {
     if (!/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) problems.push('POSTRIX_DATABASE_URL must be a PostgreSQL URL such as postgres://user@host:5432/postrix');
     // Keys generated per node would differ from node to node: clients of one could not use another.
-    const missing = ['POSTRIX_APP_KEY', 'POSTRIX_ADMIN_TOKEN', 'POSTRIX_LOG_API_KEY'].filter((name) => optional(name) === null);
+    const missing = ['POSTRIX_APP_KEY', 'POSTRIX_ADMIN_TOKEN', 'POSTRIX_LOG_API_KEY', 'POSTRIX_TICKET_SECRET'].filter((name) => optional(name) === null);
     if (missing.length > 0) problems.push(`With POSTRIX_DATABASE_URL every node needs the same keys: set ${missing.join(', ')}`);
   }
 
@@ -203,6 +206,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appKey: secret('POSTRIX_APP_KEY', APP_KEY_FORM, '50 lower-case letters and digits'),
     adminToken: secret('POSTRIX_ADMIN_TOKEN', /^\S{16,200}$/, '16 to 200 characters without spaces'),
     logApiKey: secret('POSTRIX_LOG_API_KEY', LOG_API_KEY_FORM, '40 letters and digits'),
+    ticketSecret: secret('POSTRIX_TICKET_SECRET', TICKET_SECRET_FORM, '32 to 200 characters without spaces'),
     addressTtlMs: duration('POSTRIX_ADDRESS_TTL', '24h'),
     expiredGraceMs: duration('POSTRIX_EXPIRED_GRACE', '24h'),
     sweepIntervalMs: duration('POSTRIX_SWEEP_INTERVAL', '5m'),

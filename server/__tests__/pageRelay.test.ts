@@ -1,6 +1,7 @@
 import type http from 'http';
 
 import { type Site, startSite } from '../../e2e/site';
+import { createTickets } from '../relay';
 import { bridgeScript } from '../relay/pageBridge';
 import { relayedPage } from '../relay/pageDocument';
 import { SECRETS, startService, TestService } from './testService';
@@ -32,8 +33,8 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-async function ticketFor(service: TestService, scope = 'page'): Promise<string> {
-  const answer = await service.service.app.inject({ method: 'POST', url: '/relay/tickets', headers: { 'x-app-key': SECRETS.appKey }, payload: { scope } });
+async function ticketFor(service: TestService): Promise<string> {
+  const answer = await service.service.app.inject({ method: 'POST', url: '/relay/tickets', headers: { 'x-app-key': SECRETS.appKey }, payload: { scope: 'page' } });
   return (JSON.parse(answer.body) as { ticket: string }).ticket;
 }
 
@@ -95,7 +96,7 @@ describe('page relay', () => {
 
   it.each([
     ['no ticket', null],
-    ['a made-up ticket', 'v1.page.9999999999.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a made-up ticket', 'v2.page.1800000000.4102444800..AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
   ])('turns away a request with %s before fetching', async (_name, ticket) => {
     pages.set('/p', { body: '<html><head></head><body>x</body></html>' });
     const answer = await relay(open, `${siteUrl}/p`, { ticket });
@@ -105,7 +106,7 @@ describe('page relay', () => {
 
   it('takes no ticket of another scope', async () => {
     pages.set('/p', { body: '<html><head></head><body>x</body></html>' });
-    const answer = await relay(open, `${siteUrl}/p`, { ticket: await ticketFor(open, 'image') });
+    const answer = await relay(open, `${siteUrl}/p`, { ticket: createTickets(SECRETS.ticketSecret).issue('image', '1').ticket });
     expect(answer.statusCode).toBe(401);
   });
 

@@ -105,10 +105,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // Before any route: the plugin sees routes as they are added.
   await registerRateLimits(app);
-  const tickets = createTickets(deps.secrets.appKey);
+  const tickets = createTickets(deps.secrets.ticketSecret);
   const relay = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
   const window = limits.rateWindowMs;
-  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
+  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, store: deps.mail, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
   await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
   await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });

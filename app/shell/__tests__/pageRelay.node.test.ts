@@ -34,7 +34,7 @@ test('page views get relay addresses with a page ticket, which is reused while i
   const { frameUrl, pageUrl } = platform.getPageRelay();
   expect(frameUrl).toBe(`${service.url}/relay/frame`);
   const address = await pageUrl(`${siteUrl}/a.html`);
-  expect(address).toMatch(new RegExp(`^${service.url}/relay/page\\?url=${encodeURIComponent(`${siteUrl}/a.html`).replace(/[.?]/g, '\\$&')}&ticket=v1\\.page\\.`));
+  expect(address).toMatch(new RegExp(`^${service.url}/relay/page\\?url=${encodeURIComponent(`${siteUrl}/a.html`).replace(/[.?]/g, '\\$&')}&ticket=v2\\.page\\.`));
   const answer = await fetch(address!);
   expect(answer.status).toBe(200);
   expect(await answer.text()).toContain('<title>Far</title>');

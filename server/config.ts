@@ -56,6 +56,8 @@ export type Config = {
   houseAds: HouseAdsSettings;
   /** Lets the relays fetch loopback and private addresses: for tests on one machine only. */
   relayAllowPrivate: boolean;
+  /** Hosts the page relay shows besides those the remote configuration names ("*.example.test" for a domain's names, "*" for all). */
+  relayPageHosts: string[];
 };
 
 export { DEFAULT_DOMAINS };
@@ -114,6 +116,7 @@ export const SETTINGS: Record<string, string> = {
   POSTRIX_CORS_ORIGIN: '(none)',
   POSTRIX_LOG_LEVEL: 'info',
   POSTRIX_RELAY_ALLOW_PRIVATE: 'false',
+  POSTRIX_RELAY_PAGE_HOSTS: '(none: only hosts the remote configuration names)',
   ...HOUSE_ADS_SETTINGS,
 };
 
@@ -179,6 +182,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const relayAllowPrivate = text('POSTRIX_RELAY_ALLOW_PRIVATE', 'false').toLowerCase();
   if (relayAllowPrivate !== 'true' && relayAllowPrivate !== 'false') problems.push('POSTRIX_RELAY_ALLOW_PRIVATE must be true or false');
 
+  const relayPageHosts = (optional('POSTRIX_RELAY_PAGE_HOSTS') ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  if (relayPageHosts.some((h) => !/^(\*|(\*\.)?[a-z0-9.:-]+)$/.test(h))) {
+    problems.push('POSTRIX_RELAY_PAGE_HOSTS must be a comma-separated list of host names such as docs.example.test or *.example.test');
+  }
+
   let houseAds: HouseAdsSettings = { enabled: false, fill: { '*': 'fill' }, rewardSeconds: 5 };
   try {
     houseAds = readHouseAdsSettings(env);
@@ -234,6 +245,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     logLevel,
     houseAds,
     relayAllowPrivate: relayAllowPrivate === 'true',
+    relayPageHosts,
   };
   if (config.httpHeadersTimeoutMs > config.httpRequestTimeoutMs) {
     problems.push('POSTRIX_HTTP_HEADERS_TIMEOUT must not be longer than POSTRIX_HTTP_REQUEST_TIMEOUT');

@@ -28,6 +28,8 @@ beforeAll(async () => {
   imageBase = images.url;
   [open, closed] = await Promise.all([startService({ POSTRIX_RELAY_ALLOW_PRIVATE: 'true' }), startService()]);
   await Promise.all([open, closed].map((t) => receiveImages(t, INBOX, [...Object.keys(FILES), '/gone.png'].flatMap((file) => [imageBase + file, imageBase.replace('127.0.0.1', 'localhost') + file]))));
+  // A sender's own relay address, with the ticket of its own address (2), planted in the mail.
+  await receiveImages(open, INBOX, [planted()]);
   await receiveImages(open, OTHER, [`${imageBase}/drawing.svg?for=other`]);
 });
 afterAll(async () => {
@@ -51,6 +53,7 @@ async function askTicket(t: TestService, payload: object) {
 }
 
 const tickets = createTickets(SECRETS.ticketSecret);
+const planted = () => `${open.url}/relay/image?url=${encodeURIComponent(`${imageBase}/drawing.svg?for=other`)}&ticket=${tickets.issue('image', '2').ticket}`;
 // The first address of each service has id 1.
 const relay = (t: TestService, url: string, ticket: string | null = tickets.issue('image', '1').ticket) =>
   t.service.app.inject({ method: 'GET', url: '/relay/image', query: { url, ...(ticket === null ? {} : { ticket }) } });
@@ -148,6 +151,7 @@ describe('what an image ticket can fetch', () => {
     ['an image of another address', () => relay(open, `${imageBase}/drawing.svg?for=other`), 403, 'not_in_message'],
     ['a URL in no message', () => relay(open, `${imageBase}/dot.png?track=1`), 403, 'not_in_message'],
     ['an image of another message of its address', () => relay(open, `${imageBase}/dot.png`, tickets.issue('image', '1-99').ticket), 403, 'not_in_message'],
+    ["a relay address of this service carrying another address's ticket", () => relay(open, planted()), 403, 'foreign_ticket'],
     ['an image of its message', () => relay(open, `${imageBase}/dot.png`, tickets.issue('image', '1-1').ticket), 200, undefined],
     ['an image of the other address with its ticket', () => relay(open, `${imageBase}/drawing.svg?for=other`, tickets.issue('image', '2').ticket), 200, undefined],
   ])('%s', async (_name, request, status, error) => {

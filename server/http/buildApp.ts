@@ -18,6 +18,7 @@ import { mailStreamRoutes } from './mailStreamRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
+import { createPageHosts } from '../relay/pageHosts';
 import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -42,6 +43,8 @@ export type AppDeps = {
   houseAds?: HouseAdsSettings;
   /** Relays may fetch loopback and private addresses (tests only). */
   relayAllowPrivate?: boolean;
+  /** Host patterns the page relay shows besides those the remote configuration names. */
+  relayPageHosts?: string[];
   /** Tighter relay limits, for tests. */
   relayLimits?: Partial<RelayLimits>;
   /** Timeouts and per-client limits. */
@@ -107,6 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerRateLimits(app);
   const tickets = createTickets(deps.secrets.ticketSecret);
   const relay = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
+  const pageHosts = createPageHosts(deps.relayPageHosts ?? [], () => deps.remoteConfig.snapshot());
   const window = limits.rateWindowMs;
   await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, store: deps.mail, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
@@ -129,7 +133,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerPlugins(app, deps);
   await app.register(pageRelayRoutes, {
     verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,
-    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal }),
+    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal, allowHost: pageHosts }),
   });
   await registerWebRoutes(app, { webDir: deps.webDir });
   return app;

@@ -13,6 +13,7 @@ import type { MailStore } from '../store/MailStore';
 import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
+import { collectServicePrefixes, registerErrorHandling } from './errorHandling';
 import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
 import { registerPlugins } from './plugins';
@@ -98,6 +99,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.httpHeadersTimeoutMs / 2))),
     },
   });
+  registerErrorHandling(app);
+  // Before any route: it hears every route as it is added.
+  const isServicePath = collectServicePrefixes(app);
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
   // Answers made per request get a quick brotli level; the app's files come precompressed.
@@ -135,6 +139,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,
     fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal, allowHost: pageHosts }),
   });
-  await registerWebRoutes(app, { webDir: deps.webDir });
+  await registerWebRoutes(app, { webDir: deps.webDir, isServicePath });
   return app;
 }

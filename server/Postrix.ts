@@ -12,10 +12,10 @@ import { prepareSpool } from './mail/spool';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
-import { closeSmtpIntake, createSmtpIntake, SmtpOptions } from './smtp/SmtpIntake';
-import { createSmtpWorkerPool, SmtpWorkerPool } from './smtp/workerPool';
+import { closeSmtpIntake, createSmtpIntake, type SmtpOptions } from './smtp/SmtpIntake';
+import { createSmtpWorkerPool, type SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
-import { openStore, Store } from './store/openStore';
+import { openStore, type Store } from './store/openStore';
 
 export type PostrixService = {
   app: FastifyInstance;

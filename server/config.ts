@@ -2,7 +2,7 @@
 import os from 'os';
 import path from 'path';
 
-import { HOUSE_ADS_SETTINGS, HouseAdsSettings, readHouseAdsSettings } from './houseAds';
+import { HOUSE_ADS_SETTINGS, type HouseAdsSettings, readHouseAdsSettings } from './houseAds';
 import { DEFAULT_DOMAINS } from '@protocol/defaultDomains';
 
 export type Config = {

@@ -1,6 +1,6 @@
 // From message stream to stored rows. Where SMTP sessions run: parse as the data arrives (no raw
 // copy is kept). Where the store is: normalise and check recipients, check again, store, notify.
-import { AddressObject, ParsedMail, simpleParser } from 'mailparser';
+import { type AddressObject, type ParsedMail, simpleParser } from 'mailparser';
 
 import type { SmtpData, SmtpHandlers, SmtpVerdict } from '../smtp/SmtpIntake';
 import type { AttachmentInput, MailStore, StoredMessageInput } from '../store/MailStore';

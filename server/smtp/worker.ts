@@ -8,8 +8,8 @@ import path from 'path';
 
 import { sessionHandlers } from '../mail/ingest';
 import type { StoredMessageInput } from '../store/MailStore';
-import { closeSmtpIntake, createSmtpIntake, SmtpVerdict } from './SmtpIntake';
-import { FromWorker, SPOOL_FROM_BYTES, SpooledContent, ToWorker, WORKER_SETTINGS_VARIABLE, WorkerSettings } from './workerPool';
+import { closeSmtpIntake, createSmtpIntake, type SmtpVerdict } from './SmtpIntake';
+import { type FromWorker, SPOOL_FROM_BYTES, type SpooledContent, type ToWorker, WORKER_SETTINGS_VARIABLE, type WorkerSettings } from './workerPool';
 
 const settings = JSON.parse(process.env[WORKER_SETTINGS_VARIABLE] ?? 'null') as WorkerSettings;
 const send = (message: FromWorker) => {
@@ -91,7 +91,7 @@ process.on('message', (message: ToWorker) => {
     if (message.error !== undefined) pending?.reject(new Error(message.error));
     else pending?.resolve(message.value);
   } else if (message.kind === 'drain') {
-    closeSmtpIntake(smtp).then(() => process.exit(0));
+    void closeSmtpIntake(smtp).then(() => process.exit(0));
   }
 });
 // The service process is gone (killed, crashed): its answers will never come.

@@ -2,7 +2,7 @@
 // (node:cluster) and ask this process, the one writer of the database, about clients,
 // recipients and deliveries. A worker that dies is replaced; its clients lose their connection
 // and never hear 250 for a message this process has not committed.
-import cluster, { Worker } from 'cluster';
+import cluster, { type Worker } from 'cluster';
 import { readFile, rm } from 'fs/promises';
 import path from 'path';
 

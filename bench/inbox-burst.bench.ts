@@ -17,7 +17,7 @@ import { type Postrix, startPostrix } from '../e2e/harness';
 import { firstAddress } from '../e2e/mailFlows';
 import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
 
-const SIZES = (process.env.POSTRIX_BENCH_BURST_SIZES ?? '1000,10000').split(',').map(Number).filter((n) => n > 0);
+const SIZES = (process.env.POSTRIX_BENCH_BURST_SIZES ?? '1000,10000').split(',').map(Number).filter((n: number) => n > 0);
 const SESSIONS = 16;
 const BODY_BYTES = 300;
 const TAP_EVERY_MS = 500;

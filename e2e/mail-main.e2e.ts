@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { decodeStr } from '@protocol/EncryptService';
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { sendWithScript, shownAddress } from './mailFlows';
 import { E2E_DOMAINS, e2eServiceEnv } from './settings';
 import { shot } from './shots';

@@ -1,5 +1,5 @@
 import { jsonDepth, MAX_JSON_DEPTH } from '../http/errorHandling';
-import { SECRETS, startService, TestService } from './testService';
+import { SECRETS, startService, type TestService } from './testService';
 
 let t: TestService;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { NewMailPublisher } from '../mail/newMail';
-import { refuseTicket, requireTicket, Tickets, ticketSubject } from '../relay';
+import { refuseTicket, requireTicket, type Tickets, ticketSubject } from '../relay';
 import type { MailStore } from '../store/MailStore';
 import { eventStreams } from './eventStream';
 import { distinctPerClient } from './rateLimits';

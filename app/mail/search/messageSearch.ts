@@ -47,7 +47,7 @@ function holdsAll(entry: Entry, terms: readonly string[], pairs: readonly number
 // Characters folded per task while preparing: a few milliseconds of work.
 const PREPARE_STEP = 60_000;
 
-export type SearchResult = { terms: string[]; messages: MailMessage[] };
+export type SearchResult = { terms: string[]; messages: readonly MailMessage[] };
 
 /** A search engine over one changing message list; `bodyOf` gives the cached body texts. */
 export function createMessageSearch(bodyOf: BodyOf) {
@@ -91,7 +91,7 @@ export function createMessageSearch(bodyOf: BodyOf) {
     /** The messages of `source` that hold every word of `query`, in list order; `version` changes with the body texts. */
     search(source: readonly MailMessage[], query: string, version = 0): SearchResult {
       const terms = queryTerms(query);
-      if (terms.length === 0) return { terms, messages: source.slice() };
+      if (terms.length === 0) return { terms, messages: source };
       const joined = terms.join(' ');
       const pairs = queryPairs(terms);
       const sameList = last !== null && last.source === source && last.version === version;

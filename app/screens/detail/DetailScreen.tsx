@@ -14,6 +14,7 @@ import { fileSaver } from '@platform/fileSaver';
 import { statusBar } from '@platform/statusBar';
 import { webView } from '@platform/webView';
 import { MailApi, relayImageUrl } from '@app/mail/MailApi';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { settings } from '@app/mail/settings';
 import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
@@ -68,6 +69,7 @@ async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ 
     (await AppStorage.getLocalMessage(message.id)) ??
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
+  BodyTexts.remember(message.id, detail);
   const account = heldAccount(opened);
   // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
   // reload right after reading does not show the message unread again.

@@ -5,6 +5,7 @@ import { messageCode } from '@protocol/verificationCode';
 import { createdAccount, readCreateAnswer, readMessages } from '@app/shell/records';
 import { AppStorage } from '@app/shell/storage/AppStorage';
 import { prepareSummaries } from '@app/shell/storage/savedJson';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { PushMessageEndLoading, PushMessageLoading } from '@app/shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
@@ -146,6 +147,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
         const found = code ? { code } : {};
         merged[i] = { ...merged[i], loaded: true, ...found };
         await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
+        BodyTexts.remember(merged[i].id, detail as MessageDetail);
         cachedBodies.set(id, found);
       } finally {
         fetchingBodies.delete(id);

@@ -3,6 +3,7 @@ import React from 'react';
 import { OptionScreen } from '@modules/support/OptionScreen';
 import { ReportScreen } from '@modules/support/ReportScreen';
 import { lazyScreen } from '@modules/ui/lazyScreen';
+import { EscapeGoesBack } from './EscapeGoesBack';
 import { RootStack } from './RootStack';
 
 // Off the first path: each loads as its own chunk when shown. (The support screens stay in the
@@ -15,7 +16,7 @@ type NavigatorProps = Omit<React.ComponentProps<typeof RootStack.Navigator>, 'ch
 /** The stack with the host's routes first, then the framework's own. */
 export function RootNavigatorView({ children, ...options }: NavigatorProps & { children: React.ReactNode }) {
   return (
-    <RootStack.Navigator {...options}>
+    <RootStack.Navigator screenLayout={({ navigation, children: screen }) => <EscapeGoesBack navigation={navigation}>{screen}</EscapeGoesBack>} {...options}>
       {children}
       <RootStack.Screen name="LanguageScreen" component={LanguageScreen} options={{ headerShown: false }} />
       <RootStack.Screen name="BrowserScreen" component={BrowserScreen} options={{ headerShown: false }} />

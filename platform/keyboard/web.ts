@@ -28,7 +28,8 @@ export function createWebKeyboard(): KeyboardKeys {
   return {
     subscribe(listener, priority) {
       if (!attached && typeof document !== 'undefined') {
-        document.addEventListener('keydown', onKeyDown);
+        // Capture: text fields of the screen toolkit keep their keys from bubbling.
+        document.addEventListener('keydown', onKeyDown, true);
         attached = true;
       }
       return listeners.add(listener, priority);

@@ -1,5 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useEffect } from 'react';
+import type React from 'react';
+import { useEffect } from 'react';
 
 import { keyboard } from '@platform/keyboard';
 

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import React, { memo } from 'react';
+import React, { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@app/mail/AppColors';
@@ -40,8 +40,14 @@ export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabe
   const from = typeof message.from === 'string' ? message.from : '';
   const subject = typeof message.subject === 'string' ? message.subject : '';
   const line = bodyLine(message, from, subject, terms);
+  // The keyboard's choice takes the focus: the browser shows its ring, and Enter presses it.
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (selected) ref.current?.focus();
+  }, [selected]);
   return (
     <Pressable
+      ref={ref}
       role="button"
       aria-current={selected ? true : undefined}
       onPress={() => onPress(message)}

@@ -122,7 +122,7 @@ export function AppScreen() {
         }
       />
       <TabBar tabs={tabs} active={type} onChange={setType} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {type === 'mailbox' ? (
           <EmailTab emails={emails} renewMail={lifecycle.renewMail} checkReady={lifecycle.checkReady} onRemove={onRemove} />
         ) : type === 'inbox' ? (

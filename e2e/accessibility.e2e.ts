@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { firstAddress, sendMessage } from './mailFlows';
 import { publishConfig } from './remoteConfig';
 import { E2E_ADMIN_TOKEN, e2eServiceEnv } from './settings';

@@ -105,8 +105,8 @@ export function DetailScreen() {
   const attachments = useMemo(() => readAttachments(detail), [detail]);
 
   const showImages = useCallback(() => {
-    void MailApi.getTicket('image').then((next) => next && setImages({ message, ticket: next }));
-  }, [message]);
+    void MailApi.getTicket({ scope: 'image', email: opened.email, message: message.id }).then((next) => next && setImages({ message, ticket: next }));
+  }, [message, opened.email]);
   const copyCode = useCallback(() => {
     if (!code) return;
     void clipboard.get().setString(code);

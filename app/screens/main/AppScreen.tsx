@@ -60,7 +60,7 @@ export function AppScreen() {
     () =>
       createNewMailStream({
         streams: eventStreams.get(),
-        getTicket: () => getTicket('stream'),
+        getTicket: (email) => getTicket({ scope: 'stream', email }),
         streamUrl: mailStreamUrl,
         onMail: () => lifecycle.loadingMessages(),
       }),

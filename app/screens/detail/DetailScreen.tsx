@@ -24,7 +24,7 @@ import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { type AttachmentEntry, readAttachments } from './attachments';
 import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
 import { prepareMessageHtml } from './messageHtml';
-import { AttachmentList, CodeButton, ShowImagesBar } from './MessageExtras';
+import { AttachmentList, CodeButton, ShowImagesBar, TrackersNotice } from './MessageExtras';
 
 dayjs.extend(relativeTime);
 
@@ -179,6 +179,7 @@ export function DetailScreen() {
         </View>
         {code ? <CodeButton code={code} onPress={copyCode} /> : null}
         {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
+        {prepared.trackers > 0 ? <TrackersNotice count={prepared.trackers} /> : null}
         <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
       </View>
     </View>

@@ -3,6 +3,20 @@ import { FONT_WAIT_MS, type FontLoader } from '@platform/fonts';
 import { createMemoryFonts } from '@platform/fonts/memory';
 import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { createMemorySplash } from '@platform/splash/memory';
+import { startPostrix, type Postrix } from '../../../e2e/harness';
+import { E2E_APP_KEY, E2E_DOMAINS, e2eServiceEnv } from '../../../e2e/settings';
+
+// The first screen asks the service for an address: a real one, on an ephemeral port.
+let service: Postrix;
+beforeAll(async () => {
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_CORS_ORIGIN: 'http://localhost' } });
+  Object.assign(process.env, {
+    EXPO_PUBLIC_POSTRIX_HOST: service.url,
+    EXPO_PUBLIC_POSTRIX_APP_KEY: E2E_APP_KEY,
+    EXPO_PUBLIC_POSTRIX_DOMAINS: E2E_DOMAINS.join(','),
+  });
+}, 60_000);
+afterAll(() => service?.stop('SIGTERM', true));
 
 // A fresh module registry per case: the root's store lives once per process.
 function boot(failingFonts?: FontLoader) {
@@ -25,6 +39,8 @@ function boot(failingFonts?: FontLoader) {
   jest.isolateModules(() => {
     React = require('react');
     lib = require('@testing-library/react/pure');
+    // Everything else in memory too: no database worker, no configuration fetched over the network.
+    require('@modules/core/__tests__/frameworkServices').installFrameworkServices();
     require('@platform/fonts').fonts.set(failingFonts ?? fontLoader);
     require('@platform/splash').splash.set(splashScreen);
     require('@platform/keyValue').keyValue.set(gated);

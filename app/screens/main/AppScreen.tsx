@@ -60,7 +60,7 @@ export function AppScreen() {
     () =>
       createNewMailStream({
         streams: eventStreams.get(),
-        getTicket: () => getTicket('stream'),
+        getTicket: (email) => getTicket({ scope: 'stream', email }),
         streamUrl: mailStreamUrl,
         onMail: () => lifecycle.loadingMessages(),
       }),
@@ -69,6 +69,9 @@ export function AppScreen() {
   const followed = current?.ready && current.email ? current.email : null;
   useEffect(() => newMail.follow(followed), [followed, newMail]);
   useEffect(() => () => newMail.stop(), [newMail]);
+
+  // The list changes in memory (polls, other pages of the app): the Accounts tab follows it.
+  useEffect(() => AppStorage.watchLocalEmails(setEmails), []);
 
   // Focus (first and every return) reloads the list.
   useEffect(() => {
@@ -122,7 +125,7 @@ export function AppScreen() {
         }
       />
       <TabBar tabs={tabs} active={type} onChange={setType} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {type === 'mailbox' ? (
           <EmailTab emails={emails} renewMail={lifecycle.renewMail} checkReady={lifecycle.checkReady} onRemove={onRemove} />
         ) : type === 'inbox' ? (

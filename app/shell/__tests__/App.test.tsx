@@ -6,15 +6,13 @@ import { createMemorySplash } from '@platform/splash/memory';
 import { startPostrix, type Postrix } from '../../../e2e/harness';
 import { E2E_APP_KEY, E2E_DOMAINS, e2eServiceEnv } from '../../../e2e/settings';
 
-// The first screen asks the service for an address: a real one, on an ephemeral port.
+// The app asks the service for its first address once drawn: a real one on a free port.
 let service: Postrix;
 beforeAll(async () => {
   service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_CORS_ORIGIN: 'http://localhost' } });
-  Object.assign(process.env, {
-    EXPO_PUBLIC_POSTRIX_HOST: service.url,
-    EXPO_PUBLIC_POSTRIX_APP_KEY: E2E_APP_KEY,
-    EXPO_PUBLIC_POSTRIX_DOMAINS: E2E_DOMAINS.join(','),
-  });
+  process.env.EXPO_PUBLIC_POSTRIX_HOST = service.url;
+  process.env.EXPO_PUBLIC_POSTRIX_APP_KEY = E2E_APP_KEY;
+  process.env.EXPO_PUBLIC_POSTRIX_DOMAINS = E2E_DOMAINS.join(',');
 }, 60_000);
 afterAll(() => service?.stop('SIGTERM', true));
 
@@ -39,8 +37,6 @@ function boot(failingFonts?: FontLoader) {
   jest.isolateModules(() => {
     React = require('react');
     lib = require('@testing-library/react/pure');
-    // Everything else in memory too: no database worker, no configuration fetched over the network.
-    require('@modules/core/__tests__/frameworkServices').installFrameworkServices();
     require('@platform/fonts').fonts.set(failingFonts ?? fontLoader);
     require('@platform/splash').splash.set(splashScreen);
     require('@platform/keyValue').keyValue.set(gated);

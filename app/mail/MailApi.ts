@@ -1,5 +1,5 @@
 import { AppConfig } from './AppConfig';
-import { HttpService } from './HttpService';
+import { HttpService, type ServiceAnswer } from './HttpService';
 import { emailPathForm, messageIdSegment } from '@protocol/pathForm';
 
 export type AddMailRequest = { username: string; domain: string };
@@ -17,8 +17,14 @@ export function postAddMailV1(request: AddMailRequest): Promise<unknown> {
   return HttpService.post(`${AppConfig.host}/email`, { email: addMailAddress(request) });
 }
 
-export function getCheckEmailV1(email: string): Promise<unknown> {
-  return HttpService.get(messagesUrl(email));
+/** The readiness request; tells the service's answer (a refusal included) from no answer at all. */
+export function checkAddressV1(email: string): Promise<ServiceAnswer> {
+  return HttpService.getAnswer(messagesUrl(email));
+}
+
+export async function getCheckEmailV1(email: string): Promise<unknown> {
+  const answer = await checkAddressV1(email);
+  return answer.reached ? answer.value : null;
 }
 
 export function getMessagesV1(email: string): Promise<unknown> {
@@ -27,6 +33,11 @@ export function getMessagesV1(email: string): Promise<unknown> {
 
 export function getMessageV1(email: string, messageId: string | number): Promise<unknown> {
   return HttpService.get(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
+}
+
+/** Deletes one message at the service; the answer, or null when it was refused or not reached. */
+export function deleteMessageV1(email: string, messageId: string | number): Promise<unknown> {
+  return HttpService.delete(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
 }
 
 export type TicketScope = 'image' | 'stream' | 'page';
@@ -70,8 +81,10 @@ export function getAttachmentV1(email: string, messageId: string | number, index
 export const MailApi = {
   postAddMail: (request: AddMailRequest) => postAddMailV1(request),
   getCheckEmail: (email: string) => getCheckEmailV1(email),
+  checkAddress: (email: string) => checkAddressV1(email),
   getMessages: (email: string) => getMessagesV1(email),
   getMessage: (email: string, messageId: string | number) => getMessageV1(email, messageId),
+  deleteMessage: (email: string, messageId: string | number) => deleteMessageV1(email, messageId),
   getAttachment: (email: string, messageId: string | number, index: number) => getAttachmentV1(email, messageId, index),
   getTicket,
 };

@@ -1,8 +1,9 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useModule } from '@modules/core/ModuleContext';
+import { NETWORK_NOTICE_PLACEMENT } from '@modules/core/providerRecords';
 import { Container } from '@modules/ui/Container';
 import { Header } from '@modules/ui/Header';
 import { HeaderAction } from '@modules/ui/HeaderBlocks';
@@ -32,7 +33,9 @@ type Navigation = { navigate: (route: string, params?: object) => void; isFocuse
 
 /** The main screen: header, tabs, and the lifecycle and inbox poll of the current address. */
 export function AppScreen() {
-  const { T } = useModule();
+  const { T, message, network } = useModule();
+  const notify = useRef(message);
+  notify.current = message;
   const navigation = useNavigation<Navigation>();
   const dispatch = useAppDispatch();
   const current = useAppSelector((state) => state.App.email);
@@ -50,6 +53,7 @@ export function AppScreen() {
         setEmails,
         setLoading,
         isVisible: () => navigation.isFocused(),
+        onUnreached: () => notify.current?.('No internet connection', 'error', NETWORK_NOTICE_PLACEMENT),
         domains: configuredDomains,
       }),
     [dispatch, navigation],
@@ -93,6 +97,14 @@ export function AppScreen() {
   useEffect(() => {
     lifecycle.loadingMessages();
   }, [pollTick, lifecycle]);
+
+  // Back online: a check that got no answer runs again.
+  const online = network?.isConnected !== false;
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online && !wasOnline.current) lifecycle.recheck();
+    wasOnline.current = online;
+  }, [online, lifecycle]);
 
   const onRemove = useCallback(() => lifecycle.onRemove(T), [lifecycle, T]);
 

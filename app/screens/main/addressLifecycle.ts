@@ -22,6 +22,8 @@ export type LifecycleHost = {
   setLoading: (on: boolean) => void;
   /** Whether the main screen is the visible one. */
   isVisible: () => boolean;
+  /** Tells the user that a request got no answer (offline, network error, timeout). */
+  onUnreached?: () => void;
   /** The configured mail domains, each with its at-sign. */
   domains: () => string[];
   /** The random source of the first address's name. */
@@ -40,6 +42,9 @@ export function createAddressLifecycle(host: LifecycleHost) {
   // an inbox holds more bodies than one tick can fetch; each would otherwise fetch them all again.
   const cachedBodies = new Map<string, { code?: string }>();
   const fetchingBodies = new Set<string>();
+  // The address whose last check got no answer: only an answer may call it expired, so it keeps
+  // its state and is checked again once the service answers a poll or the device is back online.
+  let unanswered: string | null = null;
 
   // A result about `email` may change the current address only while that address is the one
   // watched and the one held: a switch is held before the watch has moved on.
@@ -82,7 +87,14 @@ export function createAddressLifecycle(host: LifecycleHost) {
 
   async function checkReady(record: MailAccount | null | undefined): Promise<boolean | null> {
     if (!record?.email) return null;
-    const ready = isReadyAnswer(await MailApi.getCheckEmail(record.email));
+    const answer = await MailApi.checkAddress(record.email);
+    if (!answer.reached) {
+      unanswered = record.email;
+      host.onUnreached?.();
+      return null;
+    }
+    if (unanswered === record.email) unanswered = null;
+    const ready = isReadyAnswer(answer.value);
     if (appliesTo(record.email)) {
       const checked = { ...(host.getCurrent() ?? record), ready, checking: false };
       host.setEmails(await AppStorage.addLocalEmails(checked));
@@ -91,6 +103,12 @@ export function createAddressLifecycle(host: LifecycleHost) {
       if (appliesTo(record.email)) onSetMail({ ...(host.getCurrent() ?? checked), ready, checking: false }, true);
     }
     return ready;
+  }
+
+  /** Checks the current address again when its last check got no answer. */
+  function recheck(): void {
+    const current = host.getCurrent();
+    if (unanswered && current?.email === unanswered) void checkReady(current);
   }
 
   async function renewMail(record: MailAccount): Promise<MailAccount | null> {
@@ -117,6 +135,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
   async function poll(polled: MailAccount): Promise<void> {
     // A big inbox's answer is decoded, checked, merged, drawn and saved in tasks of their own.
     const answer = await MailApi.getMessages(polled.email);
+    if (Array.isArray(answer)) recheck();
     await taskYield.get().next();
     const listed = readMessages(answer);
     if (!listed.length) return;
@@ -188,5 +207,5 @@ export function createAddressLifecycle(host: LifecycleHost) {
     ]);
   }
 
-  return { onRemove, onSetMail, listEmails, onAddFirstMail, watch, checkReady, renewMail, loadingMessages, removeCurrent };
+  return { onRemove, onSetMail, listEmails, onAddFirstMail, watch, checkReady, recheck, renewMail, loadingMessages, removeCurrent };
 }

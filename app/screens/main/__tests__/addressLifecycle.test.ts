@@ -95,6 +95,37 @@ describe('address lifecycle', () => {
     expect(state.loading).toEqual([]);
   });
 
+  it.each([
+    ['a ready address', { checking: false, ready: true }],
+    ['an address being checked', { checking: true, ready: false }],
+  ])('keeps %s as it was when its check gets no answer, and checks it again after the next answered poll', async (_, flags) => {
+    const a = await t.served();
+    const unreached = jest.fn();
+    const { lifecycle, state } = await engine({ ...a, ...flags }, { onUnreached: unreached });
+    // Offline: the request never reaches the service.
+    const check = jest.spyOn(t.api, 'checkAddress').mockResolvedValueOnce({ reached: false });
+    expect(await lifecycle.checkReady(state.current)).toBeNull();
+    expect(state.published).toEqual([]);
+    expect(state.current).toMatchObject(flags);
+    expect(unreached).toHaveBeenCalledTimes(1);
+
+    lifecycle.loadingMessages();
+    await t.h.settle(() => check.mock.calls.length === 2 && state.published.length > 0);
+    expect(state.current).toMatchObject({ email: a.email, checking: false, ready: true });
+    expect(unreached).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets only an answer of the service call an address expired', async () => {
+    const a = await t.served();
+    const { lifecycle, state } = await engine({ ...a, email: `gone${a.email}` });
+    expect(await lifecycle.checkReady(state.current)).toBe(false);
+    expect(state.current).toMatchObject({ checking: false, ready: false });
+    // Nothing is left to check again.
+    const check = jest.spyOn(t.api, 'checkAddress');
+    lifecycle.recheck();
+    expect(check).not.toHaveBeenCalled();
+  });
+
   it('asks for no first address when no domain is configured', async () => {
     const { device, lifecycle } = await engine(null, { domains: () => [] });
     await lifecycle.onAddFirstMail();

@@ -34,8 +34,6 @@ type Navigation = { navigate: (route: string, params?: object) => void; isFocuse
 /** The main screen: header, tabs, and the lifecycle and inbox poll of the current address. */
 export function AppScreen() {
   const { T, message, network } = useModule();
-  const notify = useRef(message);
-  notify.current = message;
   const navigation = useNavigation<Navigation>();
   const dispatch = useAppDispatch();
   const current = useAppSelector((state) => state.App.email);
@@ -53,10 +51,11 @@ export function AppScreen() {
         setEmails,
         setLoading,
         isVisible: () => navigation.isFocused(),
-        onUnreached: () => notify.current?.('No internet connection', 'error', NETWORK_NOTICE_PLACEMENT),
+        onUnreached: () => message?.('No internet connection', 'error', NETWORK_NOTICE_PLACEMENT),
         domains: configuredDomains,
       }),
-    [dispatch, navigation],
+    // `message` is the provider's own, the same for its whole life.
+    [dispatch, navigation, message],
   );
 
   // New mail announced by the service polls at once; the timer's polls go on regardless.

@@ -21,7 +21,7 @@ const client = attachRequestMetrics(
 );
 
 /** What a request came back with: the service's answer (null for a refusal or an unreadable body), or no answer at all. */
-export type ServiceAnswer = { reached: true; value: unknown } | { reached: false };
+export type ServiceAnswer = { reached: true; status: number; value: unknown } | { reached: false };
 
 async function answerOf(send: () => Promise<AxiosResponse<unknown>>, decode: boolean): Promise<ServiceAnswer> {
   let response: AxiosResponse<unknown>;
@@ -30,15 +30,15 @@ async function answerOf(send: () => Promise<AxiosResponse<unknown>>, decode: boo
     response = await send();
   } catch (error) {
     // a status outside 200-299 is the service's answer; offline, a network error or a timeout is none
-    return isAxiosError(error) && error.response ? { reached: true, value: null } : { reached: false };
+    return isAxiosError(error) && error.response ? { reached: true, status: error.response.status, value: null } : { reached: false };
   }
   try {
     // A big inbox's answer takes a while to decode: in slices, none in the task that received it.
     const pause = () => taskYield.get().next();
     await pause();
-    return { reached: true, value: await answerValueInSteps(response.data, decode, pause) };
+    return { reached: true, status: response.status, value: await answerValueInSteps(response.data, decode, pause) };
   } catch {
-    return { reached: true, value: null };
+    return { reached: true, status: response.status, value: null };
   }
 }
 
@@ -47,6 +47,9 @@ const complete = async (send: () => Promise<AxiosResponse<unknown>>, decode: boo
   const answer = await answerOf(send, decode);
   return answer.reached ? answer.value : null;
 };
+
+const sendPost = (url: string, payload: unknown) =>
+  client.post(url, { data: encodeStr(payload) }, { headers: { 'Content-Type': 'application/json' } });
 
 export class HttpService {
   /** GET; with `encode` the parameters travel as one encoded `params` query value. */
@@ -61,11 +64,12 @@ export class HttpService {
 
   /** POST of the body `{data: encodeStr(payload)}` as JSON. */
   static post(url: string, payload: unknown): Promise<unknown> {
-    return complete(
-      () =>
-        client.post(url, { data: encodeStr(payload) }, { headers: { 'Content-Type': 'application/json' } }),
-      true,
-    );
+    return complete(() => sendPost(url, payload), true);
+  }
+
+  /** POST like `post`, with the answer's status, telling a refusal from no answer. */
+  static postAnswer(url: string, payload: unknown): Promise<ServiceAnswer> {
+    return answerOf(() => sendPost(url, payload), true);
   }
 
   /** POST of plain JSON, without the envelope (the service's own routes); the parsed answer or null. */

@@ -17,6 +17,11 @@ export function postAddMailV1(request: AddMailRequest): Promise<unknown> {
   return HttpService.post(`${AppConfig.host}/email`, { email: addMailAddress(request) });
 }
 
+/** The create request with the answer's status: 409 when another address holds the name's path form. */
+export function createAddressV1(request: AddMailRequest): Promise<ServiceAnswer> {
+  return HttpService.postAnswer(`${AppConfig.host}/email`, { email: addMailAddress(request) });
+}
+
 /** The readiness request; tells the service's answer (a refusal included) from no answer at all. */
 export function checkAddressV1(email: string): Promise<ServiceAnswer> {
   return HttpService.getAnswer(messagesUrl(email));
@@ -80,6 +85,7 @@ export function getAttachmentV1(email: string, messageId: string | number, index
 /** The mail service operations the screens use; each completes with its answer or null. */
 export const MailApi = {
   postAddMail: (request: AddMailRequest) => postAddMailV1(request),
+  createAddress: (request: AddMailRequest) => createAddressV1(request),
   getCheckEmail: (email: string) => getCheckEmailV1(email),
   checkAddress: (email: string) => checkAddressV1(email),
   getMessages: (email: string) => getMessagesV1(email),

@@ -102,10 +102,10 @@ describe('answers', () => {
   });
 
   it.each([
-    ['a list', (res: import('http').ServerResponse) => reply(res, 200, envelope('json', [])), { reached: true, value: [] }],
-    ['a 404', (res: import('http').ServerResponse) => reply(res, 404, '{"error":"not_found"}'), { reached: true, value: null }],
-    ['a 503', (res: import('http').ServerResponse) => reply(res, 503, ''), { reached: true, value: null }],
-    ['an undecodable body', (res: import('http').ServerResponse) => reply(res, 200, '{"type":"json","data":"@@@"}'), { reached: true, value: null }],
+    ['a list', (res: import('http').ServerResponse) => reply(res, 200, envelope('json', [])), { reached: true, status: 200, value: [] }],
+    ['a 404', (res: import('http').ServerResponse) => reply(res, 404, '{"error":"not_found"}'), { reached: true, status: 404, value: null }],
+    ['a 503', (res: import('http').ServerResponse) => reply(res, 503, ''), { reached: true, status: 503, value: null }],
+    ['an undecodable body', (res: import('http').ServerResponse) => reply(res, 200, '{"type":"json","data":"@@@"}'), { reached: true, status: 200, value: null }],
     ['a dropped connection', (res: import('http').ServerResponse) => res.socket?.destroy(), { reached: false }],
   ])('getAnswer tells the service\'s answer from none: %s', async (_name, answer, expected) => {
     server.setHandler((_, res) => answer(res));

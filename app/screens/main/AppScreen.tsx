@@ -1,4 +1,4 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -29,7 +29,7 @@ const ADDRESS_LENGTH = headerAddressLength(ScreenLayout.window.width);
 
 const menuImage = require('@app/assets/images/menu.png');
 
-type Navigation = { navigate: (route: string, params?: object) => void; isFocused: () => boolean };
+type Navigation = { navigate: (route: string, params?: object) => void; setParams: (params: object) => void; isFocused: () => boolean };
 
 /** The main screen: header, tabs, and the lifecycle and inbox poll of the current address. */
 export function AppScreen() {
@@ -38,7 +38,13 @@ export function AppScreen() {
   const dispatch = useAppDispatch();
   const current = useAppSelector((state) => state.App.email);
   const focused = useIsFocused();
-  const [type, setType] = useState<TabType>('mailbox');
+  // The open tab lives in the route, so the page address names it and a reload keeps it.
+  const tab = (useRoute().params as { tab?: unknown } | undefined)?.tab;
+  const type: TabType = tab === 'inbox' || tab === 'account' ? tab : 'mailbox';
+  const setType = useCallback(
+    (next: TabType) => navigation.setParams({ tab: next === 'mailbox' ? undefined : next }),
+    [navigation],
+  );
   const [loading, setLoading] = useState(false);
   const [emails, setEmails] = useState<MailAccount[]>([]);
   const [pollTick, setPollTick] = useState(1);

@@ -1,5 +1,5 @@
 import { getStorageItem, removeStorageItem, setStorageItem, setStorageText } from '@modules/core/storageItems';
-import { readAccountList } from '../records';
+import { readAccount, readAccountList } from '../records';
 import type { MailAccount, MessageDetail } from '../types';
 import { AppFileStorage } from './AppFileStorage';
 import { accountListJson } from './savedJson';
@@ -48,6 +48,8 @@ export const AppStorage = {
   },
   /** Replaces the entry with the same `email` in place, else puts the account first; returns before its write is done. */
   addLocalEmails(account: MailAccount): Promise<MailAccount[]> {
+    // A record without an address text never joins the list; the list stays as it is.
+    if (!readAccount(account)) return listTail.then(() => AppStorage.getLocalEmails()).then((list) => list ?? []);
     return updateList((list) => {
       const at = list.findIndex((entry) => entry.email === account.email);
       if (at < 0) return [account, ...list];

@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|redux|@reduxjs/.*|react-redux|immer|reselect|dayjs|content-disposition|cookie))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|redux|@reduxjs/.*|react-redux|immer|reselect|dayjs|content-disposition|cookie|intl-messageformat|@formatjs/.*))',
 ];
 
 // The folders' aliases, as tsconfig.json declares them.

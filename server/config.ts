@@ -1,9 +1,9 @@
-// Every setting of the service, read once from the environment and checked before anything starts.
-import os from 'os';
-import path from 'path';
-
-import { HOUSE_ADS_SETTINGS, HouseAdsSettings, readHouseAdsSettings } from './houseAds';
+// Every setting of the service, read once from the environment through the settings table and
+// checked before anything starts.
 import { DEFAULT_DOMAINS } from '@protocol/defaultDomains';
+
+import { HouseAdsSettings, readHouseAds } from './houseAds';
+import { APP_KEY_FORM, ConfigError, LOG_API_KEY_FORM, LOG_LEVELS, parseDuration, SettingsReader } from './settings';
 
 export type Config = {
   bind: string;
@@ -51,189 +51,81 @@ export type Config = {
   telemetryKeepBytes: number;
   smtpName: string;
   corsOrigin: string | null;
-  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  logLevel: (typeof LOG_LEVELS)[number];
   houseAds: HouseAdsSettings;
   /** Lets the relays fetch loopback and private addresses: for tests on one machine only. */
   relayAllowPrivate: boolean;
 };
 
-export { DEFAULT_DOMAINS };
+export { APP_KEY_FORM, ConfigError, DEFAULT_DOMAINS, LOG_API_KEY_FORM, parseDuration };
 
-export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
-export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;
 const DOMAIN_FORM = /^@(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
-
-const MAX_WORKERS = 32;
-/**
- * One SMTP process per core, up to 4 by default: each costs about 100 MB, and past 4 the one
- * writer of the database, not parsing, bounds the rate (measured in bench/).
- */
-const defaultWorkers = () => Math.min(os.availableParallelism(), 4);
 
 type Env = Record<string, string | undefined>;
 
-/** The environment variables the service reads, with their defaults (documentation and `npm start`). */
-export const SETTINGS: Record<string, string> = {
-  POSTRIX_BIND: '127.0.0.1',
-  POSTRIX_HTTP_PORT: '8080',
-  POSTRIX_SMTP_PORT: '2525',
-  POSTRIX_DATA_DIR: './.postrix',
-  POSTRIX_DATABASE_URL: '(none: SQLite in the data folder)',
-  POSTRIX_DATABASE_POOL_SIZE: '10',
-  POSTRIX_WEB_DIR: 'dist',
-  POSTRIX_DOMAINS: DEFAULT_DOMAINS.join(','),
-  POSTRIX_APP_KEY: '(generated into the data folder)',
-  POSTRIX_ADMIN_TOKEN: '(generated into the data folder)',
-  POSTRIX_LOG_API_KEY: '(generated into the data folder)',
-  POSTRIX_ADDRESS_TTL: '24h',
-  POSTRIX_EXPIRED_GRACE: '24h',
-  POSTRIX_SWEEP_INTERVAL: '5m',
-  POSTRIX_MAX_MESSAGE_BYTES: String(10 * 1024 * 1024),
-  POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000',
-  POSTRIX_MAX_SMTP_CLIENTS: '1000',
-  POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '10',
-  POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT: '64',
-  POSTRIX_SMTP_SESSION_TIMEOUT: '5m',
-  POSTRIX_SMTP_IDLE_TIMEOUT: '60s',
-  POSTRIX_SMTP_WORKERS: '(the number of cores, at most 4)',
-  POSTRIX_MAX_RECIPIENTS: '20',
-  POSTRIX_HTTP_REQUEST_TIMEOUT: '30s',
-  POSTRIX_HTTP_HEADERS_TIMEOUT: '10s',
-  POSTRIX_HTTP_KEEP_ALIVE_TIMEOUT: '5s',
-  POSTRIX_RATE_WINDOW: '10m',
-  POSTRIX_RATE_ADDRESS_CREATES: '60',
-  POSTRIX_RATE_ADDRESS_READS: '50',
-  POSTRIX_RATE_TELEMETRY_POSTS: '1200',
-  POSTRIX_RATE_RELAY_FETCHES: '3000',
-  POSTRIX_RATE_SUPPORT_REQUESTS: '20',
-  POSTRIX_TELEMETRY_KEEP_BYTES: String(64 * 1024 * 1024),
-  POSTRIX_SMTP_NAME: 'postrix.test',
-  POSTRIX_CORS_ORIGIN: '(none)',
-  POSTRIX_LOG_LEVEL: 'info',
-  POSTRIX_RELAY_ALLOW_PRIVATE: 'false',
-  ...HOUSE_ADS_SETTINGS,
-};
-
-export class ConfigError extends Error {}
-
-const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
-
-/** "90s", "15m", "24h", "2d", "500ms"; a bare number is seconds. */
-export function parseDuration(text: string): number | null {
-  const match = /^(\d+(?:\.\d+)?)(ms|s|m|h|d)?$/.exec(text.trim());
-  if (!match) return null;
-  const value = Number(match[1]) * UNITS[match[2] ?? 's'];
-  return Number.isFinite(value) && value > 0 ? Math.round(value) : null;
-}
-
 /** Reads and checks every setting; throws one ConfigError listing every bad value. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
-  const problems: string[] = [];
-  const text = (name: string, fallback: string): string => {
-    const value = env[name]?.trim();
-    return value ? value : fallback;
-  };
-  const optional = (name: string): string | null => env[name]?.trim() || null;
-  const int = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = text(name, String(fallback));
-    const value = Number(raw);
-    if (!/^\d+$/.test(raw) || value < min || value > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}`);
-      return fallback;
-    }
-    return value;
-  };
-  const duration = (name: string, fallback: string): number => {
-    const value = parseDuration(text(name, fallback));
-    if (value === null) problems.push(`${name} must be a duration such as 90s, 15m or 24h`);
-    return value ?? parseDuration(fallback)!;
-  };
-  const secret = (name: string, form: RegExp, what: string): string | null => {
-    const value = optional(name);
-    if (value !== null && !form.test(value)) problems.push(`${name} must be ${what}`);
-    return value;
-  };
+  const read = new SettingsReader(env, cwd);
 
-  const domains = text('POSTRIX_DOMAINS', DEFAULT_DOMAINS.join(','))
-    .split(',')
-    .map((d) => d.trim().toLowerCase())
-    .filter(Boolean)
+  const domains = read
+    .list('POSTRIX_DOMAINS')
+    .map((d) => d.toLowerCase())
     .map((d) => (d.startsWith('@') ? d : `@${d}`));
   if (domains.length === 0 || domains.some((d) => !DOMAIN_FORM.test(d))) {
-    problems.push('POSTRIX_DOMAINS must be a comma-separated list of domains such as @postrix.test');
+    read.problem('POSTRIX_DOMAINS must be a comma-separated list of domains such as @postrix.test');
   }
-  if (new Set(domains).size !== domains.length) problems.push('POSTRIX_DOMAINS lists a domain twice');
-
-  const corsOrigin = optional('POSTRIX_CORS_ORIGIN');
-  if (corsOrigin !== null && !/^https?:\/\/[^/\s]+$/.test(corsOrigin)) {
-    problems.push('POSTRIX_CORS_ORIGIN must be an origin such as http://localhost:8081');
-  }
-  const logLevel = text('POSTRIX_LOG_LEVEL', 'info') as Config['logLevel'];
-  if (!['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
-    problems.push('POSTRIX_LOG_LEVEL must be silent, error, warn, info or debug');
-  }
-
-  const relayAllowPrivate = text('POSTRIX_RELAY_ALLOW_PRIVATE', 'false').toLowerCase();
-  if (relayAllowPrivate !== 'true' && relayAllowPrivate !== 'false') problems.push('POSTRIX_RELAY_ALLOW_PRIVATE must be true or false');
-
-  let houseAds: HouseAdsSettings = { enabled: false, fill: { '*': 'fill' }, rewardSeconds: 5 };
-  try {
-    houseAds = readHouseAdsSettings(env);
-  } catch (error) {
-    problems.push(...(error as Error).message.split('\n').slice(1).map((line) => line.trim()));
-  }
-
-  const databaseUrl = optional('POSTRIX_DATABASE_URL');
-  if (databaseUrl !== null) {
-    if (!/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) problems.push('POSTRIX_DATABASE_URL must be a PostgreSQL URL such as postgres://user@host:5432/postrix');
-    // Keys generated per node would differ from node to node: clients of one could not use another.
-    const missing = ['POSTRIX_APP_KEY', 'POSTRIX_ADMIN_TOKEN', 'POSTRIX_LOG_API_KEY'].filter((name) => optional(name) === null);
-    if (missing.length > 0) problems.push(`With POSTRIX_DATABASE_URL every node needs the same keys: set ${missing.join(', ')}`);
-  }
+  if (new Set(domains).size !== domains.length) read.problem('POSTRIX_DOMAINS lists a domain twice');
 
   const config: Config = {
-    bind: text('POSTRIX_BIND', '127.0.0.1'),
-    httpPort: int('POSTRIX_HTTP_PORT', 8080, 0, 65535),
-    smtpPort: int('POSTRIX_SMTP_PORT', 2525, 0, 65535),
-    dataDir: path.resolve(cwd, text('POSTRIX_DATA_DIR', '.postrix')),
-    databaseUrl,
-    databasePoolSize: int('POSTRIX_DATABASE_POOL_SIZE', 10, 1, 1000),
-    webDir: path.resolve(cwd, text('POSTRIX_WEB_DIR', 'dist')),
+    bind: read.text('POSTRIX_BIND'),
+    httpPort: read.int('POSTRIX_HTTP_PORT'),
+    smtpPort: read.int('POSTRIX_SMTP_PORT'),
+    dataDir: read.path('POSTRIX_DATA_DIR'),
+    databaseUrl: read.optional('POSTRIX_DATABASE_URL'),
+    databasePoolSize: read.int('POSTRIX_DATABASE_POOL_SIZE'),
+    webDir: read.path('POSTRIX_WEB_DIR'),
     domains,
-    appKey: secret('POSTRIX_APP_KEY', APP_KEY_FORM, '50 lower-case letters and digits'),
-    adminToken: secret('POSTRIX_ADMIN_TOKEN', /^\S{16,200}$/, '16 to 200 characters without spaces'),
-    logApiKey: secret('POSTRIX_LOG_API_KEY', LOG_API_KEY_FORM, '40 letters and digits'),
-    addressTtlMs: duration('POSTRIX_ADDRESS_TTL', '24h'),
-    expiredGraceMs: duration('POSTRIX_EXPIRED_GRACE', '24h'),
-    sweepIntervalMs: duration('POSTRIX_SWEEP_INTERVAL', '5m'),
-    maxMessageBytes: int('POSTRIX_MAX_MESSAGE_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    maxMessagesPerAddress: int('POSTRIX_MAX_MESSAGES_PER_ADDRESS', 1000, 1, 1_000_000),
-    maxSmtpClients: int('POSTRIX_MAX_SMTP_CLIENTS', 1000, 1, 10_000),
-    maxSmtpClientsPerAddress: int('POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS', 10, 1, 10_000),
-    maxSmtpMessagesInFlight: int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT', 64, 1, 10_000),
-    smtpSessionTimeoutMs: duration('POSTRIX_SMTP_SESSION_TIMEOUT', '5m'),
-    smtpIdleTimeoutMs: duration('POSTRIX_SMTP_IDLE_TIMEOUT', '60s'),
-    smtpWorkers: int('POSTRIX_SMTP_WORKERS', defaultWorkers(), 0, MAX_WORKERS),
-    maxRecipients: int('POSTRIX_MAX_RECIPIENTS', 20, 1, 1000),
-    httpRequestTimeoutMs: duration('POSTRIX_HTTP_REQUEST_TIMEOUT', '30s'),
-    httpHeadersTimeoutMs: duration('POSTRIX_HTTP_HEADERS_TIMEOUT', '10s'),
-    httpKeepAliveTimeoutMs: duration('POSTRIX_HTTP_KEEP_ALIVE_TIMEOUT', '5s'),
-    rateWindowMs: duration('POSTRIX_RATE_WINDOW', '10m'),
-    rateAddressCreates: int('POSTRIX_RATE_ADDRESS_CREATES', 60, 1, 1_000_000),
-    rateAddressReads: int('POSTRIX_RATE_ADDRESS_READS', 50, 1, 1_000_000),
-    rateTelemetryPosts: int('POSTRIX_RATE_TELEMETRY_POSTS', 1200, 1, 1_000_000),
-    rateRelayFetches: int('POSTRIX_RATE_RELAY_FETCHES', 3000, 1, 1_000_000),
-    rateSupportRequests: int('POSTRIX_RATE_SUPPORT_REQUESTS', 20, 1, 1_000_000),
-    telemetryKeepBytes: int('POSTRIX_TELEMETRY_KEEP_BYTES', 64 * 1024 * 1024, 1024, 2 ** 40),
-    smtpName: text('POSTRIX_SMTP_NAME', 'postrix.test'),
-    corsOrigin,
-    logLevel,
-    houseAds,
-    relayAllowPrivate: relayAllowPrivate === 'true',
+    appKey: read.optional('POSTRIX_APP_KEY'),
+    adminToken: read.optional('POSTRIX_ADMIN_TOKEN'),
+    logApiKey: read.optional('POSTRIX_LOG_API_KEY'),
+    addressTtlMs: read.duration('POSTRIX_ADDRESS_TTL'),
+    expiredGraceMs: read.duration('POSTRIX_EXPIRED_GRACE'),
+    sweepIntervalMs: read.duration('POSTRIX_SWEEP_INTERVAL'),
+    maxMessageBytes: read.int('POSTRIX_MAX_MESSAGE_BYTES'),
+    maxMessagesPerAddress: read.int('POSTRIX_MAX_MESSAGES_PER_ADDRESS'),
+    maxSmtpClients: read.int('POSTRIX_MAX_SMTP_CLIENTS'),
+    maxSmtpClientsPerAddress: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS'),
+    maxSmtpMessagesInFlight: read.int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT'),
+    smtpSessionTimeoutMs: read.duration('POSTRIX_SMTP_SESSION_TIMEOUT'),
+    smtpIdleTimeoutMs: read.duration('POSTRIX_SMTP_IDLE_TIMEOUT'),
+    smtpWorkers: read.int('POSTRIX_SMTP_WORKERS'),
+    maxRecipients: read.int('POSTRIX_MAX_RECIPIENTS'),
+    httpRequestTimeoutMs: read.duration('POSTRIX_HTTP_REQUEST_TIMEOUT'),
+    httpHeadersTimeoutMs: read.duration('POSTRIX_HTTP_HEADERS_TIMEOUT'),
+    httpKeepAliveTimeoutMs: read.duration('POSTRIX_HTTP_KEEP_ALIVE_TIMEOUT'),
+    rateWindowMs: read.duration('POSTRIX_RATE_WINDOW'),
+    rateAddressCreates: read.int('POSTRIX_RATE_ADDRESS_CREATES'),
+    rateAddressReads: read.int('POSTRIX_RATE_ADDRESS_READS'),
+    rateTelemetryPosts: read.int('POSTRIX_RATE_TELEMETRY_POSTS'),
+    rateRelayFetches: read.int('POSTRIX_RATE_RELAY_FETCHES'),
+    rateSupportRequests: read.int('POSTRIX_RATE_SUPPORT_REQUESTS'),
+    telemetryKeepBytes: read.int('POSTRIX_TELEMETRY_KEEP_BYTES'),
+    smtpName: read.text('POSTRIX_SMTP_NAME'),
+    corsOrigin: read.optional('POSTRIX_CORS_ORIGIN'),
+    logLevel: read.choice('POSTRIX_LOG_LEVEL'),
+    houseAds: readHouseAds(read),
+    relayAllowPrivate: read.boolean('POSTRIX_RELAY_ALLOW_PRIVATE'),
   };
-  if (config.httpHeadersTimeoutMs > config.httpRequestTimeoutMs) {
-    problems.push('POSTRIX_HTTP_HEADERS_TIMEOUT must not be longer than POSTRIX_HTTP_REQUEST_TIMEOUT');
+
+  if (config.databaseUrl !== null) {
+    // Keys generated per node would differ from node to node: clients of one could not use another.
+    const keys = { POSTRIX_APP_KEY: config.appKey, POSTRIX_ADMIN_TOKEN: config.adminToken, POSTRIX_LOG_API_KEY: config.logApiKey };
+    const missing = Object.entries(keys).filter(([, value]) => value === null).map(([name]) => name);
+    if (missing.length > 0) read.problem(`With POSTRIX_DATABASE_URL every node needs the same keys: set ${missing.join(', ')}`);
   }
-  if (problems.length > 0) throw new ConfigError(`Bad settings:\n  ${problems.join('\n  ')}`);
+  if (config.httpHeadersTimeoutMs > config.httpRequestTimeoutMs) {
+    read.problem('POSTRIX_HTTP_HEADERS_TIMEOUT must not be longer than POSTRIX_HTTP_REQUEST_TIMEOUT');
+  }
+  read.check();
   return config;
 }

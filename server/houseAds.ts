@@ -3,6 +3,8 @@
 // override it at run time so that tests can make loads fail.
 import type { FastifyInstance } from 'fastify';
 
+import { SettingsReader } from './settings';
+
 export type FillMode = 'fill' | 'no-fill' | 'error';
 
 export type HouseAdsSettings = {
@@ -21,13 +23,6 @@ export type HouseAdsOptions = {
 
 export const HOUSE_ADS_FILL_KEY = 'houseAdsFill';
 
-/** The variables this plugin reads, with their defaults. */
-export const HOUSE_ADS_SETTINGS: Record<string, string> = {
-  POSTRIX_ADS_ENABLED: 'false',
-  POSTRIX_ADS_FILL: 'fill',
-  POSTRIX_ADS_REWARD_SECONDS: '5',
-};
-
 const UNIT_ID_FORM = /^[A-Za-z0-9._:~/-]{1,120}$/;
 const FORMATS = new Set(['appOpen', 'interstitial', 'rewarded', 'banner']);
 const MODES = new Set<string>(['fill', 'no-fill', 'error']);
@@ -43,18 +38,20 @@ export function parseFill(text: string): Record<string, FillMode> | null {
   return Object.keys(modes).length > 0 ? modes : null;
 }
 
+/** Reads the POSTRIX_ADS* settings, noting bad values in the reader. */
+export function readHouseAds(settings: SettingsReader): HouseAdsSettings {
+  const enabled = settings.boolean('POSTRIX_ADS_ENABLED');
+  const fill = parseFill(settings.text('POSTRIX_ADS_FILL'));
+  if (!fill) settings.problem('POSTRIX_ADS_FILL must be fill, no-fill, error, or a list such as unitA=no-fill,*=fill');
+  return { enabled, fill: fill ?? { '*': 'fill' }, rewardSeconds: settings.int('POSTRIX_ADS_REWARD_SECONDS') };
+}
+
 /** Reads and checks the POSTRIX_ADS* variables; throws listing every bad value. */
 export function readHouseAdsSettings(env: Record<string, string | undefined> = process.env): HouseAdsSettings {
-  const problems: string[] = [];
-  const enabledText = (env.POSTRIX_ADS_ENABLED ?? '').trim().toLowerCase() || 'false';
-  if (!['true', 'false', '1', '0', 'yes', 'no', 'on', 'off'].includes(enabledText)) problems.push('POSTRIX_ADS_ENABLED must be true or false');
-  const fill = parseFill(env.POSTRIX_ADS_FILL?.trim() || 'fill');
-  if (!fill) problems.push('POSTRIX_ADS_FILL must be fill, no-fill, error, or a list such as unitA=no-fill,*=fill');
-  const secondsText = env.POSTRIX_ADS_REWARD_SECONDS?.trim() || '5';
-  const rewardSeconds = Number(secondsText);
-  if (!/^\d+$/.test(secondsText) || rewardSeconds > 60) problems.push('POSTRIX_ADS_REWARD_SECONDS must be a whole number from 0 to 60');
-  if (problems.length > 0) throw new Error(`Bad settings:\n  ${problems.join('\n  ')}`);
-  return { enabled: ['true', '1', 'yes', 'on'].includes(enabledText), fill: fill!, rewardSeconds };
+  const settings = new SettingsReader(env);
+  const houseAds = readHouseAds(settings);
+  settings.check();
+  return houseAds;
 }
 
 const CREATIVES = [

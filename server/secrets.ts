@@ -4,7 +4,7 @@ import { randomBytes } from 'crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
 
-import { APP_KEY_FORM, LOG_API_KEY_FORM } from './config';
+import { APP_KEY_FORM, LOG_API_KEY_FORM } from './settings';
 
 export type Secrets = { appKey: string; adminToken: string; logApiKey: string };
 

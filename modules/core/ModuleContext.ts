@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 
 import type { NetworkReport } from '@platform/network';
+import type { TextValues } from '../i18n/formatText';
 import type { MenuRecord } from '../ui/menuEngine';
 import type { Notice, NoticePlacement, NoticeType } from '../ui/noticeEngine';
 
@@ -34,7 +35,12 @@ export type ModuleContextValue = {
   setTheme: (name: string) => void;
   setMenu: (menu: MenuRecord | null) => void;
   setPopup: (popup: unknown) => void;
-  T: (text: string) => string;
+  /** The text in the shown language; with `values`, its placeholders and plural forms filled in. */
+  T: (text: string, values?: TextValues) => string;
+  /** A number in the shown language's digits and separators. */
+  formatNumber: (value: number, options?: Intl.NumberFormatOptions) => string;
+  /** A byte count in the shown language ("1.5 kB", "1,5 кБ"). */
+  formatSize: (bytes: number) => string;
   loaded: boolean;
   network: NetworkState;
 };

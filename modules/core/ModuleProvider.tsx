@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { pageLanguage } from '@platform/pageLanguage';
 import { splash } from '@platform/splash';
 import { statusBar } from '@platform/statusBar';
-import { changeMomentLanguage, DirectionContext, isLanguageLoaded, loadLanguage, textDirection, translate } from '../i18n';
-import type { StringTable, TableLoaders } from '../i18n';
+import { changeMomentLanguage, DirectionContext, formatNumber, formatSize, isLanguageLoaded, loadLanguage, textDirection, translate } from '../i18n';
+import type { StringTable, TableLoaders, TextValues } from '../i18n';
 import { ExtendComponent } from '../ui/ExtendComponent';
 import type { MenuRecord } from '../ui/menuEngine';
 import type { Notice, NoticePlacement } from '../ui/noticeEngine';
@@ -149,7 +149,9 @@ function ModuleProviderView(props: ModuleProviderProps) {
       setTheme: (name: string) => putLocalData('theme', name),
       setMenu: (menu: MenuRecord | null) => changeEventValues({ menu }),
       setPopup: (popup: unknown) => changeEventValues({ popup }),
-      T: (text: string) => translate(text, shownLanguage || defaultLanguage, translations ?? {}, defaultLanguage),
+      T: (text: string, values?: TextValues) => translate(text, shownLanguage || defaultLanguage, translations ?? {}, defaultLanguage, values),
+      formatNumber: (value: number, options?: Intl.NumberFormatOptions) => formatNumber(value, shownLanguage || defaultLanguage, options),
+      formatSize: (bytes: number) => formatSize(bytes, shownLanguage || defaultLanguage),
       loaded,
       network: cacheData.network,
     }),

@@ -1,5 +1,7 @@
 // Localisation: the translate lookup, the language list and flags, the date locale switch.
 export { translate } from './translate';
+export { formatText, type TextValues } from './formatText';
+export { formatNumber, formatSize } from './numbers';
 export { LANGUAGES, LANGUAGE_CODES, getLanguageName } from './languages';
 export { getLanguageFlag, configureFlagHost } from './languageFlag';
 export { changeMomentLanguage, loadDateLocale } from './changeMomentLanguage';

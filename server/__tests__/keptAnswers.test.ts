@@ -56,10 +56,10 @@ describe('kept list answers', () => {
       expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
       expect(subjects(decode(answer.rawPayload))).toEqual(expected);
     }
-    const before = t.service.mail.answerCacheStats();
+    const before = t.service.answers.stats();
     const again = await list('gzip, deflate, br');
-    expect(t.service.mail.answerCacheStats().hits).toBe(before.hits + 1);
-    expect(t.service.mail.answerCacheStats().bytes).toBe(before.bytes);
+    expect(t.service.answers.stats().hits).toBe(before.hits + 1);
+    expect(t.service.answers.stats().bytes).toBe(before.bytes);
 
     await t.service.mail.addMessage([addressId], message(30));
     const after = await list('gzip, deflate, br');

@@ -68,7 +68,7 @@ export function OtherScreen() {
               {AppConfig.appName}
             </TextView>
             <TextView size={13} color={AppColors.mainColor} style={[styles.tagline, { fontFamily: AppFonts.Medium }]}>
-              {user ? `${T('Created')} ${dayjs(createdAt).fromNow()}` : 'Free temporary emails'}
+              {user ? T('Created {time}', { time: dayjs(createdAt).fromNow() }) : 'Free temporary emails'}
             </TextView>
           </View>
         </Pressable>
@@ -79,7 +79,7 @@ export function OtherScreen() {
           <Entry icon={{ name: 'star-outline' }} label={T('Rate the app')} onPress={() => report('rate')} />
         </View>
         <TextView size={12} color="#b0b0b0" style={[styles.footer, { fontFamily: AppFonts.Regular }]}>
-          {`${T('Version')} ${AppConfig.appVersion} Beta`}
+          {`${T('Version {version}', { version: AppConfig.appVersion })} Beta`}
         </TextView>
       </ScrollView>
     </Container>

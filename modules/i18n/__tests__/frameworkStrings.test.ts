@@ -1,6 +1,7 @@
 import { LANGUAGE_CODES } from '../languages';
 import { loadAllTables } from '../lazyTables';
 import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS } from '../strings';
+import { translationFaults } from './tableShape';
 
 const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
 
@@ -20,6 +21,11 @@ describe('framework string table', () => {
       expect([i, text.trim()]).not.toEqual([i, '']);
       expect([i, text.endsWith('...')]).toEqual([i, FRAMEWORK_STRINGS.en![i].endsWith('...')]);
     });
+  });
+
+  test.each(TABLE_LANGUAGES)('"%s" keeps every placeholder of the English text and gives each plural form of the language', (code) => {
+    const faults = FRAMEWORK_STRINGS.en!.flatMap((english, i) => translationFaults(english, FRAMEWORK_STRINGS[code]![i], code).map((fault) => `${i} ${english}: ${fault}`));
+    expect(faults).toEqual([]);
   });
 
   test('French binds "!", "?", ":" and ";" to the word before with a non-breaking space', () => {

@@ -34,3 +34,46 @@ describe('translate', () => {
     expect(translate('Inbox', 'it', { it: ['x'] }, 'en')).toBe('Inbox');
   });
 });
+
+describe('translate with values', () => {
+  const COUNT = '{count, plural, one {# message} other {# messages}}';
+  const table: StringTable = {
+    en: [COUNT, 'Created {time}', 'Size {size}'],
+    ru: ['{count, plural, one {# письмо} few {# письма} many {# писем} other {# письма}}', 'Создан {time}', 'Размер {size}'],
+    pt: ['{count, plural, one {# mensagem} other {# mensagens}}', 'Criado {time}', 'Tamanho {size'],
+    tr: ['{count, plural, other {# mesaj}}', '{time} oluşturuldu', 'Boyut {size}'],
+  };
+  const T = (text: string, language: string, values: Record<string, string | number>) => translate(text, language, table, 'en', values);
+
+  test.each([
+    ['en', 1, '1 message'],
+    ['en', 2, '2 messages'],
+    ['ru', 1, '1 письмо'],
+    ['ru', 2, '2 письма'],
+    ['ru', 5, '5 писем'],
+    ['ru', 21, '21 письмо'],
+    ['ru', 1000, '1\u00a0000 писем'],
+    // European Portuguese: nought takes the plural, unlike Brazilian
+    ['pt', 0, '0 mensagens'],
+    ['pt', 1, '1 mensagem'],
+    // no list of its own: the English text with English rules
+    ['uk', 1, '1 message'],
+  ])('%s, %d: "%s"', (language, count, expected) => {
+    expect(T(COUNT, language, { count })).toBe(expected);
+  });
+
+  test('each language places the value where its words want it', () => {
+    expect(T('Created {time}', 'en', { time: '2 hours ago' })).toBe('Created 2 hours ago');
+    expect(T('Created {time}', 'tr', { time: '2 saat önce' })).toBe('2 saat önce oluşturuldu');
+  });
+
+  test('a malformed translation shows the English text with the value, a missing value the bare text', () => {
+    expect(T('Size {size}', 'pt', { size: '3 kB' })).toBe('Size 3 kB');
+    expect(T('Size {size}', 'ru', {})).toBe('Size {size}');
+  });
+
+  test('without values the text is shown as it stands, braces and all', () => {
+    expect(translate(COUNT, 'ru', table, 'en')).toBe(table.ru![0]);
+    expect(translate('{not a message', 'ru', table, 'en')).toBe('{not a message');
+  });
+});

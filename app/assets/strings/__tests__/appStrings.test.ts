@@ -1,4 +1,5 @@
 import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS, LANGUAGE_CODES, loadAllTables, translate } from '@modules/i18n';
+import { translationFaults } from '@modules/i18n/__tests__/tableShape';
 import { appStringLoaders, appStrings } from '..';
 
 const TABLE_LANGUAGES = LANGUAGE_CODES.slice(0, 25);
@@ -20,6 +21,11 @@ describe('app string table', () => {
       expect([i, text.trim()]).not.toEqual([i, '']);
       expect([i, text.endsWith('...')]).toEqual([i, en[i].endsWith('...')]);
     });
+  });
+
+  test.each(TABLE_LANGUAGES)('"%s" keeps every placeholder of the English text and gives each plural form of the language', (code) => {
+    const faults = en.flatMap((english, i) => translationFaults(english, appStrings[code]![i], code).map((fault) => `${i} ${english}: ${fault}`));
+    expect(faults).toEqual([]);
   });
 
   test('French binds "!", "?", ":" and ";" to the word before with a non-breaking space', () => {

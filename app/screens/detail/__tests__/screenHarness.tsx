@@ -3,6 +3,7 @@ import React, { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { ModuleContext, type ModuleContextValue } from '@modules/core/ModuleContext';
+import { formatNumber, formatSize, translate, type TextValues } from '@modules/i18n';
 import { createTempFileSystem, type TempFileSystem } from '@platform/fileSystem/tempFolder';
 import { fileSystem } from '@platform/fileSystem';
 import { keyValue } from '@platform/keyValue';
@@ -20,7 +21,13 @@ export async function startHarness(initial: Record<string, string> = {}): Promis
   return { store: getStore()!, kv, fs };
 }
 
-const moduleValue = { T: (text: string) => text, language: 'en' } as unknown as ModuleContextValue;
+// English with no app table: texts come back as written, with their values filled in.
+const moduleValue = {
+  T: (text: string, values?: TextValues) => translate(text, 'en', null, 'en', values),
+  formatNumber: (value: number, options?: Intl.NumberFormatOptions) => formatNumber(value, 'en', options),
+  formatSize: (bytes: number) => formatSize(bytes, 'en'),
+  language: 'en',
+} as unknown as ModuleContextValue;
 
 export function Providers({ children }: { children: ReactNode }) {
   return (

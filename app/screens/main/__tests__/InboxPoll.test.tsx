@@ -93,7 +93,7 @@ describe('the inbox poll', () => {
     expect(t.h.current()).toMatchObject({ email: other.email, checking: true });
     device.metrics.release('stop');
     fireEvent.click(screen.getByText(/^Accounts/));
-    await t.h.settle(() => !!text(/^1 messages - /));
+    await t.h.settle(() => !!text(/^1 message - /));
     const stored = await t.storage.getLocalEmails();
     expect(stored!.find((a) => a.email === polled.email)!.messages).toMatchObject([{ subject: 'For the polled one', loaded: true }]);
     expect(t.h.current()!.email).toBe(other.email);

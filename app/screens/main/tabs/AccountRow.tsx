@@ -11,7 +11,8 @@ import { Label } from '../Label';
 type Props = {
   account: MailAccount;
   current: boolean;
-  messagesLabel: string;
+  /** The message count as the language says it ("1 message", "5 писем"). */
+  countLabel: string;
   language: string;
   onPress: (account: MailAccount) => void;
 };
@@ -24,7 +25,7 @@ export function createdAtMillis(account: MailAccount): number | null {
 }
 
 /** One stored address: icon square, address, message count and age. */
-export const AccountRow = memo(function AccountRow({ account, current, messagesLabel, onPress }: Props) {
+export const AccountRow = memo(function AccountRow({ account, current, countLabel, onPress }: Props) {
   const created = createdAtMillis(account);
   const age = created === null ? '' : dayjs(created).fromNow();
   return (
@@ -37,7 +38,7 @@ export const AccountRow = memo(function AccountRow({ account, current, messagesL
           {account.email}
         </Label>
         <Label size={12} color="#9ca3af" numberOfLines={1} style={styles.detail}>
-          {`${account.messages?.length ?? 0} ${messagesLabel} - ${age}`}
+          {age ? `${countLabel} - ${age}` : countLabel}
         </Label>
       </View>
       <Ionicons name="chevron-forward" size={18} color="#c0c6d0" style={useMirrored()} />

@@ -22,7 +22,6 @@ export function AccountsTab({ emails, setType }: AccountsTabProps) {
   const { T, language } = useModule();
   const dispatch = useAppDispatch();
   const currentEmail = useAppSelector((state) => state.App.email?.email ?? null);
-  const messagesLabel = T('messages');
 
   const onSelectMail = useCallback(
     (account: MailAccount) => {
@@ -36,9 +35,9 @@ export function AccountsTab({ emails, setType }: AccountsTabProps) {
 
   const renderItem = useCallback(
     ({ item }: { item: MailAccount }) => (
-      <AccountRow account={item} current={item.email === currentEmail} messagesLabel={messagesLabel} language={language} onPress={onSelectMail} />
+      <AccountRow account={item} current={item.email === currentEmail} countLabel={T('{count, plural, one {# message} other {# messages}}', { count: item.messages?.length ?? 0 })} language={language} onPress={onSelectMail} />
     ),
-    [currentEmail, messagesLabel, language, onSelectMail],
+    [currentEmail, T, language, onSelectMail],
   );
 
   return <FlatList data={emails} renderItem={renderItem} keyExtractor={keyOf} showsVerticalScrollIndicator={false} style={styles.list} />;

@@ -88,6 +88,11 @@ export class HttpService {
     }
   }
 
+  /** DELETE like `delete`, with the answer's status, telling a refusal from no answer. */
+  static deleteAnswer(url: string): Promise<ServiceAnswer> {
+    return answerOf(() => client.delete(url), true);
+  }
+
   /** DELETE with plain query parameters. */
   static delete(url: string, params: Record<string, unknown> = {}): Promise<unknown> {
     return complete(() => client.delete(url, { params }), true);

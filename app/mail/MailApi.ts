@@ -40,9 +40,9 @@ export function getMessageV1(email: string, messageId: string | number): Promise
   return HttpService.get(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
 }
 
-/** Deletes one message at the service; the answer, or null when it was refused or not reached. */
-export function deleteMessageV1(email: string, messageId: string | number): Promise<unknown> {
-  return HttpService.delete(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
+/** Deletes one message at the service: 200 when deleted, 404 when the service holds no such message. */
+export function deleteMessageV1(email: string, messageId: string | number): Promise<ServiceAnswer> {
+  return HttpService.deleteAnswer(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
 }
 
 export type TicketScope = 'image' | 'stream' | 'page';

@@ -37,7 +37,7 @@ describe('MailApi', () => {
   });
 
   it('deleteMessage sends DELETE to the message\'s own segment with the app key', async () => {
-    await expect(api.MailApi.deleteMessage('a.b@x.test', '../7')).resolves.toEqual({ seen: '/email/a_b_x_test/messages/..%2F7' });
+    await expect(api.MailApi.deleteMessage('a.b@x.test', '../7')).resolves.toEqual({ reached: true, status: 200, value: { seen: '/email/a_b_x_test/messages/..%2F7' } });
     expect(server.requests[0]).toMatchObject({ method: 'DELETE', url: '/email/a_b_x_test/messages/..%2F7' });
     expect(server.requests[0].headers['x-app-key']).toBe(APP_KEY);
   });

@@ -8,6 +8,7 @@ import { prepareSummaries } from '@app/shell/storage/savedJson';
 import { PushMessageEndLoading, PushMessageLoading } from '@app/shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
+import { withoutRemoved } from './removedMessages';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 
 // Summaries serialised ahead of the first save between two pauses.
@@ -137,10 +138,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const answer = await MailApi.getMessages(polled.email);
     if (Array.isArray(answer)) recheck();
     await taskYield.get().next();
-    const listed = readMessages(answer);
+    const listed = withoutRemoved(readMessages(answer));
     if (!listed.length) return;
     await taskYield.get().next();
-    const merged = mergeMessages(polled.messages ?? [], listed);
+    const merged = mergeMessages(withoutRemoved(polled.messages ?? []), listed);
     await taskYield.get().next();
     for (let from = 0; from < merged.length; from += SUMMARY_STEP) {
       prepareSummaries(merged.slice(from, from + SUMMARY_STEP));
@@ -173,15 +174,16 @@ export function createAddressLifecycle(host: LifecycleHost) {
     await taskYield.get().next();
     const published = publishMessages(polled.email, merged);
     if (removed.has(polled.email)) return;
-    host.setEmails(await AppStorage.addLocalEmails(published ?? { ...polled, messages: merged }));
+    host.setEmails(await AppStorage.addLocalEmails(published ?? { ...polled, messages: withoutRemoved(merged) }));
   }
 
   // Lays the poll's messages over the current address's own, so flags set meanwhile (viewed) stay.
-  function publishMessages(email: string, merged: MailMessage[]): MailAccount | null {
+  function publishMessages(email: string, polledMessages: MailMessage[]): MailAccount | null {
     const current = host.getCurrent();
     if (!current || !appliesTo(email)) return null;
     const held = current.messages ?? [];
-    const messages = overlayMessages(held, merged);
+    // A message deleted while the poll ran stays deleted.
+    const messages = overlayMessages(held, withoutRemoved(polledMessages));
     // Nothing new: the held record itself, so no screen redraws.
     const next = messages === current.messages ? current : { ...current, messages };
     onSetMail(next, true);

@@ -66,4 +66,5 @@ export const AppStorage = {
   setLocalLanguage: (value: unknown) => AppStorage.setStorageItem(LANGUAGE, value),
   getLocalMessage: (id: string | number) => AppFileStorage.getStorageFileItem<MessageDetail>(MESSAGE + id),
   setLocalMessage: (id: string | number, detail: MessageDetail) => AppFileStorage.setStorageFileItem(MESSAGE + id, detail),
+  removeLocalMessage: (id: string | number) => AppFileStorage.removeAppFile(MESSAGE + id),
 };

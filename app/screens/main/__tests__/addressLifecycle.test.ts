@@ -1,5 +1,6 @@
 import type { MailAccount } from '@app/shell/types';
 import type { LifecycleHost } from '../addressLifecycle';
+import { markMessageRemoved } from '../removedMessages';
 import { setupMainScreenTests } from './mainSetup';
 
 const t = setupMainScreenTests();
@@ -124,6 +125,22 @@ describe('address lifecycle', () => {
     const check = jest.spyOn(t.api, 'checkAddress');
     lifecycle.recheck();
     expect(check).not.toHaveBeenCalled();
+  });
+
+  it('never brings back a message deleted while a poll that still lists it was under way', async () => {
+    const a = await t.served();
+    for (const subject of ['kept', 'deleted']) await t.h.sendMail(t.service.smtpPort!, a.email, subject, `<p>${subject}</p>`);
+    const { lifecycle, state } = await engine(a);
+    lifecycle.loadingMessages();
+    await t.h.settle(() => state.current?.messages?.length === 2 && state.loading.length === 2);
+    const deleted = state.current!.messages!.find((m) => m.subject === 'deleted')!;
+    // The service still lists it: its delete has not landed when this poll asks.
+    markMessageRemoved(deleted.id);
+    state.current = { ...state.current!, messages: state.current!.messages!.filter((m) => m.id !== deleted.id) };
+    lifecycle.loadingMessages();
+    await t.h.settle(() => state.loading.length === 4);
+    expect(state.current!.messages!.map((m) => m.subject)).toEqual(['kept']);
+    expect((await t.storage.getLocalEmails())![0].messages!.map((m) => m.subject)).toEqual(['kept']);
   });
 
   it('asks for no first address when no domain is configured', async () => {

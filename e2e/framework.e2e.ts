@@ -4,7 +4,7 @@ import path from 'path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { Postrix, root, startPostrix } from './harness';
+import { type Postrix, root, startPostrix } from './harness';
 import { openMainScreen } from './mailFlows';
 import { publishConfig } from './remoteConfig';
 import { E2E_ADMIN_TOKEN, E2E_WEB_DIR, e2eServiceEnv } from './settings';

@@ -2,7 +2,7 @@
 // into an account) must never keep the app from opening.
 import { expect, type Page, test } from '@playwright/test';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { openReadyApp } from './mailFlows';
 import { publishConfig } from './remoteConfig';
 import { E2E_ADMIN_TOKEN, e2eServiceEnv } from './settings';

@@ -2,7 +2,7 @@
 // host screen, and the in-app browser opened by a remote alert, against pages of a local server.
 import { expect, test, type Page } from '@playwright/test';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { openMainScreen as openApp } from './mailFlows';
 import { publishConfig } from './remoteConfig';
 import { E2E_ADMIN_TOKEN, e2eServiceEnv } from './settings';

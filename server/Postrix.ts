@@ -13,11 +13,11 @@ import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
 import { sessionHandlers } from './smtp/sessionHandlers';
-import { closeSmtpIntake, createSmtpIntake, SmtpOptions } from './smtp/SmtpIntake';
+import { closeSmtpIntake, createSmtpIntake, type SmtpOptions } from './smtp/SmtpIntake';
 import { prepareSpool } from './smtp/spool';
-import { createSmtpWorkerPool, SmtpWorkerPool } from './smtp/workerPool';
+import { createSmtpWorkerPool, type SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
-import { openStore, Store } from './store/openStore';
+import { openStore, type Store } from './store/openStore';
 
 export type PostrixService = {
   app: FastifyInstance;

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   addEventListener,
   changeEventValues,
-  EventValues,
+  type EventValues,
   getEventFields,
   getEventValue,
   getEventValues,

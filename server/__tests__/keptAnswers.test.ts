@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'zlib';
 import { decodeStr, encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
 import type { StoredMessageInput } from '../store/MailStore';
-import { SECRETS, startService, TestService } from './testService';
+import { SECRETS, startService, type TestService } from './testService';
 
 const message = (i: number): StoredMessageInput => ({
   fromName: `Sender ${i}`, fromAddress: `s${i}@example.test`, subject: `Subject number ${i} of the inbox`, html: '<p>x</p>', text: 'x', headers: {}, attachments: [], size: 10,

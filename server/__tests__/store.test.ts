@@ -2,16 +2,16 @@ import Database from 'better-sqlite3';
 
 import type { Engine } from '../store/engine';
 import { both } from '../store/engine';
-import { MailStore, StoredMessageInput } from '../store/MailStore';
+import { MailStore, type StoredMessageInput } from '../store/MailStore';
 import { MIGRATIONS } from '../store/migrations';
-import { PgEngine } from '../store/pgEngine';
+import { type PgEngine } from '../store/pgEngine';
 import { RemoteConfigStore } from '../store/RemoteConfigStore';
 import { migrate } from '../store/sqliteEngine';
 import { SupportStore } from '../store/SupportStore';
 import { TelemetryStore } from '../store/TelemetryStore';
-import { AnswerCache, KeptAnswer } from '../http/answerCache';
+import { AnswerCache, type KeptAnswer } from '../http/answerCache';
 import { MailAnswers } from '../http/mailAnswers';
-import { BACKENDS, POSTGRES, stopBackends, Target } from './backends';
+import { BACKENDS, POSTGRES, stopBackends, type Target } from './backends';
 
 const HOUR = 3_600_000;
 const message = (subject: string): StoredMessageInput => ({

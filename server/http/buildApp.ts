@@ -1,11 +1,11 @@
 // The HTTP side of the service: one Fastify app with every route, built apart from listening.
 import fastifyCompress from '@fastify/compress';
-import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { constants as zlib } from 'zlib';
 
 import type { Config } from '../config';
 import type { HouseAdsSettings } from '../houseAds';
-import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
+import { createTickets, type RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { NewMailPublisher } from '../mail/newMail';

@@ -3,7 +3,7 @@
 // encoding and a compression. The store's events include other nodes' commits.
 import type { StoreEvent } from '../store/engine';
 import type { MailStore, MessageBody, MessageSummary } from '../store/MailStore';
-import { AnswerCache, KeptAnswer } from './answerCache';
+import { AnswerCache, type KeptAnswer } from './answerCache';
 
 export type StoreEvents = { subscribe(listener: (event: StoreEvent) => void): () => void };
 

@@ -1,6 +1,6 @@
 // From a DATA stream to the message the store takes: received (large ones into the spool), parsed
 // as it streams, and cut down to the fields the service keeps. No raw copy is kept.
-import { AddressObject, ParsedMail, simpleParser } from 'mailparser';
+import { type AddressObject, type ParsedMail, simpleParser } from 'mailparser';
 
 import type { AttachmentInput, StoredMessageInput } from '../store/MailStore';
 import type { SmtpData, SmtpVerdict } from './SmtpIntake';

@@ -4,9 +4,9 @@
 import cluster from 'cluster';
 import type { AddressInfo } from 'net';
 
-import { Call, CallArgs, CallResults, FromWorker, toChannel, ToWorker, WORKER_SETTINGS_VARIABLE, WorkerSettings } from './channel';
+import { type Call, type CallArgs, type CallResults, type FromWorker, toChannel, type ToWorker, WORKER_SETTINGS_VARIABLE, type WorkerSettings } from './channel';
 import { sessionHandlers } from './sessionHandlers';
-import { closeSmtpIntake, createSmtpIntake, SmtpVerdict } from './SmtpIntake';
+import { closeSmtpIntake, createSmtpIntake, type SmtpVerdict } from './SmtpIntake';
 
 const settings = JSON.parse(process.env[WORKER_SETTINGS_VARIABLE] ?? 'null') as WorkerSettings;
 const send = (message: FromWorker) => {
@@ -70,7 +70,7 @@ process.on('message', (message: ToWorker) => {
     if (message.error !== undefined) pending?.reject(new Error(message.error));
     else pending?.resolve(message.value);
   } else if (message.kind === 'drain') {
-    closeSmtpIntake(smtp).then(() => process.exit(0));
+    void closeSmtpIntake(smtp).then(() => process.exit(0));
   }
 });
 // The service process is gone (killed, crashed): its answers will never come.

@@ -2,11 +2,11 @@
 // (node:cluster) and ask this process, the one writer of the database, about clients,
 // recipients and deliveries. A worker that dies is replaced; its clients lose their connection
 // and never hear 250 for a message this process has not committed.
-import cluster, { Worker } from 'cluster';
+import cluster, { type Worker } from 'cluster';
 import path from 'path';
 
 import type { createAdmission } from './admission';
-import { fromChannel, FromWorker, ToWorker, WORKER_SETTINGS_VARIABLE, WorkerSettings } from './channel';
+import { fromChannel, type FromWorker, type ToWorker, WORKER_SETTINGS_VARIABLE, type WorkerSettings } from './channel';
 import type { MailIntake } from './sessionHandlers';
 
 type Log = { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void };

@@ -1,7 +1,7 @@
 // Addresses with their lifetime, and the messages they received. Values are always bound.
 import { emailPathForm } from '@protocol/pathForm';
-import { both, Engine, Executor, StoreEvent } from './engine';
-import { CommitStats, GroupCommit } from './groupCommit';
+import { both, type Engine, type Executor, type StoreEvent } from './engine';
+import { type CommitStats, GroupCommit } from './groupCommit';
 
 export type Address = { id: number; email: string; pathForm: string; createdAt: number; activatedAt: number; expiresAt: number };
 

@@ -1,8 +1,8 @@
 import { MailApi } from '@app/mail/MailApi';
 import { AppStorage } from '@app/shell/storage/AppStorage';
+import { removedMessages } from '@app/shell/storage/removedMessages';
 import { actionAppSetMail, getStore } from '@app/shell/store';
 import type { MailAccount, MailMessage } from '@app/shell/types';
-import { markMessageRemoved } from '../main/removedMessages';
 
 const without = (account: MailAccount, id: MailMessage['id']): MailAccount => ({
   ...account,
@@ -17,7 +17,8 @@ const without = (account: MailAccount, id: MailMessage['id']): MailAccount => ({
 export async function removeMessage(opened: MailAccount, message: MailMessage): Promise<boolean> {
   const answer = await MailApi.deleteMessage(opened.email, message.id);
   if (!answer.reached || (answer.status !== 200 && answer.status !== 404)) return false;
-  markMessageRemoved(message.id);
+  // Neither a poll under way nor another page's list brings it back.
+  removedMessages.add(message.id);
   const store = getStore();
   const current = store?.getState().App.email;
   const held = current?.email === opened.email ? current : null;

@@ -5,8 +5,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { clipboard } from '@platform/clipboard';
-import { dialog } from '@platform/dialog';
-import { createMemoryDialog, type MemoryDialog } from '@platform/dialog/memory';
+import { DialogHost, dialog } from '@platform/dialog';
+import { webDialog } from '@platform/dialog/web';
 import { createMemoryClipboard } from '@platform/clipboard/memory';
 import { fileSaver } from '@platform/fileSaver';
 import { createMemoryFileSaver } from '@platform/fileSaver/memory';
@@ -222,11 +222,13 @@ test('a code to copy, images on request through the relay, and attachments to do
 });
 
 describe('the bin', () => {
-  let dialogs: MemoryDialog;
-  beforeEach(() => {
-    dialogs = createMemoryDialog();
-    dialog.set(dialogs);
-  });
+  beforeEach(() => dialog.set(webDialog));
+  // The drawn dialog of the app, above the screen.
+  function openWithDialog(current: MailAccount, message: MailMessage) {
+    open(current, message);
+    render(<DialogHost />);
+  }
+  const press = (text: string) => fireEvent.click(screen.getAllByText(text).at(-1)!);
 
   test.each([
     ['deleted', 200],
@@ -237,12 +239,11 @@ describe('the bin', () => {
     await AppStorage.setLocalEmails([current]);
     await AppStorage.setLocalMessage(message.id, { html: '<p>Doomed</p>' });
     server.handle((method) => ({ status: method === 'DELETE' ? status : 404 }));
-    open(current, message);
+    openWithDialog(current, message);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(dialogs.shown.map((d) => [d.title, d.message, d.buttons.map((b) => b.text)])).toEqual([
-      ['Confirm', 'Are you sure you want to delete this message?', ['Cancel', 'Delete']],
-    ]);
-    act(() => void dialogs.press('Delete'));
+    expect(await screen.findByText('Are you sure you want to delete this message?')).toBeInTheDocument();
+    expect(screen.getByText('Confirm')).toBeInTheDocument();
+    press('Delete');
 
     await waitFor(() => expect(h.store.getState().App.email?.messages).toEqual([other]));
     expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
@@ -260,10 +261,12 @@ describe('the bin', () => {
     const [message] = current.messages!;
     await AppStorage.setLocalEmails([current]);
     server.handle((method) => ({ status: method === 'DELETE' ? 500 : 404 }));
-    open(current, message);
+    openWithDialog(current, message);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    act(() => void dialogs.press(button));
+    await screen.findByText('Are you sure you want to delete this message?');
+    press(button);
     if (notice) await waitFor(() => expect(h.store.getState().App.toast.message).toBe(notice));
+    else await waitFor(() => expect(screen.queryByText('Are you sure you want to delete this message?')).toBeNull());
     expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
     expect(h.store.getState().App.email?.messages).toEqual([message]);
     expect((await storedList())[0].messages).toEqual([message]);

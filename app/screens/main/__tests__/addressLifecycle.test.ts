@@ -1,6 +1,6 @@
 import type { MailAccount } from '@app/shell/types';
 import type { LifecycleHost } from '../addressLifecycle';
-import { markMessageRemoved } from '../removedMessages';
+import { removedMessages } from '@app/shell/storage/removedMessages';
 import { setupMainScreenTests } from './mainSetup';
 
 const t = setupMainScreenTests();
@@ -135,7 +135,7 @@ describe('address lifecycle', () => {
     await t.h.settle(() => state.current?.messages?.length === 2 && state.loading.length === 2);
     const deleted = state.current!.messages!.find((m) => m.subject === 'deleted')!;
     // The service still lists it: its delete has not landed when this poll asks.
-    markMessageRemoved(deleted.id);
+    removedMessages.add(deleted.id);
     state.current = { ...state.current!, messages: state.current!.messages!.filter((m) => m.id !== deleted.id) };
     lifecycle.loadingMessages();
     await t.h.settle(() => state.loading.length === 4);

@@ -1,12 +1,12 @@
 import { StackActions, type ParamListBase, type RouteProp } from '@react-navigation/native';
-import React, { useEffect } from 'react';
+import { type ReactElement, useEffect } from 'react';
 
 import { routeParamsUsable } from './routeParams';
 
 type Props = {
   route: RouteProp<ParamListBase>;
   navigation: { dispatch: (action: ReturnType<typeof StackActions.popTo>) => void };
-  children: React.ReactElement;
+  children: ReactElement;
 };
 
 /** Shows a screen only with parameters it can use; otherwise goes back to the main screen. */

@@ -47,17 +47,20 @@ export function deleteMessageV1(email: string, messageId: string | number): Prom
 
 export type TicketScope = 'image' | 'stream' | 'page';
 
+/** What a ticket is for: stream and image tickets hold for one address (and an image ticket for one of its messages). */
+export type TicketRequest = { scope: 'page' } | { scope: 'stream'; email: string } | { scope: 'image'; email: string; message?: string | number };
+
 /** The service's ticket answer: the ticket, and when it runs out where the answer says so. */
-export async function getTicketGrant(scope: TicketScope): Promise<{ ticket: string; expiresAt?: number } | null> {
-  const answer = await HttpService.postPlain(`${AppConfig.host}/relay/tickets`, { scope });
+export async function getTicketGrant(request: TicketRequest): Promise<{ ticket: string; expiresAt?: number } | null> {
+  const answer = await HttpService.postPlain(`${AppConfig.host}/relay/tickets`, request);
   const { ticket, expiresAt } = (answer ?? {}) as { ticket?: unknown; expiresAt?: unknown };
   if (typeof ticket !== 'string' || ticket === '') return null;
   return typeof expiresAt === 'number' ? { ticket, expiresAt } : { ticket };
 }
 
 /** A short-lived ticket that stands in for the app key where no header can go (image URLs, event streams). */
-export async function getTicket(scope: TicketScope): Promise<string | null> {
-  return (await getTicketGrant(scope))?.ticket ?? null;
+export async function getTicket(request: TicketRequest): Promise<string | null> {
+  return (await getTicketGrant(request))?.ticket ?? null;
 }
 
 const relayUrl = (kind: 'image' | 'page', url: string, ticket: string) =>

@@ -1,11 +1,12 @@
 // Addresses with their lifetime, and the messages they received. Values are always bound.
+import type { AttachmentListing } from '@protocol/messages';
 import { emailPathForm } from '@protocol/pathForm';
 import { both, type Engine, type Executor, type StoreEvent } from './engine';
 import { type CommitStats, GroupCommit } from './groupCommit';
 
 export type Address = { id: number; email: string; pathForm: string; createdAt: number; activatedAt: number; expiresAt: number };
 
-export type AttachmentInfo = { filename: string; contentType: string; size: number };
+export type AttachmentInfo = AttachmentListing;
 /** An attachment as the intake hands it over: its facts and its bytes. */
 export type AttachmentInput = AttachmentInfo & { content: Buffer };
 /** One stored attachment, ready to download. */

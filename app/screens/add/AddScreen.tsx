@@ -61,14 +61,14 @@ export function AddScreen() {
   const buttonWidth = ScreenLayout.window.width - 60;
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         <View style={styles.emblem}>
           <Ionicons name="mail-open-outline" size={34} color={MAIN} />
         </View>
         <TextView size={19} style={[styles.title, { fontFamily: AppFonts.Bold }]}>
           {T('Add New Mail Inbox')}
         </TextView>
-        <TextView size={13} color="#8d8d8d" style={[styles.lead, { fontFamily: AppFonts.Regular }]}>
+        <TextView size={13} color="#757575" style={[styles.lead, { fontFamily: AppFonts.Regular }]}>
           {T('Get an email address to receive emails. You can choose the name and keep the email for a long time')}
         </TextView>
 
@@ -106,7 +106,7 @@ export function AddScreen() {
                 key={entry}
                 onPress={() => onChooseDomain(entry)}
                 accessibilityRole="button"
-                aria-selected={chosen}
+                aria-pressed={chosen}
                 style={[styles.chip, chosen && styles.chipChosen]}
               >
                 <TextView size={13} color={chosen ? '#fff' : MAIN} style={{ fontFamily: AppFonts.Medium }}>
@@ -120,7 +120,7 @@ export function AddScreen() {
         {creating ? (
           <>
             <View style={[styles.button, styles.busy, { width: buttonWidth }]}>
-              <ActivityIndicator size="small" color="#fff" />
+              <ActivityIndicator size="small" color="#fff" aria-hidden />
               <TextView size={14} color="#fff" style={[styles.buttonText, { fontFamily: AppFonts.Medium }]}>
                 {T('Creating an email address...')}
               </TextView>
@@ -133,7 +133,7 @@ export function AddScreen() {
           </>
         ) : (
           <>
-            <Pressable onPress={onAddMail} accessibilityRole="button" style={[styles.button, styles.filled, { width: buttonWidth }]}>
+            <Pressable onPress={onAddMail} accessibilityRole="button" style={[styles.button, styles.filled, { width: buttonWidth }]} testID="add-create">
               <TextView size={14} color="#fff" style={{ fontFamily: AppFonts.Medium }}>
                 {T('Create an email address')}
               </TextView>
@@ -154,7 +154,7 @@ export function AddScreen() {
         )}
 
         <Pressable onPress={() => void linking.get().openURL(AppConfig.policyUri)} style={styles.terms} testID="terms">
-          <TextView size={12} color="#9a9a9a" style={[styles.termsText, { fontFamily: AppFonts.Regular }]}>
+          <TextView size={12} color="#757575" style={[styles.termsText, { fontFamily: AppFonts.Regular }]}>
             {T('By logging in you agree to')}
             {'  '}
             <TextView size={12} color={MAIN} style={[styles.link, { fontFamily: AppFonts.Medium }]}>

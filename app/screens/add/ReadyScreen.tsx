@@ -41,12 +41,12 @@ export function ReadyScreen() {
   const width = ScreenLayout.window.width;
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Ionicons name="checkmark-done-circle" size={72} color={MAIN} />
         <TextView size={22} style={[styles.title, { fontFamily: AppFonts.Bold }]}>
           {T('Email address is ready')}
         </TextView>
-        <TextView size={14} color="#8d8d8d" style={[styles.lead, { fontFamily: AppFonts.Regular }]}>
+        <TextView size={14} color="#757575" style={[styles.lead, { fontFamily: AppFonts.Regular }]}>
           {T('You can now receive messages to this email address. It has been activated successfully')}
         </TextView>
         <ImageBackground source={cardImage} resizeMode="cover" imageStyle={styles.cardImage} style={[styles.card, { width: width - 24 }]}>

@@ -107,8 +107,8 @@ export function DetailScreen() {
   const attachments = useMemo(() => readAttachments(detail), [detail]);
 
   const showImages = useCallback(() => {
-    void MailApi.getTicket('image').then((next) => next && setImages({ message, ticket: next }));
-  }, [message]);
+    void MailApi.getTicket({ scope: 'image', email: opened.email, message: message.id }).then((next) => next && setImages({ message, ticket: next }));
+  }, [message, opened.email]);
   const copyCode = useCallback(() => {
     if (!code) return;
     void clipboard.get().setString(code);
@@ -157,7 +157,7 @@ export function DetailScreen() {
   const initial = from.charAt(0).toUpperCase();
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header">
+      <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header" role="banner">
         <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="back" testID="detail-back">
           <Ionicons name="chevron-back" size={28} color="#222" style={mirrored} />
         </Pressable>
@@ -170,7 +170,7 @@ export function DetailScreen() {
           <TextView size={16} numberOfLines={1} style={styles.medium}>
             {from}
           </TextView>
-          <TextView size={14} color="#8d8d8d" numberOfLines={1} style={styles.regular}>
+          <TextView size={14} color="#757575" numberOfLines={1} style={styles.regular}>
             {messageAge(message.createdAt)}
           </TextView>
         </View>
@@ -178,30 +178,33 @@ export function DetailScreen() {
           <Ionicons name="trash-bin-outline" size={22} color="#555" />
         </Pressable>
       </View>
-      <View style={styles.meta}>
-        <TextView size={15} style={[styles.subject, styles.bold]}>
-          {asText(message.subject)}
-        </TextView>
-        <View style={styles.fromLine}>
-          <Ionicons name="mail" size={16} color="#8d8d8d" />
-          <TextView size={13} color="#8d8d8d" style={[styles.fromWord, styles.regular]}>
-            From
+      <View style={styles.body} role="main">
+        <View style={styles.meta}>
+          <TextView size={15} style={[styles.subject, styles.bold]}>
+            {asText(message.subject)}
           </TextView>
-          <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]} testID="detail-sender">
-            {senderLine(from, asText(message.email))}
-          </TextView>
+          <View style={styles.fromLine}>
+            <Ionicons name="mail" size={16} color="#8d8d8d" />
+            <TextView size={13} color="#757575" style={[styles.fromWord, styles.regular]}>
+              From
+            </TextView>
+            <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]} testID="detail-sender">
+              {senderLine(from, asText(message.email))}
+            </TextView>
+          </View>
+          <AttachmentList items={attachments} onPress={download} />
         </View>
-        <AttachmentList items={attachments} onPress={download} />
+        {code ? <CodeButton code={code} onPress={copyCode} /> : null}
+        {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
+        <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
       </View>
-      {code ? <CodeButton code={code} onPress={copyCode} /> : null}
-      {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
-      <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
+  body: { flex: 1 },
   header: {
     paddingHorizontal: 10,
     flexDirection: 'row',

@@ -69,7 +69,7 @@ export function AppScreen() {
     () =>
       createNewMailStream({
         streams: eventStreams.get(),
-        getTicket: () => getTicket('stream'),
+        getTicket: (email) => getTicket({ scope: 'stream', email }),
         streamUrl: mailStreamUrl,
         onMail: () => lifecycle.loadingMessages(),
       }),
@@ -142,7 +142,7 @@ export function AppScreen() {
         }
       />
       <TabBar tabs={tabs} active={type} onChange={setType} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {type === 'mailbox' ? (
           <EmailTab emails={emails} renewMail={lifecycle.renewMail} checkReady={lifecycle.checkReady} onRemove={onRemove} />
         ) : type === 'inbox' ? (

@@ -36,7 +36,7 @@ function Entry({ icon, label, onPress }: { icon: EntryIcon; label: string; onPre
         {icon && typeof icon === 'object' && 'name' in icon ? (
           <Ionicons name={icon.name} size={24} color={AppColors.mainColor} />
         ) : (
-          <ImageView source={icon} style={styles.entryImage} contentFit="contain" />
+          <ImageView source={icon} style={styles.entryImage} contentFit="contain" accessibilityLabel="" />
         )}
       </View>
       <TextView size={15} color="#222" style={[styles.entryLabel, { fontFamily: AppFonts.Medium }]}>
@@ -62,9 +62,9 @@ export function OtherScreen() {
   return (
     <Container>
       <Header title={T('Information')} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} role="main">
         <Pressable style={({ pressed }) => [styles.identity, pressed && styles.pressed]} testID="identity">
-          <ImageView source={appIcon} style={styles.appIcon} contentFit="cover" />
+          <ImageView source={appIcon} style={styles.appIcon} contentFit="cover" accessibilityLabel="" />
           <View style={styles.identityText}>
             <TextView size={17} color="#111" style={{ fontFamily: AppFonts.Bold }}>
               {AppConfig.appName}
@@ -80,7 +80,7 @@ export function OtherScreen() {
           <Entry icon={{ name: 'mail-outline' }} label={T('Contact us')} onPress={() => report('contact')} />
           <Entry icon={{ name: 'star-outline' }} label={T('Rate the app')} onPress={() => report('rate')} />
         </View>
-        <TextView size={12} color="#b0b0b0" style={[styles.footer, { fontFamily: AppFonts.Regular }]}>
+        <TextView size={12} color="#757575" style={[styles.footer, { fontFamily: AppFonts.Regular }]}>
           {`${T('Version {version}', { version: AppConfig.appVersion })} Beta`}
         </TextView>
       </ScrollView>

@@ -80,11 +80,11 @@ test('seven chips, the first chosen and shown after the name', () => {
   openAdd();
   expect(domains()).toHaveLength(7);
   for (const [i, entry] of domains().entries()) {
-    expect(chip(entry)).toHaveAttribute('aria-selected', String(i === 0));
+    expect(chip(entry)).toHaveAttribute('aria-pressed', String(i === 0));
   }
   fireEvent.click(chip(domains()[3]));
-  expect(chip(domains()[3])).toHaveAttribute('aria-selected', 'true');
-  expect(chip(domains()[0])).toHaveAttribute('aria-selected', 'false');
+  expect(chip(domains()[3])).toHaveAttribute('aria-pressed', 'true');
+  expect(chip(domains()[0])).toHaveAttribute('aria-pressed', 'false');
 });
 
 test('typing keeps letters only', () => {
@@ -114,7 +114,7 @@ test('a refused creation shows its notice and keeps the name and domain', async 
   fireEvent.click(screen.getByText('Create an email address'));
   await waitFor(() => expect(toast().message).toBe('Could not create this email address, please try again'));
   expect(field().value).toBe('abcdef');
-  expect(chip(domains()[2])).toHaveAttribute('aria-selected', 'true');
+  expect(chip(domains()[2])).toHaveAttribute('aria-pressed', 'true');
   expect(sentAddress(createPosts()[0].body)).toEqual({ email: `abcdef@${domains()[2].slice(1)}` });
 });
 

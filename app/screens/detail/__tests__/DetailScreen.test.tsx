@@ -199,12 +199,12 @@ test('a code to copy, images on request through the relay, and attachments to do
   });
   open(current, message);
 
-  const code = await screen.findByLabelText('Copy code');
+  const code = await screen.findByLabelText('Copy code 550137');
   expect(code).toHaveTextContent('550137');
   // Held back until asked: the frame gets the remote address, which the page policy refuses.
   expect(frameDoc()).toContain('src="https://cdn.sender.test/logo.png"');
-  expect(screen.getByLabelText('Download terms.pdf')).toHaveTextContent('2 KB');
-  expect(screen.getByLabelText('Download b.txt')).toHaveTextContent('3 B');
+  expect(screen.getByLabelText('Download terms.pdf 2 KB')).toHaveTextContent('2 KB');
+  expect(screen.getByLabelText('Download b.txt 3 B')).toHaveTextContent('3 B');
   expect(message.code).toBe('550137');
 
   fireEvent.click(code);
@@ -215,7 +215,7 @@ test('a code to copy, images on request through the relay, and attachments to do
   await waitFor(() => expect(frameDoc()).toContain(`src="${server.url}/relay/image?url=${encodeURIComponent('https://cdn.sender.test/logo.png')}&amp;ticket=T1"`));
   expect(screen.queryByText('Show images')).toBeNull();
 
-  fireEvent.click(screen.getByLabelText('Download b.txt'));
+  fireEvent.click(screen.getByLabelText('Download b.txt 3 B'));
   await waitFor(() => expect(saver.saved).toHaveLength(1));
   expect(saver.saved[0]).toMatchObject({ name: 'b.txt', type: 'text/plain' });
   expect(Buffer.from(saver.saved[0].bytes).toString()).toBe('"hey"');

@@ -99,7 +99,7 @@ export function EmailTab({ emails, renewMail, onRemove }: EmailTabProps) {
         {emails.length > 1 ? <ActionButton icon="trash-bin" label={T('Remove this email')} color="#dc2626" onPress={onRemove} /> : null}
       </ScrollView>
       <View style={styles.language}>
-        <Label size={12} color="#9ca3af">
+        <Label size={12} color="#6b7280">
           {T('Select your language:')}
         </Label>
         <Pressable role="button" aria-label={getLanguageName(language)} style={styles.selector} onPress={() => navigation.navigate('LanguageScreen')}>

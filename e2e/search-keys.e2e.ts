@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { firstAddress, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 import { shot } from './shots';

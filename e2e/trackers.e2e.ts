@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 import { PIXEL_PNG, type Site, startSite } from './site';

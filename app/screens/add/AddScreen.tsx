@@ -17,7 +17,8 @@ import type { RootStackParamList } from '@app/shell/navigation/RootStack';
 import { PushMessageError } from '@app/shell/store';
 import { configuredDomains } from '../main/configuredDomains';
 import { ScreenLayout } from '../main/ScreenLayout';
-import { filterTypedName, usernameFor } from './username';
+import { dropPendingAddress, keepPendingAddress } from './pendingAddress';
+import { filterTypedName, MAX_LENGTH, usernameFor } from './username';
 
 const MAIN = AppColors.mainColor;
 const GREY = '#a9a9a9';
@@ -39,15 +40,22 @@ export function AddScreen() {
   const onAddMail = async () => {
     const username = usernameFor(typedName);
     if (username === null) {
-      PushMessageError(T('Username needs to be longer than 6 characters'));
+      PushMessageError(T('The username needs at least 6 letters'));
       return;
     }
     setCreating(true);
-    const answer = await MailApi.postAddMail({ username, domain: chosenDomain });
+    const answer = await MailApi.createAddress({ username, domain: chosenDomain });
     setCreating(false);
-    const account = createdAccount(answer, username, chosenDomain, Date.now());
-    if (account) navigation.navigate('ReadyScreen', account);
-    else PushMessageError(T('Could not create this email address, please try again'));
+    const account = answer.reached ? createdAccount(answer.value, username, chosenDomain, Date.now()) : null;
+    if (account) {
+      keepPendingAddress(account);
+      // In place of this screen: once the address is used, no Back leads to the form again.
+      navigation.replace('ReadyScreen', account);
+    } else if (answer.reached && answer.status === 409) {
+      PushMessageError(T('This name is taken, please choose another one'));
+    } else {
+      PushMessageError(T('Could not create this email address, please try again'));
+    }
   };
 
   const buttonWidth = ScreenLayout.window.width - 60;
@@ -79,6 +87,7 @@ export function AddScreen() {
               placeholder={T('Username')}
               placeholderTextColor="#b5b5b5"
               value={typedName}
+              maxLength={MAX_LENGTH}
               onChangeText={(text) => setTypedName(filterTypedName(text))}
               style={[styles.nameField, { fontFamily: AppFonts.Medium }]}
               testID="username"
@@ -130,7 +139,10 @@ export function AddScreen() {
               </TextView>
             </Pressable>
             <Pressable
-              onPress={() => navigation.goBack()}
+              onPress={() => {
+                dropPendingAddress();
+                navigation.goBack();
+              }}
               accessibilityRole="button"
               style={[styles.button, styles.outlined, { width: buttonWidth, borderColor: MAIN }]}
             >

@@ -10,6 +10,7 @@ import { useModule } from '@modules/core/ModuleContext';
 import { useMirrored } from '@modules/i18n';
 import { TextView } from '@modules/ui/TextView';
 import { clipboard } from '@platform/clipboard';
+import { dialog } from '@platform/dialog';
 import { fileSaver } from '@platform/fileSaver';
 import { statusBar } from '@platform/statusBar';
 import { webView } from '@platform/webView';
@@ -18,11 +19,12 @@ import { settings } from '@app/mail/settings';
 import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
 import { AppStorage } from '@app/shell/storage/AppStorage';
-import { getStore, PushMessageSuccess, saveTreeNow } from '@app/shell/store';
+import { getStore, PushMessageError, PushMessageSuccess, saveTreeNow } from '@app/shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { type AttachmentEntry, readAttachments } from './attachments';
 import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
 import { prepareMessageHtml } from './messageHtml';
+import { removeMessage } from './removeMessage';
 import { AttachmentList, CodeButton, ShowImagesBar } from './MessageExtras';
 
 dayjs.extend(relativeTime);
@@ -121,6 +123,21 @@ export function DetailScreen() {
     [opened.email, message.id],
   );
 
+  const onDelete = useCallback(() => {
+    dialog.get().alert(T('Confirm'), T('Are you sure you want to delete this message?'), [
+      { text: T('Cancel'), style: 'cancel' },
+      {
+        text: T('Delete'),
+        style: 'destructive',
+        onPress: () =>
+          void removeMessage(opened, message).then((removed) => {
+            if (removed) navigation.goBack();
+            else PushMessageError(T('Could not delete this message, please try again'));
+          }),
+      },
+    ]);
+  }, [T, opened, message, navigation]);
+
   useFocusEffect(useCallback(() => statusBar.get().setStyle('dark'), []));
 
   useEffect(() => {
@@ -157,7 +174,9 @@ export function DetailScreen() {
             {messageAge(message.createdAt)}
           </TextView>
         </View>
-        <Ionicons name="trash-bin-outline" size={22} color="#555" style={styles.trash} />
+        <Pressable onPress={onDelete} style={styles.trash} accessibilityRole="button" accessibilityLabel={T('Delete')} testID="detail-delete">
+          <Ionicons name="trash-bin-outline" size={22} color="#555" />
+        </Pressable>
       </View>
       <View style={styles.body} role="main">
         <View style={styles.meta}>

@@ -3,7 +3,7 @@ import { NavigationContext } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import React, { useContext } from 'react';
-import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useModule } from '@modules/core/ModuleContext';
 import { useMirrored } from '@modules/i18n';
@@ -56,6 +56,8 @@ export function OtherScreen() {
   const open = (url: string) => void linking.get().openURL(url);
   const navigation = useContext(NavigationContext);
   const report = (subjectType: 'contact' | 'rate') => navigation?.navigate('ReportScreen', { subjectType });
+  // A browser has no store to open: the app's own rating form takes the review.
+  const openReviews = () => (Platform.OS === 'web' ? report('rate') : open(reviewsUri(AppConfig.storeListingId)));
 
   return (
     <Container>
@@ -74,7 +76,7 @@ export function OtherScreen() {
         </Pressable>
         <View style={styles.entries}>
           <Entry icon={AppIcons.policy} label={T('Terms Policy')} onPress={() => open(AppConfig.policyUri)} />
-          <Entry icon={AppIcons.rate} label={T('App reviews')} onPress={() => open(reviewsUri(AppConfig.storeListingId))} />
+          <Entry icon={AppIcons.rate} label={T('App reviews')} onPress={openReviews} />
           <Entry icon={{ name: 'mail-outline' }} label={T('Contact us')} onPress={() => report('contact')} />
           <Entry icon={{ name: 'star-outline' }} label={T('Rate the app')} onPress={() => report('rate')} />
         </View>

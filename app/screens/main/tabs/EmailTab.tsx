@@ -13,6 +13,7 @@ import type { MailAccount } from '@app/shell/types';
 import { Label } from '../Label';
 import { ActionButton } from './ActionButton';
 import { AddressCard } from './AddressCard';
+import { keepPendingAddress } from '@app/screens/add/pendingAddress';
 
 export type EmailTabProps = {
   emails: MailAccount[];
@@ -54,7 +55,10 @@ export function EmailTab({ emails, renewMail, onRemove }: EmailTabProps) {
     const renewed = await renewMail(current);
     recoveringRef.current = false;
     if (mounted.current) setRecovering(false);
-    if (renewed) navigation.navigate('ReadyScreen', renewed);
+    if (renewed) {
+      keepPendingAddress(renewed);
+      navigation.navigate('ReadyScreen', renewed);
+    }
     else PushMessageError(T('Cannot recover at this time, please try again'));
   };
 

@@ -93,11 +93,11 @@ function tapTabs(page: Page): { stop: () => Promise<number> } {
         await page.waitForTimeout(TAP_EVERY_MS / 2);
       }
     }
-  })();
+  })().catch(() => undefined);
   return {
     stop: async () => {
       running = false;
-      await loop.catch(() => undefined);
+      await loop;
       return taps;
     },
   };
@@ -154,7 +154,7 @@ async function main() {
     for (const size of SIZES) {
       for (const [build, webDir] of builds) {
         const service = await startPostrix({
-          env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: String(size * 2), POSTRIX_SMTP_GREETING_DELAY: '0' },
+          env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: String(size * 2), POSTRIX_SMTP_GREETING_DELAY: '0', POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: String(SESSIONS * 2) },
         });
         try {
           results.push({ build, ...(await measureBurst(browser, service, size)) });

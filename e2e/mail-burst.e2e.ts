@@ -40,14 +40,14 @@ const stored = (page: Page, email: string) =>
 
 const viewed = (messages: Stored['tree'], subject: string) => messages.find((m) => m.subject === subject)?.viewed === true;
 
-/** Opens the newest message shown (once `min` have arrived) and comes back; its subject. */
-async function readNewest(page: Page, min: number): Promise<string> {
+/** Opens the `row`th message shown (once `min` have arrived) and comes back; its subject. */
+async function readNewest(page: Page, min: number, row = 0): Promise<string> {
   await expect.poll(async () => Number(/\((\d+)\)/.exec((await page.getByText(/^Inbox \(\d+\)$/).textContent()) ?? '')?.[1] ?? 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(min);
-  const row = page.getByTestId('inbox-list').getByText(/^Burst \d+$/).first();
-  const subject = (await row.textContent())!;
-  await row.click();
-  await expect(page.getByTestId('detail-header')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText(`Burst body ${subject.split(' ')[1]}`).or(page.locator('iframe'))).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('inbox-list').getByText(/^Burst \d+$/).nth(row).click();
+  // the rows move while mail comes in: the opened message is the one the detail screen shows
+  const detail = page.getByTestId('detail-header').locator('xpath=..');
+  const subject = (await detail.getByText(/^Burst \d+$/).textContent({ timeout: 10_000 }))!;
+  await expect(detail.getByTestId('detail-body')).toBeVisible({ timeout: 10_000 });
   await page.getByTestId('detail-back').click();
   return subject;
 }
@@ -80,7 +80,7 @@ test('2,000 messages arriving while the inbox is open: taps are answered, all ar
 });
 
 test('two tabs during a burst both end with every message, and neither loses the read mark the other made', async ({ context }) => {
-  const COUNT = 1000;
+  const COUNT = 2000;
   const first = await context.newPage();
   const address = await firstAddress(first, service);
   const second = await context.newPage();
@@ -90,7 +90,7 @@ test('two tabs during a burst both end with every message, and neither loses the
 
   const burst = sendBurst(address, COUNT);
   const readFirst = await readNewest(first, 50);
-  const readSecond = await readNewest(second, 300);
+  const readSecond = await readNewest(second, 400, 1);
   expect(readSecond).not.toBe(readFirst);
   await burst;
 

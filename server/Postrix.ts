@@ -67,6 +67,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
     relayAllowPrivate: config.relayAllowPrivate,
+    relayPageHosts: config.relayPageHosts,
     relayLimits: options.relayLimits,
     limits: config,
   });

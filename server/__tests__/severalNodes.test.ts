@@ -4,11 +4,10 @@ import { EventSource } from 'eventsource';
 import { decodeStr, encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
 import { type Postrix, startPostrix } from '../../e2e/harness';
-import { createTickets } from '../relay';
 import { both } from '../store/engine';
 import type { PgEngine } from '../store/pgEngine';
 import { POSTGRES, stopBackends, type Target } from './backends';
-import { DOMAINS, SECRETS, sendMail, startService, type TestService } from './testService';
+import { askTicket, DOMAINS, SECRETS, sendMail, startService, type TestService } from './testService';
 
 jest.setTimeout(90_000);
 afterAll(() => stopBackends());
@@ -104,7 +103,7 @@ function nextUpdate(stream: EventSource): Promise<{ data: string; at: number }> 
     it('announces mail taken on node A to a new-mail stream client of node B', async () => {
       const [a, b] = nodes;
       expect(await create(b.url, 'announced@alpha.test')).toBe(200);
-      const { ticket } = createTickets(SECRETS.appKey).issue('stream');
+      const ticket = await askTicket(b.service.app.inject.bind(b.service.app), { scope: 'stream', email: 'announced@alpha.test' });
       const stream = new EventSource(`${b.url}/email/${emailPathForm('announced@alpha.test')}/stream?ticket=${encodeURIComponent(ticket)}`);
       try {
         await new Promise<void>((resolve, reject) => {

@@ -1,11 +1,12 @@
-// The mail protocol of the app: create an address, list its messages, read one message.
+// The mail protocol of the app: create an address, list its messages, read or delete one message.
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import type { CreateAnswer, DetailAnswer, SummaryAnswer } from '@protocol/messages';
 import { messageIdFromSegment } from '@protocol/pathForm';
 import { checkRequestedAddress } from '../mail/addressRules';
-import type { Address, MailStore, MessageSummary } from '../store/MailStore';
+import type { Address, MailStore, MessageBody, MessageSummary } from '../store/MailStore';
 import type { ContentEncoding, KeptAnswer } from './answerCache';
 import type { MailAnswers } from './mailAnswers';
 import { sendAttachment } from './attachmentFile';
@@ -54,7 +55,7 @@ function fail(reply: FastifyReply, code: number, error: string, message: string)
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
-function createAnswer(address: Address) {
+function createAnswer(address: Address): CreateAnswer {
   return {
     email: address.email,
     timestamp: seconds(address.createdAt),
@@ -64,7 +65,7 @@ function createAnswer(address: Address) {
   };
 }
 
-function summary(m: MessageSummary) {
+function summary(m: MessageSummary): SummaryAnswer {
   return {
     id: m.id,
     from: m.fromName || m.fromAddress,
@@ -72,6 +73,10 @@ function summary(m: MessageSummary) {
     subject: m.subject,
     createdAt: new Date(m.receivedAt).toISOString(),
   };
+}
+
+function detail(m: MessageBody): DetailAnswer {
+  return { ...summary(m), html: m.html, text: m.text, headers: m.headers, attachments: m.attachments, size: m.size };
 }
 
 function decodePayload(body: unknown): Record<string, unknown> | null {
@@ -122,19 +127,18 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
     const id = messageId(request.params.id);
     const answer =
       address && id !== null
-        ? await answers.detail(address.id, id, (message) =>
-            envelope({
-              ...summary(message),
-              html: message.html,
-              text: message.text,
-              headers: message.headers,
-              attachments: message.attachments,
-              size: message.size,
-            }),
-          )
+        ? await answers.detail(address.id, id, (message) => envelope(detail(message)))
         : null;
     if (answer === null) return fail(reply, 404, 'not_found', 'No such message');
     return sendKept(request, reply, answer);
+  });
+
+  app.delete<{ Params: { path: string; id: string } }>('/email/:path/messages/:id', { config: read }, async (request, reply) => {
+    const address = await store.activeByPathForm(request.params.path);
+    const id = messageId(request.params.id);
+    const deleted = address && id !== null ? await store.deleteMessage(address.id, id) : false;
+    if (!deleted) return fail(reply, 404, 'not_found', 'No such message');
+    return sendEncoded(reply, { status: 'ok' });
   });
 
   app.get<{ Params: { path: string; id: string; index: string } }>('/email/:path/messages/:id/attachments/:index', { config: read }, async (request, reply) => {

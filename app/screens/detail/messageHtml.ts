@@ -6,7 +6,7 @@
 export type MessageHtmlOptions = {
   /** What relative links and images resolve against (the mail web origin). */
   baseUrl: string;
-  /** The app's own origin: images there are not remote. */
+  /** The app's own origin: images there are not remote, except through its relays. */
   selfOrigin: string;
   /** Given: remote images load through it (absolute URL in, relay URL out). */
   relayImage?: (url: string) => string;
@@ -74,23 +74,49 @@ function linkAttributes(attributes: Attribute[], baseUrl: string): Attribute[] {
 
 type ImageRewrite = { count: number; rewrite: (url: string) => string };
 
+// What stands in for a blocked address the page policy would let through (the app's own origin).
+const INERT = 'about:blank';
+
+/** A relay address of the app's own origin written by the sender: it would reach the sender's site while passing as the app's own. */
+function isOwnRelay(url: URL | null, options: MessageHtmlOptions): boolean {
+  return url !== null && url.origin === options.selfOrigin && url.pathname.startsWith('/relay/');
+}
+
 function imageRewriter(options: MessageHtmlOptions): ImageRewrite {
   const state: ImageRewrite = {
     count: 0,
     rewrite(raw) {
       const url = resolve(raw.trim(), options.baseUrl);
-      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin === options.selfOrigin) return raw;
+      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return raw;
+      const ownRelay = isOwnRelay(url, options);
+      if (url.origin === options.selfOrigin && !ownRelay) return raw;
       state.count += 1;
-      return options.relayImage ? options.relayImage(url.href) : raw;
+      if (options.relayImage) return options.relayImage(url.href);
+      // Left as written, remote images stay blocked by the page policy; the app's own origin is not.
+      return ownRelay ? INERT : raw;
     },
   };
   return state;
 }
 
-const rewriteCss = (css: string, images: ImageRewrite) =>
-  css.replace(CSS_URL, (whole, importing: string | undefined, quote: string, url: string) =>
-    importing ? whole : `url(${quote || '"'}${images.rewrite(url)}${quote || '"'})`,
-  );
+/** Any other attribute (frames, objects, media, style sheets) naming the app's own relays is made inert. */
+function inertOwnRelays(tag: string, attributes: Attribute[], options: MessageHtmlOptions): { attributes: Attribute[]; changed: boolean } {
+  // Image attributes and styles went through the image rewrite; links are the user's to follow.
+  const handled = ['style', ...(IMAGE_ATTRIBUTES[tag] ?? []), ...(tag === 'a' || tag === 'area' ? ['href'] : [])];
+  let changed = false;
+  const out = attributes.map((a) => {
+    if (a.value === null || handled.includes(a.name) || !isOwnRelay(resolve(a.value.trim(), options.baseUrl), options)) return a;
+    changed = true;
+    return { ...a, value: INERT };
+  });
+  return { attributes: out, changed };
+}
+
+const rewriteCss = (css: string, images: ImageRewrite, options: MessageHtmlOptions) =>
+  css.replace(CSS_URL, (whole, importing: string | undefined, quote: string, url: string) => {
+    if (!importing) return `url(${quote || '"'}${images.rewrite(url)}${quote || '"'})`;
+    return isOwnRelay(resolve(url.trim(), options.baseUrl), options) ? `${importing}url("${INERT}")` : whole;
+  });
 
 // "url 2x, other 100w": each candidate's address before its descriptor.
 const rewriteSrcset = (srcset: string, images: ImageRewrite) =>
@@ -112,11 +138,11 @@ const IMAGE_ATTRIBUTES: Record<string, string[]> = {
   tr: ['background'],
 };
 
-function imageAttributes(tag: string, attributes: Attribute[], images: ImageRewrite): Attribute[] {
+function imageAttributes(tag: string, attributes: Attribute[], images: ImageRewrite, options: MessageHtmlOptions): Attribute[] {
   const names = IMAGE_ATTRIBUTES[tag] ?? [];
   return attributes.map((a) => {
     if (a.value === null) return a;
-    if (a.name === 'style') return { ...a, value: rewriteCss(a.value, images) };
+    if (a.name === 'style') return { ...a, value: rewriteCss(a.value, images, options) };
     if (!names.includes(a.name)) return a;
     return { ...a, value: a.name === 'srcset' ? rewriteSrcset(a.value, images) : images.rewrite(a.value) };
   });
@@ -128,7 +154,7 @@ export function prepareMessageHtml(body: string, options: MessageHtmlOptions): P
   const html = body.replace(TOKEN, (whole, rawTag?: string, rawAttrs?: string, rawText?: string, tag?: string, attrs?: string, selfClosing?: string) => {
     if (rawTag) {
       // Scripts never run; style sheets may carry background images.
-      return rawTag.toLowerCase() === 'style' ? `<style${rawAttrs ?? ''}>${rewriteCss(rawText ?? '', images)}</style>` : whole;
+      return rawTag.toLowerCase() === 'style' ? `<style${rawAttrs ?? ''}>${rewriteCss(rawText ?? '', images, options)}</style>` : whole;
     }
     if (!tag) return whole;
     const name = tag.toLowerCase();
@@ -137,9 +163,10 @@ export function prepareMessageHtml(body: string, options: MessageHtmlOptions): P
     const before = images.count;
     const parsed = parseAttributes(attrs ?? '');
     const isLink = name === 'a' || name === 'area';
-    const next = imageAttributes(name, isLink ? linkAttributes(parsed, options.baseUrl) : parsed, images);
-    const changed = isLink || images.count !== before;
-    return changed ? writeTag(tag, next, selfClosing ?? '') : whole;
+    const rewritten = imageAttributes(name, isLink ? linkAttributes(parsed, options.baseUrl) : parsed, images, options);
+    const inert = inertOwnRelays(name, rewritten, options);
+    const changed = isLink || images.count !== before || inert.changed;
+    return changed ? writeTag(tag, inert.attributes, selfClosing ?? '') : whole;
   });
   return { html, remoteImages: images.count };
 }

@@ -59,6 +59,27 @@ describe('remote images in a message', () => {
     expect(out).toContain('<img src="/relative.png"><img src="data:image/png;base64,AAAA"><img src="http://127.0.0.1:8080/flags/png100px/de.png">');
   });
 
+  describe("the app's own relays written into a body", () => {
+    const planted = 'http://127.0.0.1:8080/relay/image?url=https%3A%2F%2Ftracker.test%2Fopen.gif&ticket=v2.image.1.2.3.X';
+    const page = 'http://127.0.0.1:8080/relay/page?url=https%3A%2F%2Ftracker.test%2F&ticket=v2.page.1.2..X';
+
+    it.each([
+      ['an image', `<img src="${planted}">`, '<img src="about:blank">'],
+      ['a relative image', '<img src="/relay/image?url=x">', '<img src="about:blank">'],
+      ['a frame', `<iframe src="${page}"></iframe>`, '<iframe src="about:blank"></iframe>'],
+      ['an object', `<object data="${page}"></object>`, '<object data="about:blank"></object>'],
+      ['a style sheet link', `<link rel="stylesheet" href="${page}">`, '<link rel="stylesheet" href="about:blank">'],
+      ['an imported style sheet', `<style>@import url(${page});</style>`, '<style>@import url("about:blank");</style>'],
+    ])('are blocked until asked: %s', (_name, body, expected) => {
+      expect(html(body)).toBe(expected);
+    });
+
+    it('count as remote images, and go through the relay under its own ticket once asked', () => {
+      expect(prepareMessageHtml(`<img src="${planted}">`, base).remoteImages).toBe(1);
+      expect(html(`<img src="${planted}">`, relay)).toBe(`<img src="http://127.0.0.1:8080/relay/image?url=${encodeURIComponent(planted)}&amp;ticket=T">`);
+    });
+  });
+
   it('finds no remote images in a message without any', () => {
     expect(prepareMessageHtml('<p>Hello</p><img src="cid:logo">', relay)).toEqual({ html: '<p>Hello</p><img src="cid:logo">', remoteImages: 0 });
   });

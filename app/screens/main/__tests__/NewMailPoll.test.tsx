@@ -15,7 +15,7 @@ describe('new-mail announcements', () => {
     await t.h.renderApp(device);
     await t.h.settle(() => t.h.current()?.ready === true && device.streams.live().length === 1);
     const [stream] = device.streams.live();
-    expect(stream.url).toMatch(new RegExp(`/email/${account.email.split('@')[0]}_[^/]+/stream\\?ticket=v1\\.stream\\.`));
+    expect(stream.url).toMatch(new RegExp(`/email/${account.email.split('@')[0]}_[^/]+/stream\\?ticket=v2\\.stream\\.`));
     expect(stream.events).toEqual(['mail']);
 
     await t.h.sendMail(t.service.smtpPort!, account.email, 'Announced', '<p>now</p>');

@@ -77,7 +77,7 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
         <View style={styles.list}>
           <View style={styles.empty}>
             <Image source={noDataImage} style={styles.emptyImage} resizeMode="contain" />
-            <Label font="Medium" size={14} color="#9ca3af" style={styles.emptyText}>
+            <Label font="Medium" size={14} color="#6b7280" style={styles.emptyText}>
               {T('Empty inbox')}
             </Label>
           </View>
@@ -93,7 +93,7 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
           </Pressable>
         ) : (
           <View style={[styles.bar, styles.dimmed]} aria-disabled>
-            {ready ? <ActivityIndicator size="small" color="#fff" /> : null}
+            {ready ? <ActivityIndicator size="small" color="#fff" aria-hidden /> : null}
             <Label font="Bold" size={14} color="#fff" style={ready ? styles.barText : null}>
               {T(ready ? 'Checking inbox...' : 'The mailbox is not ready')}
             </Label>

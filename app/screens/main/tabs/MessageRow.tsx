@@ -40,7 +40,7 @@ export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabe
             {message.code}
           </Label>
         ) : null}
-        <Label size={11} color="#9ca3af" numberOfLines={1}>
+        <Label size={11} color="#6b7280" numberOfLines={1}>
           {message.createdAt ? dayjs(message.createdAt).fromNow() : ''}
         </Label>
         {viewed ? null : (
@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   subject: { marginTop: 3 },
   right: { alignItems: 'flex-end', maxWidth: 110 },
   code: { marginBottom: 2, letterSpacing: 1 },
-  unread: { marginTop: 6, backgroundColor: '#16a34a', borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
+  unread: { marginTop: 6, backgroundColor: '#15803d', borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
 });

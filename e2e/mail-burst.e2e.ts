@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { firstAddress } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 

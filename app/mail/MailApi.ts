@@ -1,5 +1,5 @@
 import { AppConfig } from './AppConfig';
-import { HttpService } from './HttpService';
+import { HttpService, type ServiceAnswer } from './HttpService';
 import { emailPathForm, messageIdSegment } from '@protocol/pathForm';
 
 export type AddMailRequest = { username: string; domain: string };
@@ -17,8 +17,19 @@ export function postAddMailV1(request: AddMailRequest): Promise<unknown> {
   return HttpService.post(`${AppConfig.host}/email`, { email: addMailAddress(request) });
 }
 
-export function getCheckEmailV1(email: string): Promise<unknown> {
-  return HttpService.get(messagesUrl(email));
+/** The create request with the answer's status: 409 when another address holds the name's path form. */
+export function createAddressV1(request: AddMailRequest): Promise<ServiceAnswer> {
+  return HttpService.postAnswer(`${AppConfig.host}/email`, { email: addMailAddress(request) });
+}
+
+/** The readiness request; tells the service's answer (a refusal included) from no answer at all. */
+export function checkAddressV1(email: string): Promise<ServiceAnswer> {
+  return HttpService.getAnswer(messagesUrl(email));
+}
+
+export async function getCheckEmailV1(email: string): Promise<unknown> {
+  const answer = await checkAddressV1(email);
+  return answer.reached ? answer.value : null;
 }
 
 export function getMessagesV1(email: string): Promise<unknown> {
@@ -27,6 +38,11 @@ export function getMessagesV1(email: string): Promise<unknown> {
 
 export function getMessageV1(email: string, messageId: string | number): Promise<unknown> {
   return HttpService.get(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
+}
+
+/** Deletes one message at the service: 200 when deleted, 404 when the service holds no such message. */
+export function deleteMessageV1(email: string, messageId: string | number): Promise<ServiceAnswer> {
+  return HttpService.deleteAnswer(`${messagesUrl(email)}/${messageIdSegment(messageId)}`);
 }
 
 export type TicketScope = 'image' | 'stream' | 'page';
@@ -72,9 +88,12 @@ export function getAttachmentV1(email: string, messageId: string | number, index
 /** The mail service operations the screens use; each completes with its answer or null. */
 export const MailApi = {
   postAddMail: (request: AddMailRequest) => postAddMailV1(request),
+  createAddress: (request: AddMailRequest) => createAddressV1(request),
   getCheckEmail: (email: string) => getCheckEmailV1(email),
+  checkAddress: (email: string) => checkAddressV1(email),
   getMessages: (email: string) => getMessagesV1(email),
   getMessage: (email: string, messageId: string | number) => getMessageV1(email, messageId),
+  deleteMessage: (email: string, messageId: string | number) => deleteMessageV1(email, messageId),
   getAttachment: (email: string, messageId: string | number, index: number) => getAttachmentV1(email, messageId, index),
   getTicket,
 };

@@ -75,6 +75,8 @@ export function mailClient(inject: Inject, appKey: string | null = SECRETS.appKe
       inject({ method: 'GET', url: `/email/${emailPathForm(email)}/messages`, headers, query: { params: encodeStr({}) } }) as Promise<Answer>,
     detail: (email: string, id: unknown) =>
       inject({ method: 'GET', url: `/email/${emailPathForm(email)}/messages/${String(id)}`, headers }) as Promise<Answer>,
+    remove: (email: string, id: unknown) =>
+      inject({ method: 'DELETE', url: `/email/${emailPathForm(email)}/messages/${String(id)}`, headers }) as Promise<Answer>,
   };
 }
 

@@ -10,20 +10,23 @@ import { useModule } from '@modules/core/ModuleContext';
 import { useMirrored } from '@modules/i18n';
 import { TextView } from '@modules/ui/TextView';
 import { clipboard } from '@platform/clipboard';
+import { dialog } from '@platform/dialog';
 import { fileSaver } from '@platform/fileSaver';
 import { statusBar } from '@platform/statusBar';
 import { webView } from '@platform/webView';
 import { MailApi, relayImageUrl } from '@app/mail/MailApi';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { settings } from '@app/mail/settings';
 import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
 import { AppStorage } from '@app/shell/storage/AppStorage';
-import { getStore, PushMessageSuccess, saveTreeNow } from '@app/shell/store';
+import { getStore, PushMessageError, PushMessageSuccess, saveTreeNow } from '@app/shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { type AttachmentEntry, readAttachments } from './attachments';
 import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
 import { prepareMessageHtml } from './messageHtml';
-import { AttachmentList, CodeButton, ShowImagesBar } from './MessageExtras';
+import { removeMessage } from './removeMessage';
+import { AttachmentList, CodeButton, ShowImagesBar, TrackersNotice } from './MessageExtras';
 
 dayjs.extend(relativeTime);
 
@@ -68,6 +71,7 @@ async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ 
     (await AppStorage.getLocalMessage(message.id)) ??
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
+  BodyTexts.remember(message.id, detail);
   const account = heldAccount(opened);
   // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
   // reload right after reading does not show the message unread again.
@@ -121,6 +125,21 @@ export function DetailScreen() {
     [opened.email, message.id],
   );
 
+  const onDelete = useCallback(() => {
+    dialog.get().alert(T('Confirm'), T('Are you sure you want to delete this message?'), [
+      { text: T('Cancel'), style: 'cancel' },
+      {
+        text: T('Delete'),
+        style: 'destructive',
+        onPress: () =>
+          void removeMessage(opened, message).then((removed) => {
+            if (removed) navigation.goBack();
+            else PushMessageError(T('Could not delete this message, please try again'));
+          }),
+      },
+    ]);
+  }, [T, opened, message, navigation]);
+
   useFocusEffect(useCallback(() => statusBar.get().setStyle('dark'), []));
 
   useEffect(() => {
@@ -140,7 +159,7 @@ export function DetailScreen() {
   const initial = from.charAt(0).toUpperCase();
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header">
+      <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header" role="banner">
         <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="back" testID="detail-back">
           <Ionicons name="chevron-back" size={28} color="#222" style={mirrored} />
         </Pressable>
@@ -153,36 +172,42 @@ export function DetailScreen() {
           <TextView size={16} numberOfLines={1} style={styles.medium}>
             {from}
           </TextView>
-          <TextView size={14} color="#8d8d8d" numberOfLines={1} style={styles.regular}>
+          <TextView size={14} color="#757575" numberOfLines={1} style={styles.regular}>
             {messageAge(message.createdAt)}
           </TextView>
         </View>
-        <Ionicons name="trash-bin-outline" size={22} color="#555" style={styles.trash} />
+        <Pressable onPress={onDelete} style={styles.trash} accessibilityRole="button" accessibilityLabel={T('Delete')} testID="detail-delete">
+          <Ionicons name="trash-bin-outline" size={22} color="#555" />
+        </Pressable>
       </View>
-      <View style={styles.meta}>
-        <TextView size={15} style={[styles.subject, styles.bold]}>
-          {asText(message.subject)}
-        </TextView>
-        <View style={styles.fromLine}>
-          <Ionicons name="mail" size={16} color="#8d8d8d" />
-          <TextView size={13} color="#8d8d8d" style={[styles.fromWord, styles.regular]}>
-            From
+      <View style={styles.body} role="main">
+        <View style={styles.meta}>
+          <TextView size={15} style={[styles.subject, styles.bold]}>
+            {asText(message.subject)}
           </TextView>
-          <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]} testID="detail-sender">
-            {senderLine(from, asText(message.email))}
-          </TextView>
+          <View style={styles.fromLine}>
+            <Ionicons name="mail" size={16} color="#8d8d8d" />
+            <TextView size={13} color="#757575" style={[styles.fromWord, styles.regular]}>
+              From
+            </TextView>
+            <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]} testID="detail-sender">
+              {senderLine(from, asText(message.email))}
+            </TextView>
+          </View>
+          <AttachmentList items={attachments} onPress={download} />
         </View>
-        <AttachmentList items={attachments} onPress={download} />
+        {code ? <CodeButton code={code} onPress={copyCode} /> : null}
+        {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
+        {prepared.trackers > 0 ? <TrackersNotice count={prepared.trackers} /> : null}
+        <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
       </View>
-      {code ? <CodeButton code={code} onPress={copyCode} /> : null}
-      {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
-      <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
+  body: { flex: 1 },
   header: {
     paddingHorizontal: 10,
     flexDirection: 'row',

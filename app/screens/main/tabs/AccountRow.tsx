@@ -37,7 +37,7 @@ export const AccountRow = memo(function AccountRow({ account, current, countLabe
         <Label font={current ? 'Bold' : 'Medium'} size={14} color="#111827" numberOfLines={1}>
           {account.email}
         </Label>
-        <Label size={12} color="#9ca3af" numberOfLines={1} style={styles.detail}>
+        <Label size={12} color="#6b7280" numberOfLines={1} style={styles.detail}>
           {age ? `${countLabel} - ${age}` : countLabel}
         </Label>
       </View>

@@ -1,7 +1,5 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -23,11 +21,10 @@ import { getStore, PushMessageError, PushMessageSuccess, saveTreeNow } from '@ap
 import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { type AttachmentEntry, readAttachments } from './attachments';
 import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
+import { timeAgo, useMinuteClock } from '../main/minuteClock';
 import { prepareMessageHtml } from './messageHtml';
 import { removeMessage } from './removeMessage';
 import { AttachmentList, CodeButton, ShowImagesBar } from './MessageExtras';
-
-dayjs.extend(relativeTime);
 
 /** Route parameters: the address current when the screen opened, and the tapped message. */
 export type DetailParams = { email: MailAccount; message: MailMessage };
@@ -42,12 +39,6 @@ function headerTop(insetTop: number | undefined): number {
 // Summaries are stored as the service sent them: only text is shown.
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The age of a message as relative text; empty when its time is missing or unreadable. */
-export function messageAge(createdAt: unknown): string {
-  if (createdAt === undefined || createdAt === null || createdAt === '') return '';
-  const time = dayjs(createdAt as string | number);
-  return time.isValid() ? time.fromNow() : '';
-}
 
 /** The record to mark: the store's current address when it is the one the screen was opened with. */
 function heldAccount(opened: MailAccount): MailAccount {
@@ -88,6 +79,7 @@ export function DetailScreen() {
   const { email: opened, message } = useRoute<RouteProp<{ DetailScreen: DetailParams }, 'DetailScreen'>>().params;
   // Kept with the message it belongs to, so another message starts from an empty body.
   const { T } = useModule();
+  const now = useMinuteClock();
   const [loaded, setLoaded] = useState<{ message: MailMessage; detail: MessageDetail; code: string | null } | null>(null);
   const current = loaded?.message === message ? loaded : null;
   const detail = current?.detail ?? null;
@@ -171,7 +163,7 @@ export function DetailScreen() {
             {from}
           </TextView>
           <TextView size={14} color="#757575" numberOfLines={1} style={styles.regular}>
-            {messageAge(message.createdAt)}
+            {timeAgo(message.createdAt, now)}
           </TextView>
         </View>
         <Pressable onPress={onDelete} style={styles.trash} accessibilityRole="button" accessibilityLabel={T('Delete')} testID="detail-delete">

@@ -11,6 +11,7 @@ import type { MailMessage } from '@app/shell/types';
 import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 import { MESSAGE_ROW_HEIGHT, MessageRow } from './MessageRow';
+import { useMinuteClock } from '../minuteClock';
 
 const noDataImage = require('@app/assets/images/nodata.png');
 
@@ -26,6 +27,7 @@ const keyOf = (message: MailMessage, index: number) => (message.id !== undefined
 /** The Inbox tab: the current address's messages, newest first, and the inbox check bar. */
 export function InboxTab({ loading, onReload }: InboxTabProps) {
   const { T, language } = useModule();
+  const now = useMinuteClock();
   const navigation = useNavigation<Navigation>();
   const current = useAppSelector((state) => state.App.email);
   // The list of a big inbox redraws in the background, in slices the page can interrupt.
@@ -51,9 +53,9 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
 
   const renderItem = useCallback(
     ({ item }: { item: MailMessage }) => (
-      <MessageRow message={item} viewed={item.viewed === true} language={language} unreadLabel={unreadLabel} onPress={onDetail} />
+      <MessageRow message={item} viewed={item.viewed === true} language={language} unreadLabel={unreadLabel} now={now} onPress={onDetail} />
     ),
-    [language, unreadLabel, onDetail],
+    [language, unreadLabel, now, onDetail],
   );
 
   const ready = current?.ready === true;

@@ -1,9 +1,9 @@
-import dayjs from 'dayjs';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MailMessage } from '@app/shell/types';
 import { Label } from '../Label';
+import { timeAgo } from '../minuteClock';
 
 export const MESSAGE_ROW_HEIGHT = 72;
 
@@ -12,12 +12,14 @@ type Props = {
   // Flags are passed apart: the detail screen sets `viewed` on the held record in place.
   viewed: boolean;
   language: string;
+  /** The shared clock's time the age is told from. */
+  now: number;
   unreadLabel: string;
   onPress: (message: MailMessage) => void;
 };
 
 /** Sender's badge, sender, subject, age and the unread mark of one message. */
-export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabel, onPress }: Props) {
+export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabel, now, onPress }: Props) {
   const from = typeof message.from === 'string' ? message.from : '';
   return (
     <Pressable role="button" onPress={() => onPress(message)} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
@@ -41,7 +43,7 @@ export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabe
           </Label>
         ) : null}
         <Label size={11} color="#6b7280" numberOfLines={1}>
-          {message.createdAt ? dayjs(message.createdAt).fromNow() : ''}
+          {timeAgo(message.createdAt, now)}
         </Label>
         {viewed ? null : (
           <View style={styles.unread}>

@@ -1,6 +1,6 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import { dialog } from '@platform/dialog';
 import { fileSaver } from '@platform/fileSaver';
 import { statusBar } from '@platform/statusBar';
 import { webView } from '@platform/webView';
-import { MailApi, relayImageUrl } from '@app/mail/MailApi';
+import { MailApi } from '@app/mail/MailApi';
 import { settings } from '@app/mail/settings';
 import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
@@ -24,7 +24,8 @@ import { buildMessageDocument, markMessageRead, messageBody, senderLine } from '
 import { timeAgo, useMinuteClock } from '../main/minuteClock';
 import { prepareMessageHtml } from './messageHtml';
 import { removeMessage } from './removeMessage';
-import { AttachmentList, CodeButton, ShowImagesBar } from './MessageExtras';
+import { AttachmentList, CodeButton, ImagesFailedNotice, ShowImagesBar } from './MessageExtras';
+import { loadRelayedImages, type RelayedImages } from './relayedImages';
 
 /** Route parameters: the address current when the screen opened, and the tapped message. */
 export type DetailParams = { email: MailAccount; message: MailMessage };
@@ -55,6 +56,8 @@ function originOf(url: string): string {
   }
 }
 
+const HTML_OPTIONS = { baseUrl: settings.mailWebOrigin, selfOrigin: SELF_ORIGIN };
+
 async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ detail: MessageDetail; code: string | null } | null> {
   // A body fetched here is not cached: the poll caches what it fetches itself.
   const detail =
@@ -84,23 +87,29 @@ export function DetailScreen() {
   const current = loaded?.message === message ? loaded : null;
   const detail = current?.detail ?? null;
   const code = current?.code ?? null;
-  // The image ticket of the message whose images the user asked for.
-  const [images, setImages] = useState<{ message: MailMessage; ticket: string } | null>(null);
-  const ticket = images?.message === message ? images.ticket : null;
+  // The relayed images of the message whose images the user asked for.
+  const [images, setImages] = useState<{ message: MailMessage; loaded: RelayedImages } | null>(null);
+  const relayed = images?.message === message ? images.loaded : null;
+  const asking = useRef(false);
   const prepared = useMemo(
     () =>
       prepareMessageHtml(messageBody(detail), {
-        baseUrl: settings.mailWebOrigin,
-        selfOrigin: SELF_ORIGIN,
-        relayImage: ticket ? (url) => relayImageUrl(url, ticket) : undefined,
+        ...HTML_OPTIONS,
+        // An image the relay could not fetch keeps its own address, which the frame's policy refuses.
+        relayImage: relayed ? (url) => relayed.sources.get(url) ?? url : undefined,
       }),
-    [detail, ticket],
+    [detail, relayed],
   );
   const attachments = useMemo(() => readAttachments(detail), [detail]);
 
   const showImages = useCallback(() => {
-    void MailApi.getTicket({ scope: 'image', email: opened.email, message: message.id }).then((next) => next && setImages({ message, ticket: next }));
-  }, [message, opened.email]);
+    if (asking.current) return;
+    asking.current = true;
+    const body = messageBody(detail);
+    void MailApi.getTicket({ scope: 'image', email: opened.email, message: message.id })
+      .then(async (ticket) => ticket && setImages({ message, loaded: await loadRelayedImages(body, ticket, HTML_OPTIONS) }))
+      .finally(() => (asking.current = false));
+  }, [message, opened.email, detail]);
   const copyCode = useCallback(() => {
     if (!code) return;
     void clipboard.get().setString(code);
@@ -187,7 +196,8 @@ export function DetailScreen() {
           <AttachmentList items={attachments} onPress={download} />
         </View>
         {code ? <CodeButton code={code} onPress={copyCode} /> : null}
-        {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
+        {prepared.remoteImages > 0 && !relayed ? <ShowImagesBar onPress={showImages} /> : null}
+      {relayed && relayed.failed > 0 ? <ImagesFailedNotice /> : null}
         <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
       </View>
     </View>

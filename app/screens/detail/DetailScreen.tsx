@@ -13,6 +13,7 @@ import { fileSaver } from '@platform/fileSaver';
 import { statusBar } from '@platform/statusBar';
 import { webView } from '@platform/webView';
 import { MailApi } from '@app/mail/MailApi';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { settings } from '@app/mail/settings';
 import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
@@ -24,7 +25,7 @@ import { buildMessageDocument, markMessageRead, messageBody, senderLine } from '
 import { timeAgo, useMinuteClock } from '../main/minuteClock';
 import { prepareMessageHtml } from './messageHtml';
 import { removeMessage } from './removeMessage';
-import { AttachmentList, CodeButton, ImagesFailedNotice, ShowImagesBar } from './MessageExtras';
+import { AttachmentList, CodeButton, ImagesFailedNotice, ShowImagesBar, TrackersNotice } from './MessageExtras';
 import { loadRelayedImages, type RelayedImages } from './relayedImages';
 
 /** Route parameters: the address current when the screen opened, and the tapped message. */
@@ -64,6 +65,7 @@ async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ 
     (await AppStorage.getLocalMessage(message.id)) ??
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
+  BodyTexts.remember(message.id, detail);
   const account = heldAccount(opened);
   // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
   // reload right after reading does not show the message unread again.
@@ -198,6 +200,7 @@ export function DetailScreen() {
         {code ? <CodeButton code={code} onPress={copyCode} /> : null}
         {prepared.remoteImages > 0 && !relayed ? <ShowImagesBar onPress={showImages} /> : null}
       {relayed && relayed.failed > 0 ? <ImagesFailedNotice /> : null}
+      {prepared.trackers > 0 ? <TrackersNotice count={prepared.trackers} /> : null}
         <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
       </View>
     </View>

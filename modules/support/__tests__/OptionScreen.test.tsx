@@ -60,7 +60,8 @@ test('lists the options under the title, checks the current one and shows icons 
   expect(rows().map(label)).toEqual(['Red', 'Green', 'Blue']);
   expect(rows().map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
   expect(screen.getAllByTestId('option-checked')).toHaveLength(1);
-  expect(rows()[0].querySelector('img')?.getAttribute('src')).toBe(COLOURS[0].icon);
+  // The icon's placeholder is drawn beside it until the icon loads.
+  expect([...rows()[0].querySelectorAll('img')].map((img) => img.getAttribute('src'))).toContain(COLOURS[0].icon);
   expect(rows()[1].querySelector('img')).toBeNull();
 });
 

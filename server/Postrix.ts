@@ -18,6 +18,7 @@ import { prepareSpool } from './smtp/spool';
 import { createSmtpWorkerPool, type SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
 import { openStore, type Store } from './store/openStore';
+import { SharedLimitCounter } from './store/SharedLimitCounter';
 
 export type PostrixService = {
   app: FastifyInstance;
@@ -69,6 +70,9 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     houseAds: config.houseAds,
     relayAllowPrivate: config.relayAllowPrivate,
     relayPageHosts: config.relayPageHosts,
+    trustProxy: config.trustProxy,
+    // Several nodes spend one budget per client: the counts live in the shared database.
+    limitCounter: config.databaseUrl ? new SharedLimitCounter(store.engine) : undefined,
     relayLimits: options.relayLimits,
     limits: config,
   });

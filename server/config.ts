@@ -1,5 +1,7 @@
 // Every setting of the service, read once from the environment through the settings table and
 // checked before anything starts.
+import ipaddr from 'ipaddr.js';
+
 import { DEFAULT_DOMAINS } from '@protocol/defaultDomains';
 
 import { type HouseAdsSettings, readHouseAds } from './houseAds';
@@ -58,6 +60,8 @@ export type Config = {
   relayAllowPrivate: boolean;
   /** Hosts the page relay shows besides those the remote configuration names ("*.example.test" for a domain's names, "*" for all). */
   relayPageHosts: string[];
+  /** Addresses or CIDRs of trusted proxies; their forwarded client address is the one the limits count. */
+  trustProxy: string[];
 };
 
 export { APP_KEY_FORM, ConfigError, DEFAULT_DOMAINS, LOG_API_KEY_FORM, parseDuration };
@@ -65,6 +69,8 @@ export { APP_KEY_FORM, ConfigError, DEFAULT_DOMAINS, LOG_API_KEY_FORM, parseDura
 const DOMAIN_FORM = /^@(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
 
 type Env = Record<string, string | undefined>;
+
+const isAddressOrCidr = (entry: string) => ipaddr.isValid(entry) || ipaddr.isValidCIDR(entry);
 
 /** Reads and checks every setting; throws one ConfigError listing every bad value. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
@@ -120,7 +126,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     houseAds: readHouseAds(read),
     relayAllowPrivate: read.boolean('POSTRIX_RELAY_ALLOW_PRIVATE'),
     relayPageHosts: read.list('POSTRIX_RELAY_PAGE_HOSTS').map((h) => h.toLowerCase()),
+    trustProxy: read.list('POSTRIX_TRUST_PROXY'),
   };
+  if (config.trustProxy.some((entry) => !isAddressOrCidr(entry))) {
+    read.problem('POSTRIX_TRUST_PROXY must be a comma-separated list of addresses or CIDRs such as 10.0.0.0/8');
+  }
   if (config.relayPageHosts.some((h) => !/^(\*|(\*\.)?[a-z0-9.:-]+)$/.test(h))) {
     read.problem('POSTRIX_RELAY_PAGE_HOSTS must be a comma-separated list of host names such as docs.example.test or *.example.test');
   }

@@ -172,6 +172,13 @@ export const SETTING_TABLE = [
     shown: 'none',
     help: 'hosts the page relay shows besides those named in the remote configuration, comma-separated; `*.example.test` for the names below a domain, `*` for any',
   },
+  {
+    name: 'POSTRIX_TRUST_PROXY',
+    kind: 'list',
+    default: null,
+    shown: 'none',
+    help: 'addresses or CIDRs of trusted proxies, comma-separated; the per-client limits then count the client address they forward',
+  },
   { name: 'POSTRIX_ADS_ENABLED', kind: 'boolean', default: 'false', help: 'house ads on or off' },
   {
     name: 'POSTRIX_ADS_FILL',

@@ -48,6 +48,19 @@ export function TrackersNotice({ count }: { count: number }) {
   );
 }
 
+/** Tells that the relay could not fetch some of the message's images. */
+export function ImagesFailedNotice() {
+  const { T } = useModule();
+  return (
+    <View style={styles.bar} accessibilityRole="alert" testID="detail-images-failed">
+      <Icon name="alert-circle" size={16} color="#b45309" />
+      <TextView size={13} color="#333" numberOfLines={1} style={[styles.barText, styles.medium]}>
+        {T('Some images could not be loaded')}
+      </TextView>
+    </View>
+  );
+}
+
 /** The message's files; a tap downloads one. */
 export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; onPress: (item: AttachmentEntry) => void }) {
   const { T } = useModule();

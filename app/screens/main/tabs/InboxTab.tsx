@@ -14,6 +14,7 @@ import { MESSAGE_ROW_HEIGHT, MessageRow } from './MessageRow';
 import { SearchField } from './SearchField';
 import { useInboxKeys } from './useInboxKeys';
 import { useInboxSearch } from './useInboxSearch';
+import { useMinuteClock } from '../minuteClock';
 
 const noDataImage = require('@app/assets/images/nodata.png');
 
@@ -29,6 +30,7 @@ const keyOf = (message: MailMessage, index: number) => (message.id !== undefined
 /** The Inbox tab: the current address's messages, newest first, and the inbox check bar. */
 export function InboxTab({ loading, onReload }: InboxTabProps) {
   const { T, language } = useModule();
+  const now = useMinuteClock();
   const navigation = useNavigation<Navigation>();
   const current = useAppSelector((state) => state.App.email);
   // The list of a big inbox redraws in the background, in slices the page can interrupt.
@@ -83,12 +85,13 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
         viewed={item.viewed === true}
         language={language}
         unreadLabel={unreadLabel}
+        now={now}
         onPress={onDetail}
         terms={terms}
         selected={selectedId !== null && String(item.id) === selectedId}
       />
     ),
-    [language, unreadLabel, onDetail, terms, selectedId],
+    [language, unreadLabel, now, onDetail, terms, selectedId],
   );
 
   const ready = current?.ready === true;

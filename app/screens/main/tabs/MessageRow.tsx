@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import React, { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { highlightParts, snippetAround } from '@app/mail/search/highlight';
 import type { MailMessage } from '@app/shell/types';
 import { Label } from '../Label';
+import { timeAgo } from '../minuteClock';
 import { Highlighted } from './Highlighted';
 
 export const MESSAGE_ROW_HEIGHT = 72;
@@ -16,6 +16,8 @@ type Props = {
   // Flags are passed apart: the detail screen sets `viewed` on the held record in place.
   viewed: boolean;
   language: string;
+  /** The shared clock's time the age is told from. */
+  now: number;
   unreadLabel: string;
   onPress: (message: MailMessage) => void;
   /** The folded words searched for: matches are marked. */
@@ -36,7 +38,7 @@ function bodyLine(message: MailMessage, from: string, subject: string, terms: re
 }
 
 /** Sender's badge, sender, subject, age and the unread mark of one message. */
-export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabel, onPress, terms = NO_TERMS, selected }: Props) {
+export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabel, now, onPress, terms = NO_TERMS, selected }: Props) {
   const from = typeof message.from === 'string' ? message.from : '';
   const subject = typeof message.subject === 'string' ? message.subject : '';
   const line = bodyLine(message, from, subject, terms);
@@ -79,7 +81,7 @@ export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabe
           </Label>
         ) : null}
         <Label size={11} color="#6b7280" numberOfLines={1}>
-          {message.createdAt ? dayjs(message.createdAt).fromNow() : ''}
+          {timeAgo(message.createdAt, now)}
         </Label>
         {viewed ? null : (
           <View style={styles.unread}>

@@ -1,8 +1,7 @@
 // Tickets for the app, and the image relay its message frames load remote images through.
 import type { FastifyInstance } from 'fastify';
 
-import type { RelayOutcome } from '../relay';
-import { checkTarget, type RelayLimits, relayFetch, refusal, refuseTicket, requireTicket, sendRefusal, sniffImageType, TICKET_SCOPES, type Tickets, type TicketScope, ticketSubject } from '../relay';
+import { checkTarget, type RelayLimits, type RelayOutcome, relayFetch, refusal, refuseTicket, requireTicket, sendRefusal, sniffImageType, TICKET_SCOPES, type Tickets, type TicketScope, ticketSubject } from '../relay';
 import { createImageSources } from '../relay/imageSources';
 import type { MailStore } from '../store/MailStore';
 import { requireAppKey } from './auth';

@@ -57,6 +57,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     webDir: config.webDir,
     corsOrigin: config.corsOrigin,
     secrets,
+    database: store.engine,
     mail,
     answers,
     newMail,

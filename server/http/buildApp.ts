@@ -9,12 +9,14 @@ import { createTickets, type RelayLimits, relayFetch, relayLimits } from '../rel
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { NewMailPublisher } from '../mail/newMail';
+import type { Engine } from '../store/engine';
 import type { MailStore } from '../store/MailStore';
 import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
 import { collectServicePrefixes, registerErrorHandling } from './errorHandling';
 import type { MailAnswers } from './mailAnswers';
+import { healthRoutes } from './healthRoutes';
 import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
 import { registerPlugins } from './plugins';
@@ -34,6 +36,8 @@ export type AppDeps = {
   webDir: string;
   corsOrigin: string | null;
   secrets: Secrets;
+  /** The database, asked by the readiness check. */
+  database: Pick<Engine, 'get'>;
   mail: MailStore;
   /** Kept mail answers, fed by the store's events. */
   answers: MailAnswers;
@@ -115,6 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // Before any route: the plugin sees routes as they are added.
   await registerRateLimits(app);
+  await app.register(healthRoutes, { engine: deps.database });
   const tickets = createTickets(deps.secrets.ticketSecret);
   const relay = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
   const pageHosts = createPageHosts(deps.relayPageHosts ?? [], () => deps.remoteConfig.snapshot());

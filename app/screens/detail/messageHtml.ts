@@ -3,6 +3,8 @@
 // refuses them) or pointed at the service's image relay. Safety does not rest on this rewrite: the
 // sandbox and the page policy hold for anything it misses; it only makes the wanted things work.
 
+import { isTrackingImage } from './trackingImage';
+
 export type MessageHtmlOptions = {
   /** What relative links and images resolve against (the mail web origin). */
   baseUrl: string;
@@ -12,7 +14,8 @@ export type MessageHtmlOptions = {
   relayImage?: (url: string) => string;
 };
 
-export type PreparedMessage = { html: string; remoteImages: number };
+/** `remoteImages` held back until asked for; `trackers` never fetched at all. */
+export type PreparedMessage = { html: string; remoteImages: number; trackers: number };
 
 // A comment, a raw-text element (whose content is not markup), or a tag with its attributes; quoted values may hold '>'.
 const TOKEN = /<!--[\s\S]*?-->|<(script|style)(\s(?:[^>"']|"[^"]*"|'[^']*')*)?>([\s\S]*?)<\/\1\s*>|<([a-zA-Z][a-zA-Z0-9:-]*)(\s(?:[^>"']|"[^"]*"|'[^']*')*?)?(\/?)>/gi;
@@ -148,9 +151,19 @@ function imageAttributes(tag: string, attributes: Attribute[], images: ImageRewr
   });
 }
 
-/** Rewrites a message body for the frame and counts its remote images. */
+/** A remote image that is there to track its reader: its address goes, so not even the relay fetches it. */
+function withoutTracker(tag: string, attributes: Attribute[], options: MessageHtmlOptions): Attribute[] | null {
+  if (tag !== 'img') return null;
+  const src = attributes.find((a) => a.name === 'src')?.value ?? attributes.find((a) => a.name === 'srcset')?.value?.trim().split(/\s/)[0];
+  const url = src ? resolve(src.trim(), options.baseUrl) : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin === options.selfOrigin) return null;
+  return isTrackingImage(attributes, url) ? attributes.filter((a) => a.name !== 'src' && a.name !== 'srcset') : null;
+}
+
+/** Rewrites a message body for the frame and counts its remote images and the trackers it dropped. */
 export function prepareMessageHtml(body: string, options: MessageHtmlOptions): PreparedMessage {
   const images = imageRewriter(options);
+  let trackers = 0;
   const html = body.replace(TOKEN, (whole, rawTag?: string, rawAttrs?: string, rawText?: string, tag?: string, attrs?: string, selfClosing?: string) => {
     if (rawTag) {
       // Scripts never run; style sheets may carry background images.
@@ -162,11 +175,16 @@ export function prepareMessageHtml(body: string, options: MessageHtmlOptions): P
     if (name === 'base') return '';
     const before = images.count;
     const parsed = parseAttributes(attrs ?? '');
+    const untracked = withoutTracker(name, parsed, options);
+    if (untracked) {
+      trackers += 1;
+      return writeTag(tag, untracked, selfClosing ?? '');
+    }
     const isLink = name === 'a' || name === 'area';
     const rewritten = imageAttributes(name, isLink ? linkAttributes(parsed, options.baseUrl) : parsed, images, options);
     const inert = inertOwnRelays(name, rewritten, options);
     const changed = isLink || images.count !== before || inert.changed;
     return changed ? writeTag(tag, inert.attributes, selfClosing ?? '') : whole;
   });
-  return { html, remoteImages: images.count };
+  return { html, remoteImages: images.count, trackers };
 }

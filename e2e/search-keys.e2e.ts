@@ -87,4 +87,20 @@ test('open the second message and come back without the mouse', async ({ page })
   await expect(page.getByLabel('Search')).toHaveValue('');
   await expect(page.getByLabel('Search')).not.toBeFocused();
   await expect(rows(page)).toHaveCount(3);
+
+  // Tabbing through the screen, whatever holds the focus shows it.
+  let focused = 0;
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      return { what: el.outerHTML.slice(0, 80), shown: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 };
+    });
+    if (!ring) continue;
+    focused += 1;
+    expect(ring, ring.what).toMatchObject({ shown: true });
+  }
+  expect(focused).toBeGreaterThan(5);
 });

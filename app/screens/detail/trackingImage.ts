@@ -32,13 +32,46 @@ const HIDDEN: [string, RegExp][] = [
   ['opacity', /^0*(\.0*)?\s*(!important)?$/],
 ];
 
+const styleOf = (attributes: readonly Attribute[]) => declarations(attributes.find((a) => a.name === 'style')?.value ?? '');
+
+/** Whether an element's own attributes hide it (and all it holds). */
+function hides(attributes: readonly Attribute[], style = styleOf(attributes)): boolean {
+  return attributes.some((a) => a.name === 'hidden') || HIDDEN.some(([property, pattern]) => pattern.test(style.get(property) ?? 'x'));
+}
+
+// Elements that never hold others, so they are never closed.
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+
+/** The open elements of a message as its tags go by, to tell whether a hidden one holds the next. */
+export class HiddenElements {
+  private stack: { name: string; hidden: boolean }[] = [];
+  private hidden = 0;
+
+  open(name: string, attributes: readonly Attribute[]): void {
+    if (VOID.has(name)) return;
+    const hidden = hides(attributes);
+    this.stack.push({ name, hidden });
+    if (hidden) this.hidden += 1;
+  }
+
+  /** Closes `name` and whatever was left open inside it; an end tag with no open element is ignored. */
+  close(name: string): void {
+    const at = this.stack.map((e) => e.name).lastIndexOf(name);
+    if (at < 0) return;
+    for (const element of this.stack.splice(at)) if (element.hidden) this.hidden -= 1;
+  }
+
+  inside(): boolean {
+    return this.hidden > 0;
+  }
+}
+
 /** Whether an image, by its attributes and resolved address, is there to track its reader. */
 export function isTrackingImage(attributes: readonly Attribute[], url: URL): boolean {
   if (TRACKING_HOST.test(url.hostname) || TRACKING_PATH.test(url.pathname)) return true;
   const get = (name: string) => attributes.find((a) => a.name === name)?.value;
-  if (attributes.some((a) => a.name === 'hidden')) return true;
-  const style = declarations(get('style') ?? '');
-  if (HIDDEN.some(([property, pattern]) => pattern.test(style.get(property) ?? 'x'))) return true;
+  const style = styleOf(attributes);
+  if (hides(attributes, style)) return true;
   const sizes = [
     pixels(style.get('width') ?? style.get('max-width') ?? get('width')),
     pixels(style.get('height') ?? style.get('max-height') ?? get('height')),

@@ -120,6 +120,16 @@ describe('tracking pixels in a message', () => {
     expect(prepareMessageHtml(markup, relay)).toMatchObject({ trackers: 0, remoteImages: 1 });
   });
 
+  it.each([
+    ['inside a hidden block', `<div style="display:none"><p><img src="${photo}" width="600"></p></div><img src="${photo}">`, 1],
+    ['inside a block hidden by its attribute, left unclosed inside', `<table hidden><tr><td><img src="${photo}"></table><img src="${photo}">`, 1],
+    ['a stray end tag closes nothing', `<div style="opacity:0"></span><img src="${photo}"></div>`, 1],
+    ['after a hidden block, a picture again', `<div style="display:none">x</div><div><img src="${photo}"></div>`, 0],
+    ['an empty hidden element written self-closed', `<span style="display:none"/><img src="${photo}">`, 0],
+  ])('an image %s', (_name, body, trackers) => {
+    expect(prepareMessageHtml(body, relay)).toMatchObject({ trackers, remoteImages: body.split('<img').length - 1 - trackers });
+  });
+
   it('leaves small images of the app itself and inline data alone', () => {
     const body = '<img src="/logo.png" width="1" height="1"><img src="data:image/gif;base64,R0lG" width="1" height="1">';
     expect(prepareMessageHtml(body, relay)).toEqual({ html: body, remoteImages: 0, trackers: 0 });

@@ -188,6 +188,11 @@ export class MailStore {
     return this.deliveries.stats();
   }
 
+  /** Hears the size of each committed batch of deliveries. */
+  onCommitBatch(listener: (size: number) => void): void {
+    this.deliveries.onBatch(listener);
+  }
+
   /**
    * Drops the messages of addresses expired for longer than `graceMs`; returns how many went.
    * With `periodMs`, only when no node swept within that period (null when another did).

@@ -21,6 +21,7 @@ import { healthRoutes } from './healthRoutes';
 import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
 import { metricsRoutes, timeRequests } from './metricsRoutes';
+import { waitRoutes } from './waitRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
@@ -134,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, store: deps.mail, limits: relay, rate: { window, fetches: limits.rateRelayFetches }, onFetch: countFetch('image') });
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
   await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
+  await app.register(waitRoutes, { store: deps.mail, newMail: deps.newMail, appKey: deps.secrets.appKey, limits: mailLimits });
   await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, {

@@ -79,10 +79,16 @@ export class HttpService {
 
   /** GET of raw bytes (a download); null on any failure. */
   static async getBytes(url: string): Promise<ArrayBuffer | null> {
+    return (await HttpService.getTypedBytes(url))?.bytes ?? null;
+  }
+
+  /** GET of raw bytes with the answer's content type; null on any failure. */
+  static async getTypedBytes(url: string): Promise<{ bytes: ArrayBuffer; type: string } | null> {
     try {
       const response = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
       // Tagged rather than instanceof: the buffer may come from another realm (a test's window).
-      return Object.prototype.toString.call(response.data) === '[object ArrayBuffer]' ? response.data : null;
+      if (Object.prototype.toString.call(response.data) !== '[object ArrayBuffer]') return null;
+      return { bytes: response.data, type: String(response.headers['content-type'] ?? '') };
     } catch {
       return null;
     }

@@ -1,3 +1,5 @@
+import { fromByteArray } from 'base64-js';
+
 import { AppConfig } from './AppConfig';
 import { HttpService, type ServiceAnswer } from './HttpService';
 import { emailPathForm, messageIdSegment } from '@protocol/pathForm';
@@ -81,6 +83,14 @@ export function mailStreamUrl(email: string, ticket: string): string {
   return `${AppConfig.host}/email/${encodeURIComponent(emailPathForm(email))}/stream?ticket=${encodeURIComponent(ticket)}`;
 }
 
+/** One image through the image relay, as a data address; null when the relay could not fetch it. */
+export async function getRelayedImage(url: string, ticket: string): Promise<string | null> {
+  const answer = await HttpService.getTypedBytes(relayImageUrl(url, ticket));
+  const type = answer?.type.split(';')[0].trim().toLowerCase() ?? '';
+  if (!answer || !/^image\/[a-z0-9.+-]+$/.test(type)) return null;
+  return `data:${type};base64,${fromByteArray(new Uint8Array(answer.bytes))}`;
+}
+
 export function getAttachmentV1(email: string, messageId: string | number, index: number): Promise<ArrayBuffer | null> {
   return HttpService.getBytes(`${messagesUrl(email)}/${messageIdSegment(messageId)}/attachments/${index}`);
 }
@@ -96,6 +106,7 @@ export const MailApi = {
   deleteMessage: (email: string, messageId: string | number) => deleteMessageV1(email, messageId),
   getAttachment: (email: string, messageId: string | number, index: number) => getAttachmentV1(email, messageId, index),
   getTicket,
+  getRelayedImage,
 };
 
 export const { postAddMail, getCheckEmail, getMessages, getMessage } = MailApi;

@@ -40,6 +40,7 @@ describe('attachments', () => {
         { filename: 'report.pdf', content: PDF, contentType: 'application/pdf' },
         { filename: '../../etc/"quoted"\r\nname.html', content: '<script>alert(1)</script>', contentType: 'text/html' },
         { filename: 'logo.png', content: PIXEL, contentType: 'image/png', cid: 'logo@postrix' },
+        { filename: 'invoice\u202Efdp.exe', content: 'MZ', contentType: 'application/octet-stream' },
       ],
     });
     expect(sent.ok).toBe(true);
@@ -50,6 +51,8 @@ describe('attachments', () => {
     expect(detail.attachments).toEqual([
       { filename: 'report.pdf', contentType: 'application/pdf', size: PDF.length },
       { filename: '../../etc/"quoted"\r\nname.html', contentType: 'text/html', size: 25 },
+      // Shown as it is: no override turning it into "invoiceexe.pdf".
+      { filename: 'invoicefdp.exe', contentType: 'application/octet-stream', size: 2 },
     ]);
     expect(detail.html).toContain('data:image/png;base64,');
   });
@@ -81,13 +84,14 @@ describe('attachments', () => {
     ['an empty name', '', 'attachment'],
     ['dots only', '..', 'attachment'],
     ['non-Latin letters', 'отчёт 📄.pdf', 'отчёт 📄.pdf'],
+    ['bidirectional controls', 'a\u202Bb\u2066c\u200Fd\u061C.txt', 'abcd.txt'],
   ])('keeps a safe file name for %s', (_name, given, expected) => {
     expect(safeFileName(given)).toBe(expected);
   });
 
   it.each([
     ['without the app key', (id: number) => attachmentUrl(email, id, 0), {}, 401],
-    ['past the last one', (id: number) => attachmentUrl(email, id, 2), { 'x-app-key': SECRETS.appKey }, 404],
+    ['past the last one', (id: number) => attachmentUrl(email, id, 3), { 'x-app-key': SECRETS.appKey }, 404],
     ['with an index that is no number', (id: number) => attachmentUrl(email, id, '-1'), { 'x-app-key': SECRETS.appKey }, 404],
     ['of a message of another address', (id: number) => attachmentUrl('other@alpha.test', id, 0), { 'x-app-key': SECRETS.appKey }, 404],
   ])('answers a request %s with %i', async (_name, url, headers, status) => {

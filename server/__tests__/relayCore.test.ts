@@ -53,6 +53,19 @@ describe('destinations', () => {
     ['ff02::1', false],
     ['::ffff:127.0.0.1', false],
     ['::ffff:10.0.0.1', false],
+    ['::ffff:8.8.8.8', true],
+    // IPv4-compatible, translated, 6to4 and Teredo forms are judged by the IPv4 address they carry.
+    ['::127.0.0.1', false],
+    ['::a00:1', false],
+    ['::ffff:0:127.0.0.1', false],
+    ['64:ff9b::127.0.0.1', false],
+    ['64:ff9b:1::a00:1', false],
+    ['64:ff9b::8.8.8.8', true],
+    ['2002:7f00:1::1', false],
+    ['2002:c0a8:101::1', false],
+    ['2002:808:808::1', true],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', false],
+    ['2001:0:7f00:1::1', false],
     ['not an address', false],
   ])('%s may be fetched: %s', (address, allowed) => {
     expect(isAllowedAddress(address, false)).toBe(allowed);

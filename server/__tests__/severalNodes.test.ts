@@ -1,30 +1,17 @@
 // Several service nodes on one PostgreSQL database behave as one service.
 import { EventSource } from 'eventsource';
 
-import { decodeStr, encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
 import { type Postrix, startPostrix } from '../../e2e/harness';
 import { both } from '../store/engine';
 import type { PgEngine } from '../store/pgEngine';
 import { POSTGRES, stopBackends, type Target } from './backends';
+import { create, subjects } from './overHttp';
 import { askTicket, DOMAINS, SECRETS, sendMail, startService, type TestService } from './testService';
 
 jest.setTimeout(90_000);
 afterAll(() => stopBackends());
 
-const appHeaders = { 'x-app-key': SECRETS.appKey, 'content-type': 'application/json' };
-
-async function create(url: string, email: string): Promise<number> {
-  const answer = await fetch(`${url}/email`, { method: 'POST', headers: appHeaders, body: JSON.stringify({ data: encodeStr({ email }) }) });
-  return answer.status;
-}
-
-async function subjects(url: string, email: string): Promise<string[]> {
-  const answer = await fetch(`${url}/email/${emailPathForm(email)}/messages?params=${encodeURIComponent(encodeStr({}))}`, { headers: appHeaders });
-  if (answer.status !== 200) throw new Error(`list answered ${answer.status}`);
-  const body = (await answer.json()) as { type: string; data: string };
-  return (decodeStr(body.data, body.type) as { subject: string }[]).map((m) => m.subject);
-}
 
 function nextUpdate(stream: EventSource): Promise<{ data: string; at: number }> {
   return new Promise((resolve) => stream.addEventListener('update', (event) => resolve({ data: event.data, at: Date.now() }), { once: true }));

@@ -1,8 +1,6 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -14,7 +12,8 @@ import { dialog } from '@platform/dialog';
 import { fileSaver } from '@platform/fileSaver';
 import { statusBar } from '@platform/statusBar';
 import { webView } from '@platform/webView';
-import { MailApi, relayImageUrl } from '@app/mail/MailApi';
+import { MailApi } from '@app/mail/MailApi';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { settings } from '@app/mail/settings';
 import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
@@ -23,11 +22,11 @@ import { getStore, PushMessageError, PushMessageSuccess, saveTreeNow } from '@ap
 import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { type AttachmentEntry, readAttachments } from './attachments';
 import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
+import { timeAgo, useMinuteClock } from '../main/minuteClock';
 import { prepareMessageHtml } from './messageHtml';
 import { removeMessage } from './removeMessage';
-import { AttachmentList, CodeButton, ShowImagesBar } from './MessageExtras';
-
-dayjs.extend(relativeTime);
+import { AttachmentList, CodeButton, ImagesFailedNotice, ShowImagesBar, TrackersNotice } from './MessageExtras';
+import { loadRelayedImages, type RelayedImages } from './relayedImages';
 
 /** Route parameters: the address current when the screen opened, and the tapped message. */
 export type DetailParams = { email: MailAccount; message: MailMessage };
@@ -42,12 +41,6 @@ function headerTop(insetTop: number | undefined): number {
 // Summaries are stored as the service sent them: only text is shown.
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The age of a message as relative text; empty when its time is missing or unreadable. */
-export function messageAge(createdAt: unknown): string {
-  if (createdAt === undefined || createdAt === null || createdAt === '') return '';
-  const time = dayjs(createdAt as string | number);
-  return time.isValid() ? time.fromNow() : '';
-}
 
 /** The record to mark: the store's current address when it is the one the screen was opened with. */
 function heldAccount(opened: MailAccount): MailAccount {
@@ -64,12 +57,15 @@ function originOf(url: string): string {
   }
 }
 
+const HTML_OPTIONS = { baseUrl: settings.mailWebOrigin, selfOrigin: SELF_ORIGIN };
+
 async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ detail: MessageDetail; code: string | null } | null> {
   // A body fetched here is not cached: the poll caches what it fetches itself.
   const detail =
     (await AppStorage.getLocalMessage(message.id)) ??
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
+  BodyTexts.remember(message.id, detail);
   const account = heldAccount(opened);
   // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
   // reload right after reading does not show the message unread again.
@@ -88,27 +84,34 @@ export function DetailScreen() {
   const { email: opened, message } = useRoute<RouteProp<{ DetailScreen: DetailParams }, 'DetailScreen'>>().params;
   // Kept with the message it belongs to, so another message starts from an empty body.
   const { T } = useModule();
+  const now = useMinuteClock();
   const [loaded, setLoaded] = useState<{ message: MailMessage; detail: MessageDetail; code: string | null } | null>(null);
   const current = loaded?.message === message ? loaded : null;
   const detail = current?.detail ?? null;
   const code = current?.code ?? null;
-  // The image ticket of the message whose images the user asked for.
-  const [images, setImages] = useState<{ message: MailMessage; ticket: string } | null>(null);
-  const ticket = images?.message === message ? images.ticket : null;
+  // The relayed images of the message whose images the user asked for.
+  const [images, setImages] = useState<{ message: MailMessage; loaded: RelayedImages } | null>(null);
+  const relayed = images?.message === message ? images.loaded : null;
+  const asking = useRef(false);
   const prepared = useMemo(
     () =>
       prepareMessageHtml(messageBody(detail), {
-        baseUrl: settings.mailWebOrigin,
-        selfOrigin: SELF_ORIGIN,
-        relayImage: ticket ? (url) => relayImageUrl(url, ticket) : undefined,
+        ...HTML_OPTIONS,
+        // An image the relay could not fetch keeps its own address, which the frame's policy refuses.
+        relayImage: relayed ? (url) => relayed.sources.get(url) ?? url : undefined,
       }),
-    [detail, ticket],
+    [detail, relayed],
   );
   const attachments = useMemo(() => readAttachments(detail), [detail]);
 
   const showImages = useCallback(() => {
-    void MailApi.getTicket({ scope: 'image', email: opened.email, message: message.id }).then((next) => next && setImages({ message, ticket: next }));
-  }, [message, opened.email]);
+    if (asking.current) return;
+    asking.current = true;
+    const body = messageBody(detail);
+    void MailApi.getTicket({ scope: 'image', email: opened.email, message: message.id })
+      .then(async (ticket) => ticket && setImages({ message, loaded: await loadRelayedImages(body, ticket, HTML_OPTIONS) }))
+      .finally(() => (asking.current = false));
+  }, [message, opened.email, detail]);
   const copyCode = useCallback(() => {
     if (!code) return;
     void clipboard.get().setString(code);
@@ -171,7 +174,7 @@ export function DetailScreen() {
             {from}
           </TextView>
           <TextView size={14} color="#757575" numberOfLines={1} style={styles.regular}>
-            {messageAge(message.createdAt)}
+            {timeAgo(message.createdAt, now)}
           </TextView>
         </View>
         <Pressable onPress={onDelete} style={styles.trash} accessibilityRole="button" accessibilityLabel={T('Delete')} testID="detail-delete">
@@ -195,7 +198,9 @@ export function DetailScreen() {
           <AttachmentList items={attachments} onPress={download} />
         </View>
         {code ? <CodeButton code={code} onPress={copyCode} /> : null}
-        {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
+        {prepared.remoteImages > 0 && !relayed ? <ShowImagesBar onPress={showImages} /> : null}
+      {relayed && relayed.failed > 0 ? <ImagesFailedNotice /> : null}
+      {prepared.trackers > 0 ? <TrackersNotice count={prepared.trackers} /> : null}
         <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
       </View>
     </View>

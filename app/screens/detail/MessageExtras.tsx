@@ -35,6 +35,32 @@ export function ShowImagesBar({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** How many tracking pixels of the message were never fetched. */
+export function TrackersNotice({ count }: { count: number }) {
+  const { T } = useModule();
+  return (
+    <View style={styles.bar} role="status" testID="detail-trackers">
+      <Icon name="eye-off-outline" size={16} color="#444" />
+      <TextView size={13} color="#333" numberOfLines={1} style={[styles.barText, styles.medium]}>
+        {T('{count, plural, one {# tracker blocked} other {# trackers blocked}}', { count })}
+      </TextView>
+    </View>
+  );
+}
+
+/** Tells that the relay could not fetch some of the message's images. */
+export function ImagesFailedNotice() {
+  const { T } = useModule();
+  return (
+    <View style={styles.bar} accessibilityRole="alert" testID="detail-images-failed">
+      <Icon name="alert-circle" size={16} color="#b45309" />
+      <TextView size={13} color="#333" numberOfLines={1} style={[styles.barText, styles.medium]}>
+        {T('Some images could not be loaded')}
+      </TextView>
+    </View>
+  );
+}
+
 /** The message's files; a tap downloads one. */
 export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; onPress: (item: AttachmentEntry) => void }) {
   const { T } = useModule();

@@ -3,6 +3,8 @@
 // refuses them) or pointed at the service's image relay. Safety does not rest on this rewrite: the
 // sandbox and the page policy hold for anything it misses; it only makes the wanted things work.
 
+import { HiddenElements, isTrackingImage } from './trackingImage';
+
 export type MessageHtmlOptions = {
   /** What relative links and images resolve against (the mail web origin). */
   baseUrl: string;
@@ -12,10 +14,11 @@ export type MessageHtmlOptions = {
   relayImage?: (url: string) => string;
 };
 
-export type PreparedMessage = { html: string; remoteImages: number };
+/** `remoteImages` held back until asked for; `trackers` never fetched at all. */
+export type PreparedMessage = { html: string; remoteImages: number; trackers: number };
 
-// A comment, a raw-text element (whose content is not markup), or a tag with its attributes; quoted values may hold '>'.
-const TOKEN = /<!--[\s\S]*?-->|<(script|style)(\s(?:[^>"']|"[^"]*"|'[^']*')*)?>([\s\S]*?)<\/\1\s*>|<([a-zA-Z][a-zA-Z0-9:-]*)(\s(?:[^>"']|"[^"]*"|'[^']*')*?)?(\/?)>/gi;
+// A comment, a raw-text element (whose content is not markup), a tag with its attributes (quoted values may hold '>'), or an end tag.
+const TOKEN = /<!--[\s\S]*?-->|<(script|style)(\s(?:[^>"']|"[^"]*"|'[^']*')*)?>([\s\S]*?)<\/\1\s*>|<([a-zA-Z][a-zA-Z0-9:-]*)(\s(?:[^>"']|"[^"]*"|'[^']*')*?)?(\/?)>|<\/([a-zA-Z][a-zA-Z0-9:-]*)\s*>/gi;
 const ATTRIBUTE = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
 const CSS_URL = /(@import\s+)?url\(\s*(["']?)([^"')]*)\2\s*\)/gi;
 
@@ -148,10 +151,26 @@ function imageAttributes(tag: string, attributes: Attribute[], images: ImageRewr
   });
 }
 
-/** Rewrites a message body for the frame and counts its remote images. */
+/** A remote image that is there to track its reader: its address goes, so not even the relay fetches it. */
+function withoutTracker(tag: string, attributes: Attribute[], options: MessageHtmlOptions, insideHidden: boolean): Attribute[] | null {
+  if (tag !== 'img') return null;
+  const src = attributes.find((a) => a.name === 'src')?.value ?? attributes.find((a) => a.name === 'srcset')?.value?.trim().split(/\s/)[0];
+  const url = src ? resolve(src.trim(), options.baseUrl) : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin === options.selfOrigin) return null;
+  return insideHidden || isTrackingImage(attributes, url) ? attributes.filter((a) => a.name !== 'src' && a.name !== 'srcset') : null;
+}
+
+/** Rewrites a message body for the frame and counts its remote images and the trackers it dropped. */
 export function prepareMessageHtml(body: string, options: MessageHtmlOptions): PreparedMessage {
   const images = imageRewriter(options);
-  const html = body.replace(TOKEN, (whole, rawTag?: string, rawAttrs?: string, rawText?: string, tag?: string, attrs?: string, selfClosing?: string) => {
+  let trackers = 0;
+  // The open elements that hide what they hold: an image inside one is never seen, only fetched.
+  const hiding = new HiddenElements();
+  const html = body.replace(TOKEN, (whole, rawTag?: string, rawAttrs?: string, rawText?: string, tag?: string, attrs?: string, selfClosing?: string, endTag?: string) => {
+    if (endTag) {
+      hiding.close(endTag.toLowerCase());
+      return whole;
+    }
     if (rawTag) {
       // Scripts never run; style sheets may carry background images.
       return rawTag.toLowerCase() === 'style' ? `<style${rawAttrs ?? ''}>${rewriteCss(rawText ?? '', images, options)}</style>` : whole;
@@ -162,11 +181,17 @@ export function prepareMessageHtml(body: string, options: MessageHtmlOptions): P
     if (name === 'base') return '';
     const before = images.count;
     const parsed = parseAttributes(attrs ?? '');
+    if (!selfClosing) hiding.open(name, parsed);
+    const untracked = withoutTracker(name, parsed, options, hiding.inside());
+    if (untracked) {
+      trackers += 1;
+      return writeTag(tag, untracked, selfClosing ?? '');
+    }
     const isLink = name === 'a' || name === 'area';
     const rewritten = imageAttributes(name, isLink ? linkAttributes(parsed, options.baseUrl) : parsed, images, options);
     const inert = inertOwnRelays(name, rewritten, options);
     const changed = isLink || images.count !== before || inert.changed;
     return changed ? writeTag(tag, inert.attributes, selfClosing ?? '') : whole;
   });
-  return { html, remoteImages: images.count };
+  return { html, remoteImages: images.count, trackers };
 }

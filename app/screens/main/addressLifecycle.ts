@@ -1,6 +1,7 @@
 import { dialog } from '@platform/dialog';
 import { taskYield } from '@platform/taskYield';
 import { MailApi } from '@app/mail/MailApi';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { createdAccount, readCreateAnswer, readMessages } from '@app/shell/records';
 import { accountList } from '@app/shell/storage/accountList';
 import { AppStorage } from '@app/shell/storage/AppStorage';
@@ -48,7 +49,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
   const removed = new Set<string>();
   const bodies = createBodyFetcher({
     fetch: (email, id) => MailApi.getMessage(email, id),
-    store: (id, detail) => AppStorage.setLocalMessage(id, detail),
+    store: (id, detail) => {
+      BodyTexts.remember(id, detail);
+      return AppStorage.setLocalMessage(id, detail);
+    },
     apply: applyLoaded,
     dropped: (email) => removed.has(email),
   });

@@ -1,7 +1,5 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { NavigationContext } from '@react-navigation/native';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import React, { useContext } from 'react';
 import { type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -17,10 +15,9 @@ import { AppConfig } from '@app/mail/AppConfig';
 import { AppIcons } from '@app/mail/AppIcons';
 import { AppFonts } from '@app/shell/AppFonts';
 import { useAppSelector } from '@app/shell/store';
+import { timeAgo, useMinuteClock } from '../main/minuteClock';
 
 const appIcon: ImageSourcePropType = require('@app/assets/images/icon.png');
-
-dayjs.extend(relativeTime);
 
 /** The store listing's reviews page for the app. */
 export function reviewsUri(storeListingId: string): string {
@@ -50,6 +47,7 @@ function Entry({ icon, label, onPress }: { icon: EntryIcon; label: string; onPre
 /** The app's identity, version and the policy and reviews links. */
 export function OtherScreen() {
   const { T } = useModule();
+  const now = useMinuteClock();
   const user = useAppSelector((state) => state.Auth.user);
   const createdAt = user?.createdAt as string | number | undefined;
   // Failures of the opener are not shown: the screen simply stays as it is.
@@ -70,7 +68,7 @@ export function OtherScreen() {
               {AppConfig.appName}
             </TextView>
             <TextView size={13} color={AppColors.mainColor} style={[styles.tagline, { fontFamily: AppFonts.Medium }]}>
-              {user ? T('Created {time}', { time: dayjs(createdAt).fromNow() }) : 'Free temporary emails'}
+              {user ? T('Created {time}', { time: timeAgo(createdAt, now) }) : 'Free temporary emails'}
             </TextView>
           </View>
         </Pressable>

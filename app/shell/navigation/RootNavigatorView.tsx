@@ -3,6 +3,7 @@ import type React from 'react';
 import { OptionScreen } from '@modules/support/OptionScreen';
 import { ReportScreen } from '@modules/support/ReportScreen';
 import { lazyScreen } from '@modules/ui/lazyScreen';
+import { EscapeGoesBack } from './EscapeGoesBack';
 import { RootStack } from './RootStack';
 import { RouteParamGuard } from './RouteParamGuard';
 
@@ -19,7 +20,7 @@ export function RootNavigatorView({ children, ...options }: NavigatorProps & { c
     <RootStack.Navigator
       screenLayout={({ route, navigation, children: screen }) => (
         <RouteParamGuard route={route} navigation={navigation}>
-          {screen}
+          <EscapeGoesBack navigation={navigation}>{screen}</EscapeGoesBack>
         </RouteParamGuard>
       )}
       {...options}

@@ -36,6 +36,9 @@ beforeEach(() => {
   server.handle(() => ({ status: 404 }));
 });
 
+// An 8 by 8 PNG.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAEklEQVR42mNk+M9QzwAEjDAGACCDAv8cI7IoAAAAAElFTkSuQmCC', 'base64');
+
 let nextId = 100;
 function account(messages: Partial<MailMessage>[]): MailAccount {
   return {
@@ -189,12 +192,16 @@ test('a code to copy, images on request through the relay, and attachments to do
   const current = account([{ subject: 'Sign in' }]);
   const message = current.messages![0];
   await AppStorage.setLocalMessage(message.id, {
-    html: '<p>Your verification code is 550137.</p><img src="https://cdn.sender.test/logo.png">',
+    html: '<p>Your verification code is 550137.</p><img src="https://cdn.sender.test/logo.png"><img src="https://dead.sender.test/gone.png">',
     attachments: [{ filename: 'terms.pdf', contentType: 'application/pdf', size: 2048 }, 'not an entry', { filename: 'b.txt', contentType: 'text/plain', size: 3 }],
   });
-  server.handle((method, path) => {
+  server.handle((method, path, _body, url) => {
     if (method === 'POST' && path === '/relay/tickets') return { status: 200, json: { ticket: 'T1', expiresAt: Date.now() + 60_000 } };
     if (method === 'GET' && path.endsWith(`/messages/${message.id}/attachments/2`)) return { status: 200, json: 'hey' };
+    if (method === 'GET' && path === '/relay/image' && url.includes(encodeURIComponent('https://cdn.sender.test/logo.png'))) {
+      return { status: 200, bytes: PIXEL, type: 'image/png' };
+    }
+    if (method === 'GET' && path === '/relay/image') return { status: 502, json: { error: 'upstream_status' } };
     return { status: 404 };
   });
   open(current, message);
@@ -212,8 +219,13 @@ test('a code to copy, images on request through the relay, and attachments to do
   expect(h.store.getState().App.toast).toMatchObject({ message: 'Copied to clipboard', type: 'success', visible: true });
 
   fireEvent.click(screen.getByText('Show images'));
-  await waitFor(() => expect(frameDoc()).toContain(`src="${server.url}/relay/image?url=${encodeURIComponent('https://cdn.sender.test/logo.png')}&amp;ticket=T1"`));
+  // Fetched once through the relay and handed to the frame as data; the one it could not fetch is counted.
+  await waitFor(() => expect(frameDoc()).toContain(`src="data:image/png;base64,${PIXEL.toString('base64')}"`));
+  expect(frameDoc()).toContain('src="https://dead.sender.test/gone.png"');
+  expect(screen.getByText('Some images could not be loaded')).toBeInTheDocument();
   expect(screen.queryByText('Show images')).toBeNull();
+  expect(server.requests.filter((r) => r.path === '/relay/image')).toHaveLength(2);
+  expect(server.requests.find((r) => r.path === '/relay/image' && r.url.includes('logo'))?.url).toContain('ticket=T1');
 
   fireEvent.click(screen.getByLabelText('Download b.txt 3 B'));
   await waitFor(() => expect(saver.saved).toHaveLength(1));

@@ -132,7 +132,7 @@ test.describe('main screen', () => {
       localStorage.setItem('EMAILS', JSON.stringify(list.map((a: { email: string }) => (a.email === email ? { ...a, messages } : a))));
     }, address);
     await page.reload();
-    await page.getByText('Inbox (10000)').click();
+    await page.getByText('Inbox (10,000)').click();
     await expect(page.getByText('Bulk subject 9999')).toBeVisible();
     await shot(page, 'inbox-large');
     // scroll the list's own scroller to its end, as a long fling would

@@ -14,7 +14,7 @@ test.afterAll(async () => service?.stop('SIGTERM', true));
 test.setTimeout(120_000);
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const frame = (page: Page) => page.frameLocator('iframe[title="message"]');
+const frame = (page: Page) => page.frameLocator('iframe[title="Message"]');
 
 test('Back and Forward move between the inbox and a message, and a reload on the message shows it again', async ({ page }) => {
   const address = await firstAddress(page, service);

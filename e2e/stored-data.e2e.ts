@@ -113,7 +113,7 @@ test('a message read and a reload one second later: it stays read', async ({ pag
 
   await openMessage(page, 'Read me', { unread: 1 });
   await expect(page.getByTestId('detail-back')).toBeVisible();
-  await expect(page.frameLocator('iframe[title="message"]').getByText('Once read, read for good.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.frameLocator('iframe[title="Message"]').getByText('Once read, read for good.')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('detail-back').click();
   await expect(page.getByText('unread', { exact: true })).toHaveCount(0);
 

@@ -141,7 +141,7 @@ export function DetailScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header">
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="back" testID="detail-back">
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel={T('Back')} testID="detail-back">
           <Ionicons name="chevron-back" size={28} color="#222" style={mirrored} />
         </Pressable>
         <View style={styles.badge}>
@@ -176,7 +176,7 @@ export function DetailScreen() {
       </View>
       {code ? <CodeButton code={code} onPress={copyCode} /> : null}
       {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
-      <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
+      <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} title={T('Message')} testID="detail-body" />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { useModule } from '@modules/core/ModuleContext';
 import { Icon } from '@modules/ui/Icon';
 import { TextView } from '@modules/ui/TextView';
 import { AppFonts } from '@app/shell/AppFonts';
-import { type AttachmentEntry, attachmentIcon, humanSize } from './attachments';
+import { type AttachmentEntry, attachmentIcon } from './attachments';
 
 /** The code itself as a button; its label says what a tap does. */
 export function CodeButton({ code, onPress }: { code: string; onPress: () => void }) {
@@ -37,7 +37,7 @@ export function ShowImagesBar({ onPress }: { onPress: () => void }) {
 
 /** The message's files; a tap downloads one. */
 export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; onPress: (item: AttachmentEntry) => void }) {
-  const { T } = useModule();
+  const { T, formatSize } = useModule();
   if (items.length === 0) return null;
   return (
     <View style={styles.files} accessibilityLabel={T('Attachments')} testID="detail-attachments">
@@ -47,14 +47,14 @@ export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; o
           onPress={() => onPress(item)}
           style={styles.file}
           accessibilityRole="button"
-          accessibilityLabel={`${T('Download')} ${item.filename}`}
+          accessibilityLabel={T('Download {name}', { name: item.filename })}
         >
           <Icon name={attachmentIcon(item.contentType, item.filename)} size={18} color="#04395e" />
           <TextView size={13} color="#222" numberOfLines={1} style={[styles.fileName, styles.medium]}>
             {item.filename}
           </TextView>
           <TextView size={12} color="#8d8d8d" style={styles.regular}>
-            {humanSize(item.size)}
+            {formatSize(item.size)}
           </TextView>
         </Pressable>
       ))}

@@ -32,7 +32,7 @@ type Navigation = { navigate: (route: string, params?: object) => void; isFocuse
 
 /** The main screen: header, tabs, and the lifecycle and inbox poll of the current address. */
 export function AppScreen() {
-  const { T } = useModule();
+  const { T, formatNumber } = useModule();
   const navigation = useNavigation<Navigation>();
   const dispatch = useAppDispatch();
   const current = useAppSelector((state) => state.App.email);
@@ -97,16 +97,16 @@ export function AppScreen() {
   const onRemove = useCallback(() => lifecycle.onRemove(T), [lifecycle, T]);
 
   const tabs: TabItem[] = [
-    { value: 'account', icon: 'swap-horizontal', label: `${T('Accounts')} (${emails.length})` },
+    { value: 'account', icon: 'swap-horizontal', label: `${T('Accounts')} (${formatNumber(emails.length)})` },
     { value: 'mailbox', icon: 'mail-outline', label: T('Email') },
-    { value: 'inbox', icon: 'file-tray-outline', label: `${T('Inbox')} (${current?.messages?.length ?? 0})` },
+    { value: 'inbox', icon: 'file-tray-outline', label: `${T('Inbox')} (${formatNumber(current?.messages?.length ?? 0)})` },
   ];
 
   return (
     <Container>
       <Header
         left={
-          <HeaderAction accessibilityLabel="Menu" onPress={() => navigation.navigate('OtherScreen')}>
+          <HeaderAction accessibilityLabel={T('Menu')} onPress={() => navigation.navigate('OtherScreen')}>
             <Image source={menuImage} style={styles.menu} />
           </HeaderAction>
         }

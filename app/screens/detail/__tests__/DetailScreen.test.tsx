@@ -201,7 +201,7 @@ test('a code to copy, images on request through the relay, and attachments to do
   expect(code).toHaveTextContent('550137');
   // Held back until asked: the frame gets the remote address, which the page policy refuses.
   expect(frameDoc()).toContain('src="https://cdn.sender.test/logo.png"');
-  expect(screen.getByLabelText('Download terms.pdf')).toHaveTextContent('2 KB');
+  expect(screen.getByLabelText('Download terms.pdf')).toHaveTextContent('2 kB');
   expect(screen.getByLabelText('Download b.txt')).toHaveTextContent('3 B');
   expect(message.code).toBe('550137');
 

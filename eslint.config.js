@@ -41,6 +41,13 @@ module.exports = defineConfig([
     },
   })),
   {
+    // Browser tests take `test` from the harness, which fails any test where the crash page showed.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Use `test` from './test'." }] }],
+    },
+  },
+  {
     // The icon component itself may load the full set; it stays inside its layer all the same.
     files: ['modules/ui/Icon.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: BOUNDARIES[1].patterns }] },

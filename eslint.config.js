@@ -48,6 +48,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // Typed rules: a promise nobody awaits hides its failure; type-only imports vanish from bundles.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+    },
+  },
+  {
     // The icon component itself may load the full set; it stays inside its layer all the same.
     files: ['modules/ui/Icon.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: BOUNDARIES[1].patterns }] },

@@ -8,7 +8,7 @@ process.on('message', () => {
   running = false;
 });
 
-(async () => {
+void (async () => {
   while (running) {
     const t0 = performance.now();
     try {

@@ -4,7 +4,7 @@ import { spawn } from 'child_process';
 import { existsSync } from 'fs';
 
 import { encodeStr } from '@protocol/EncryptService';
-import { Postrix, startPostrix } from '../e2e/harness';
+import { type Postrix, startPostrix } from '../e2e/harness';
 import { findPostgres, startThrowawayPostgres } from '../scripts/throwaway-postgres';
 import { BENCH_SECRETS } from './server-service';
 

@@ -1,7 +1,7 @@
 // SMTP ingest driven by Postfix's smtp-source, Postrix beside Postfix's smtp-sink (accepts and
 // discards: the ceiling) in the same run: rates, ratios, CPU seconds, RSS and commit batch sizes,
 // for Postrix with its sessions in the service process alone and spread over worker processes.
-import { ChildProcess, execFile, spawn } from 'child_process';
+import { type ChildProcess, execFile, spawn } from 'child_process';
 import { existsSync, readFileSync } from 'fs';
 import os from 'os';
 import path from 'path';

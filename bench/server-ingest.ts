@@ -1,5 +1,5 @@
 // SMTP ingest throughput: new connection per message versus reused connections, 1 and 16 at once.
-import nodemailer, { Transporter } from 'nodemailer';
+import nodemailer, { type Transporter } from 'nodemailer';
 
 import { startBenchService } from './server-service';
 

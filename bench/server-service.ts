@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 
 import { loadConfig } from '../server/config';
-import { createPostrix, PostrixService } from '../server/Postrix';
+import { createPostrix, type PostrixService } from '../server/Postrix';
 
 export const BENCH_SECRETS = {
   appKey: 'benchkey0123456789abcdefghijklmnopqrstuvwxyz012345',

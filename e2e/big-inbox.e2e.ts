@@ -1,7 +1,7 @@
 import { expect, test } from './test';
 
 import { longTasksSince, pageNow, recordLongTasks, seedInbox } from './bigInbox';
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { firstAddress } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 import { shot } from './shots';

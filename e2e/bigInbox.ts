@@ -34,7 +34,6 @@ export async function seedInbox(service: { dataDir: string; smtpPort: number | n
     await Promise.all(stored);
     await mail.settled();
   } finally {
-    mail.close();
     await engine.close();
   }
   await sendMessage(service, { from: 'Sender Z <senderz@example.test>', to: email, subject: `Bulk subject ${count - 1}`, text: 'last' });

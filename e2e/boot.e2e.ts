@@ -1,6 +1,6 @@
 import { expect, test } from './test';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { e2eServiceEnv } from './settings';
 
 let service: Postrix;

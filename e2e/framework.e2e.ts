@@ -5,7 +5,7 @@ import path from 'path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 
-import { Postrix, root, startPostrix } from './harness';
+import { type Postrix, root, startPostrix } from './harness';
 import { openMainScreen } from './mailFlows';
 import { publishConfig } from './remoteConfig';
 import { E2E_ADMIN_TOKEN, E2E_WEB_DIR, e2eServiceEnv } from './settings';

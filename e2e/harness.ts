@@ -1,6 +1,6 @@
 // Starts the Postrix service as its own process on ephemeral ports with a temp data folder,
 // and stops it again; browser tests and process-level service tests share it.
-import { ChildProcess, spawn } from 'child_process';
+import { type ChildProcess, spawn } from 'child_process';
 import { mkdtempSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';

@@ -2,7 +2,7 @@ import { expect, test } from './test';
 import { readFileSync } from 'fs';
 import type http from 'http';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 import { PIXEL_PNG, type Site, startSite } from './site';

@@ -1,6 +1,6 @@
 import { expect, test } from './test';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
 import { publishConfig } from './remoteConfig';
 import { E2E_ADMIN_TOKEN, E2E_DOMAINS, e2eServiceEnv } from './settings';

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 
 import { decodeStr } from '@protocol/EncryptService';
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { sendWithScript, shownAddress } from './mailFlows';
 import { E2E_DOMAINS, e2eServiceEnv } from './settings';
 import { shot } from './shots';
@@ -116,6 +116,8 @@ test.describe('main screen', () => {
     await page.goto(service.url);
     const address = await shownAddress(page);
     await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 20_000 });
+    // the app writes its lists within a second of a change, and once more as the page is left
+    await page.waitForTimeout(1500);
     await page.evaluate((email) => {
       const now = Date.now();
       const messages = Array.from({ length: 10_000 }, (_, i) => ({

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 
-import { Postrix, startPostrix } from './harness';
+import { type Postrix, startPostrix } from './harness';
 import { openMainScreen as openApp } from './mailFlows';
 import { publishConfig } from './remoteConfig';
 import { E2E_ADMIN_TOKEN, e2eServiceEnv } from './settings';

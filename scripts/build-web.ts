@@ -32,9 +32,12 @@ export function fingerprint(env: Record<string, string>): string {
   return hash.digest('hex');
 }
 
-/** Builds the web app into `outDir` with `EXPO_PUBLIC_*` settings; returns false on failure. */
-export function buildWeb(outDir: string, env: Record<string, string>, log = console.log): boolean {
-  return exportWeb(outDir, env, log, (dir) => {
+/**
+ * Builds the web app into `outDir` with `EXPO_PUBLIC_*` settings; returns false on failure.
+ * `quiet` holds back the bundler's file list, printing what it said only when it fails.
+ */
+export function buildWeb(outDir: string, env: Record<string, string>, log = console.log, quiet = false): boolean {
+  return exportWeb(outDir, env, log, quiet, (dir) => {
     // Workbox's generator is asynchronous; a child process keeps this function synchronous for its callers.
     const finished = spawnSync(process.execPath, ['--import', 'tsx', '-e', `require(${JSON.stringify(path.join(__dirname, 'webShell.ts'))}).finishWebBuild(${JSON.stringify(dir)}).catch((e) => { console.error(e); process.exit(1); })`], {
       cwd: root,
@@ -44,11 +47,17 @@ export function buildWeb(outDir: string, env: Record<string, string>, log = cons
   });
 }
 
-function exportWeb(outDir: string, env: Record<string, string>, log: (line: string) => void, finish: (dir: string) => boolean): boolean {
+/** The folder as the user would name it: relative to the project when inside it. */
+const shown = (dir: string) => {
+  const relative = path.relative(root, dir);
+  return relative && !relative.startsWith('..') ? relative : dir;
+};
+
+function exportWeb(outDir: string, env: Record<string, string>, log: (line: string) => void, quiet: boolean, finish: (dir: string) => boolean): boolean {
   const stampFile = path.join(outDir, '.build-stamp');
   const stamp = fingerprint(env);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
-    log(`web app in ${path.relative(root, outDir) || outDir} is up to date`);
+    log(`web app in ${shown(outDir)} is up to date`);
     return true;
   }
   log('building the web app…');
@@ -61,10 +70,15 @@ function exportWeb(outDir: string, env: Record<string, string>, log: (line: stri
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', building, '--clear'],
     {
       cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+      maxBuffer: 256 * 1024 * 1024,
       env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
     },
   );
+  if (result.status !== 0 && quiet) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+  }
   if (result.status !== 0 || !finish(building)) {
     rmSync(building, { recursive: true, force: true });
     return false;
@@ -74,6 +88,7 @@ function exportWeb(outDir: string, env: Record<string, string>, log: (line: stri
   if (existsSync(outDir)) renameSync(outDir, previous);
   renameSync(building, outDir);
   rmSync(previous, { recursive: true, force: true });
+  if (quiet) log(`web app built into ${shown(outDir)}`);
   return true;
 }
 

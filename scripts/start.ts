@@ -14,10 +14,15 @@ function publicSettings(): Record<string, string> {
   ) as Record<string, string>;
 }
 
+/** The service's own ready lines: the block below says the same for a person. */
+const READY_LINE = /^(SMTP \S+|HTTP \S+|Storage: .*)$/;
+
 function main(): void {
+  // One log line per request would bury the lines below; POSTRIX_LOG_LEVEL=info brings them back.
+  const env = { POSTRIX_LOG_LEVEL: 'warn', ...process.env };
   let config;
   try {
-    config = loadConfig(process.env, root);
+    config = loadConfig(env, root);
   } catch (error) {
     console.error(error instanceof ConfigError ? error.message : error);
     process.exit(1);
@@ -28,25 +33,31 @@ function main(): void {
     EXPO_PUBLIC_POSTRIX_APP_KEY: secrets.appKey,
     EXPO_PUBLIC_POSTRIX_DOMAINS: config.domains.join(','),
     EXPO_PUBLIC_POSTRIX_LOG_API_KEY: secrets.logApiKey,
-  });
+  }, console.log, !['info', 'debug'].includes(config.logLevel));
   if (!built) process.exit(1);
 
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    // One log line per request would bury the lines above; POSTRIX_LOG_LEVEL=info brings them back.
-    env: { POSTRIX_LOG_LEVEL: 'warn', ...process.env, POSTRIX_DATA_DIR: config.dataDir, POSTRIX_WEB_DIR: config.webDir },
+    env: { ...env, POSTRIX_DATA_DIR: config.dataDir, POSTRIX_WEB_DIR: config.webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
   let told = false;
   child.stdout.on('data', (chunk: Buffer) => {
-    process.stdout.write(chunk);
-    if (told) return;
+    if (told) {
+      process.stdout.write(chunk);
+      return;
+    }
     output += chunk.toString();
     const http = /^HTTP (\S+)\r?\n/m.exec(output);
     const smtp = /^SMTP \S+:(\d+)\r?\n/m.exec(output);
     if (!http || !smtp) return;
     told = true;
+    // Whatever else the service said before it was ready (a warning) is passed on.
+    const lines = output.split('\n');
+    const partial = lines.pop()!;
+    const other = lines.filter((line) => line.trim() !== '' && !READY_LINE.test(line.trim()));
+    if (other.length > 0) console.log(other.join('\n'));
     const domain = config.domains[0].slice(1);
     console.log('');
     console.log(`Postrix is running. Open ${http[1]} in a browser.`);
@@ -54,9 +65,14 @@ function main(): void {
     console.log('with this command (put the address the app shows in place of yourname@…):');
     console.log(`  npm run send-mail -- --port ${smtp[1]} --to yourname@${domain} --subject Hello --text "Hi there"`);
     for (const line of describeSecretSources(config.dataDir, config)) console.log(line);
-    console.log('Stop with Ctrl+C. Set POSTRIX_LOG_LEVEL=info to see every request.');
+    console.log("Stop with Ctrl+C. Set POSTRIX_LOG_LEVEL=info to see every request and the web build's file list.");
+    if (partial) process.stdout.write(partial);
   });
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.on('exit', (code, signal) => {
+    // A service that stopped before it was ready: what it printed tells why.
+    if (!told) process.stdout.write(output);
+    process.exit(code ?? (signal ? 1 : 0));
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
 }
 

@@ -5,17 +5,19 @@ import path from 'path';
 
 import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
-import { createIngest, sessionHandlers } from './mail/ingest';
-import type { RelayLimits } from './relay';
+import { MailAnswers } from './http/mailAnswers';
+import { createAcceptance } from './mail/acceptance';
 import { createLocalNewMailPublisher } from './mail/newMail';
-import { prepareSpool } from './mail/spool';
+import type { RelayLimits } from './relay';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
-import { closeSmtpIntake, createSmtpIntake, SmtpOptions } from './smtp/SmtpIntake';
-import { createSmtpWorkerPool, SmtpWorkerPool } from './smtp/workerPool';
+import { sessionHandlers } from './smtp/sessionHandlers';
+import { closeSmtpIntake, createSmtpIntake, type SmtpOptions } from './smtp/SmtpIntake';
+import { prepareSpool } from './smtp/spool';
+import { createSmtpWorkerPool, type SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
-import { openStore, Store } from './store/openStore';
+import { openStore, type Store } from './store/openStore';
 
 export type PostrixService = {
   app: FastifyInstance;
@@ -25,6 +27,8 @@ export type PostrixService = {
   smtpWorkers: SmtpWorkerPool | null;
   store: Store;
   mail: MailStore;
+  /** The kept mail answers the HTTP layer sends. */
+  answers: MailAnswers;
   remoteConfig: RemoteConfigHub;
   /** Starts both listeners; resolves with where they listen. */
   listen: () => Promise<{ http: { host: string; port: number }; smtp: { host: string; port: number } }>;
@@ -40,6 +44,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const { mail, telemetry, support } = store;
   await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
+  // Kept answers hear of a change before the streams tell the app to fetch again.
+  const answers = new MailAnswers(mail, store.engine);
   // New mail reaches the open streams from the store's committed changes, so every node hears every node's mail.
   const newMail = createLocalNewMailPublisher();
   store.engine.subscribe((event) => event.type === 'mail' && newMail.publish(event.addressIds));
@@ -52,6 +58,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     corsOrigin: config.corsOrigin,
     secrets,
     mail,
+    answers,
     newMail,
     remoteConfig,
     telemetry,
@@ -65,7 +72,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   });
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });
-  const intake = createIngest({ store: mail, domains: config.domains, log: smtpLog });
+  const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog });
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
@@ -120,6 +127,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     smtpWorkers: workers,
     store,
     mail,
+    answers,
     remoteConfig,
     async listen() {
       const smtpPort = workers
@@ -142,6 +150,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       if (workers) await workers.close();
       if (smtp) await closeSmtpIntake(smtp);
       await app.close();
+      answers.close();
       remoteConfig.close();
       await store.close();
     },

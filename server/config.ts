@@ -2,8 +2,8 @@
 // checked before anything starts.
 import { DEFAULT_DOMAINS } from '@protocol/defaultDomains';
 
-import { HouseAdsSettings, readHouseAds } from './houseAds';
-import { APP_KEY_FORM, ConfigError, LOG_API_KEY_FORM, LOG_LEVELS, parseDuration, SettingsReader } from './settings';
+import { type HouseAdsSettings, readHouseAds } from './houseAds';
+import { APP_KEY_FORM, ConfigError, LOG_API_KEY_FORM, type LOG_LEVELS, parseDuration, SettingsReader } from './settings';
 
 export type Config = {
   bind: string;

@@ -1,7 +1,7 @@
 // Entry of the service process: settings, keys, start, and a clean stop on SIGINT/SIGTERM.
 import path from 'path';
 
-import { Config, ConfigError, loadConfig } from './config';
+import { type Config, ConfigError, loadConfig } from './config';
 import { createPostrix } from './Postrix';
 import { resolveSecrets, SECRETS_FILE } from './secrets';
 

@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 
 import { BannerAdSize } from '@platform/ads';
 import { adLogError } from './adLogError';

@@ -1,5 +1,5 @@
 import { Icon as Ionicons } from '../ui/Icon';
-import React, { Component, ReactNode } from 'react';
+import React, { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { appReload } from '@platform/appReload';

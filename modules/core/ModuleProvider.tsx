@@ -1,4 +1,4 @@
-import React, { ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { pageLanguage } from '@platform/pageLanguage';
@@ -10,10 +10,10 @@ import { ExtendComponent } from '../ui/ExtendComponent';
 import type { MenuRecord } from '../ui/menuEngine';
 import type { Notice, NoticePlacement } from '../ui/noticeEngine';
 import { ThemeProvider } from '../ui/ThemeContext';
-import { resolveTheme, ThemeOverrides } from '../ui/themes';
+import { resolveTheme, type ThemeOverrides } from '../ui/themes';
 import { ErrorBoundary } from './ErrorBoundary';
 import { changeEventValues } from './events';
-import { CacheData, LocalData, ModuleContext, ModuleContextValue } from './ModuleContext';
+import { type CacheData, type LocalData, ModuleContext, type ModuleContextValue } from './ModuleContext';
 import {
   initialCacheData,
   initialLocalData,

@@ -2,7 +2,7 @@
 // updates published under the event-store field "remoteConfig".
 import { configureRemoteConfig, remoteConfig, type RemoteConfig, type RemoteConfigDefaults } from '@platform/remoteConfig';
 import { logError, logLocal } from '../telemetry';
-import { ConfigValue, Decrypt, defaultConfigValue, serviceConfigValue } from './ConfigValue';
+import { type ConfigValue, type Decrypt, defaultConfigValue, serviceConfigValue } from './ConfigValue';
 import { changeEventValues, deepCopy } from './events';
 
 export type { ConfigValue } from './ConfigValue';

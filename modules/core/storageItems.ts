@@ -21,6 +21,22 @@ export async function setStorageText(key: string, text: string): Promise<boolean
   }
 }
 
+/**
+ * Stores a JSON text under `key` in the calling task, ahead of the writes of `key` still queued
+ * (a page being left runs no later task); false when that fails. Stores that cannot write at
+ * once take it as an ordinary write.
+ */
+export function setStorageTextNow(key: string, text: string): boolean {
+  const store = keyValue.get();
+  try {
+    if (store.setItemNow) store.setItemNow(key, text);
+    else void store.setItem(key, text).catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The parsed value under `key`: null when absent, undefined when reading or parsing fails. */
 export async function getStorageItem<V = unknown>(key: string): Promise<V | null | undefined> {
   try {

@@ -5,7 +5,7 @@ import { useCallback, useState, useSyncExternalStore } from 'react';
 import {
   addEventListener,
   changeEventValues,
-  EventValues,
+  type EventValues,
   getEventFields,
   getEventValue,
   getEventValues,

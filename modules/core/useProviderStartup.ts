@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { appState } from '@platform/appState';
 import { loadFontsForStart } from '@platform/fonts';
 import { globalValues } from '@platform/globalValues';
-import { network, NetworkReport } from '@platform/network';
+import { network, type NetworkReport } from '@platform/network';
 import { splash } from '@platform/splash';
 import { updates } from '@platform/updates';
 import { usageSession } from '@platform/usageSession';
@@ -87,7 +87,7 @@ export function useProviderStartup(handlers: StartupHandlers): void {
     const localRead = getStorageItem(LOCAL_DATA_KEY).then((stored) => {
       if (active) h().onLocalRecord(isStoredRecord(stored) ? stored : null);
     });
-    Promise.allSettled([opened, localRead]).then(() => active && h().onLoaded());
+    void Promise.allSettled([opened, localRead]).then(() => active && h().onLoaded());
 
     // 6.
     const stopNetwork = network.get().subscribe((report) => active && h().onNetwork(report));

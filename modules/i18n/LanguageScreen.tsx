@@ -1,7 +1,7 @@
 import { Icon as Ionicons } from '../ui/Icon';
 import { NavigationContext } from '@react-navigation/native';
-import React, { ReactNode, useContext } from 'react';
-import { Pressable, ScrollView, StyleProp, StyleSheet, ViewStyle } from 'react-native';
+import React, { type ReactNode, useContext } from 'react';
+import { Pressable, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { useModule } from '../core/ModuleContext';
 import { Container } from '../ui/Container';

@@ -1,5 +1,5 @@
 import { loadDateLocale } from './changeMomentLanguage';
-import { isTableLoaded, loadTable, TableLoaders } from './lazyTables';
+import { isTableLoaded, loadTable, type TableLoaders } from './lazyTables';
 import { FRAMEWORK_STRING_LOADERS, FRAMEWORK_STRINGS } from './strings';
 import type { StringTable } from './types';
 

@@ -2,7 +2,7 @@
 import { Icon as Ionicons, isIconName } from '../ui/Icon';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
-import { Pressable, ScrollView, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
+import { Pressable, ScrollView, type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { ImageStyle } from 'expo-image';
 
 import { Container } from '../ui/Container';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { addEventListener } from '../core/events';
 import { useModule, useT } from '../core/ModuleContext';
-import { AlertRecord, isAlertShown, isAlertViewed, markAlertViewed, readAlert, runAlertAction } from './alertEngine';
+import { type AlertRecord, isAlertShown, isAlertViewed, markAlertViewed, readAlert, runAlertAction } from './alertEngine';
 import { TextView } from './TextView';
 import { useTheme } from './ThemeContext';
 import { isHexColor, withOpacity } from './themes';

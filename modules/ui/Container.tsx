@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleProp, View, ViewProps, ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { useTheme } from './ThemeContext';
 

@@ -1,22 +1,22 @@
 // Form building blocks: rows, labels, bordered fields and horizontal choice lists.
 import { Icon as Ionicons, isIconName } from './Icon';
-import React, { ComponentType, ReactNode, useEffect, useRef } from 'react';
+import React, { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
 import {
   FlatList,
-  FlatListProps,
+  type FlatListProps,
   Pressable,
-  StyleProp,
+  type StyleProp,
   StyleSheet,
-  TextInput,
-  TextStyle,
+  type TextInput,
+  type TextStyle,
   View,
-  ViewProps,
-  ViewStyle,
+  type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 
 import { ImageView } from './ImageView';
-import { TextInputView, TextInputViewProps } from './TextInputs';
-import { TextView, TextViewProps } from './TextView';
+import { TextInputView, type TextInputViewProps } from './TextInputs';
+import { TextView, type TextViewProps } from './TextView';
 import { useTheme } from './ThemeContext';
 import { withOpacity } from './themes';
 

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { ReactNode, useContext } from 'react';
-import { StyleProp, ViewStyle } from 'react-native';
+import React, { type ReactNode, useContext } from 'react';
+import { type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useT } from '../core/ModuleContext';

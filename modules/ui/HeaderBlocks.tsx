@@ -1,9 +1,9 @@
-import { Icon as Ionicons, IconName } from './Icon';
+import { Icon as Ionicons, type IconName } from './Icon';
 import React from 'react';
-import { Pressable, PressableProps, StyleProp, StyleSheet, TextStyle, View, ViewProps, ViewStyle } from 'react-native';
+import { Pressable, type PressableProps, type StyleProp, StyleSheet, type TextStyle, View, type ViewProps, type ViewStyle } from 'react-native';
 
-import { ImageView, ImageViewProps } from './ImageView';
-import { TextView, TextViewProps } from './TextView';
+import { ImageView, type ImageViewProps } from './ImageView';
+import { TextView, type TextViewProps } from './TextView';
 import { useTheme } from './ThemeContext';
 
 type BoxProps = ViewProps & { style?: StyleProp<ViewStyle> };

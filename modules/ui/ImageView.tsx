@@ -1,4 +1,4 @@
-import { Image, ImageProps } from 'expo-image';
+import { Image, type ImageProps } from 'expo-image';
 import React from 'react';
 
 /** A fully transparent 1×1 PNG, shown when no source is given. */

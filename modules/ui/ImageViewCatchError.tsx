@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 
-import { ImageView, ImageViewProps } from './ImageView';
+import { ImageView, type ImageViewProps } from './ImageView';
 
 export type ImageViewCatchErrorProps = ImageViewProps & { sourceError?: ImageViewProps['source'] };
 

@@ -3,7 +3,7 @@ import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native'
 
 import { addEventListener, changeEventValues, getEventValue } from '../core/events';
 import { useModule } from '../core/ModuleContext';
-import { isMenu, MenuRecord, menuRows } from './menuEngine';
+import { isMenu, type MenuRecord, menuRows } from './menuEngine';
 import { NOTICE_ANIMATION_MS } from './noticeEngine';
 import { TextView } from './TextView';
 import { useTheme } from './ThemeContext';

@@ -1,11 +1,11 @@
 import { Icon as Ionicons } from './Icon';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Dimensions, StyleSheet, ViewStyle } from 'react-native';
+import { ActivityIndicator, Animated, Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
 import { addEventListener, getEventValue } from '../core/events';
 import { useModule } from '../core/ModuleContext';
-import { cancelNoticeTimer, createNoticeEngine, NOTICE_ANIMATION_MS, NoticeState, ShownNotice } from './noticeEngine';
-import { TextView, TextViewProps } from './TextView';
+import { cancelNoticeTimer, createNoticeEngine, NOTICE_ANIMATION_MS, type NoticeState, type ShownNotice } from './noticeEngine';
+import { TextView, type TextViewProps } from './TextView';
 
 // Taken once when the overlays load, like the rest of the shell's layout.
 const window = Dimensions.get('window');

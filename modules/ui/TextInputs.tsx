@@ -1,5 +1,5 @@
 import React, { forwardRef } from 'react';
-import { TextInput, TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 
 import { fontFamily } from './fonts';
 import { useTheme } from './ThemeContext';

@@ -1,6 +1,6 @@
-import React, { createContext, ReactNode, useContext } from 'react';
+import React, { createContext, type ReactNode, useContext } from 'react';
 
-import { lightTheme, Theme } from './themes';
+import { lightTheme, type Theme } from './themes';
 
 const ThemeContext = createContext<Theme>(lightTheme);
 

@@ -1,5 +1,6 @@
 // Screens off the first path load as their own chunks the first time they are shown.
-import React, { useEffect, useState } from 'react';
+import type React from 'react';
+import { useEffect, useState } from 'react';
 
 type Loader<P> = () => Promise<React.ComponentType<P>>;
 

@@ -1,5 +1,6 @@
-import React, { memo, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleProp, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
+import type React from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useModule } from '../core/ModuleContext';
 import { useCopyOnWrite } from '../core/useCopyOnWrite';

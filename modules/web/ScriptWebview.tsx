@@ -1,5 +1,5 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { StyleProp, StyleSheet, useWindowDimensions, ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { webView, type PageRequest, type PageViewHandle } from '@platform/webView';
 import { useT } from '../core/ModuleContext';

@@ -1,4 +1,5 @@
-import React, { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type React from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 
 import { CloudflareVerifyPopup, type CloudflareVerifyPopupProps } from './CloudflareVerifyPopup';
 import type { ScriptResult } from './scriptMessages';

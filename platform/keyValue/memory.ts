@@ -3,6 +3,8 @@ import type { KeyValueStore } from './types';
 
 export type MemoryKeyValue = KeyValueStore & {
   data: Map<string, string>;
+  /** Another page of the app writes `key` (null removes it): the value lands and watchers hear of it. */
+  outside(key: string, value: string | null): void;
   /** Makes the next operations fail until cleared. */
   failing: { get: boolean; set: boolean; remove: boolean };
 };
@@ -16,6 +18,7 @@ export function createMemoryKeyValue(
   latencyMs: number | (() => number) = 0,
 ): MemoryKeyValue {
   const data = new Map(Object.entries(initial));
+  const watchers = new Set<(key: string, value: string | null) => void>();
   const failing = { get: false, set: false, remove: false };
   const wait = () => {
     const ms = typeof latencyMs === 'function' ? latencyMs() : latencyMs;
@@ -42,6 +45,19 @@ export function createMemoryKeyValue(
       if (failing.remove) throw new Error('clear failed');
       data.clear();
     },
+    setItemNow(key, value) {
+      if (failing.set) throw new Error('write failed');
+      data.set(key, value);
+    },
+    watchOutside(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
   };
-  return Object.assign(serial(inner), { data, failing });
+  const outside = (key: string, value: string | null) => {
+    if (value === null) data.delete(key);
+    else data.set(key, value);
+    for (const watcher of [...watchers]) watcher(key, value);
+  };
+  return Object.assign(serial(inner), { data, failing, outside });
 }

@@ -14,5 +14,14 @@ export function createWebKeyValue(): KeyValueStore {
     setItem: (key, value) => later(() => AsyncStorage.setItem(key, value)),
     removeItem: (key) => later(() => AsyncStorage.removeItem(key)),
     clear: () => later(() => AsyncStorage.clear()),
+    // AsyncStorage keeps its keys as they are in localStorage.
+    setItemNow: (key, value) => window.localStorage.setItem(key, value),
+    watchOutside(listener) {
+      const onStorage = (event: StorageEvent) => {
+        if (event.key !== null && event.storageArea === window.localStorage) listener(event.key, event.newValue);
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
   });
 }

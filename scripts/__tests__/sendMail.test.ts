@@ -2,7 +2,7 @@ import { spawn } from 'child_process';
 import { writeFileSync } from 'fs';
 import path from 'path';
 
-import { decoded, mailClient, startService, TestService } from '../../server/__tests__/testService';
+import { decoded, mailClient, startService, type TestService } from '../../server/__tests__/testService';
 
 const root = path.resolve(__dirname, '..', '..');
 let t: TestService;

@@ -4,7 +4,7 @@ import { emailPathForm } from '@protocol/pathForm';
 import { safeFileName } from '../http/attachmentFile';
 import { createTickets } from '../relay';
 import { POSTGRES, stopBackends } from './backends';
-import { decoded, mailClient, SECRETS, sendMail, startService, TestService } from './testService';
+import { decoded, mailClient, SECRETS, sendMail, startService, type TestService } from './testService';
 
 type Detail = { id: number; html: string; attachments: { filename: string; contentType: string; size: number }[] };
 

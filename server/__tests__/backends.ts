@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { findPostgres, POSTGRES_MISSING, startThrowawayPostgres, ThrowawayPostgres } from '../../scripts/throwaway-postgres';
+import { findPostgres, POSTGRES_MISSING, startThrowawayPostgres, type ThrowawayPostgres } from '../../scripts/throwaway-postgres';
 import type { Engine, EngineKind } from '../store/engine';
 import { openEngine } from '../store/openStore';
 import type { PgEngine } from '../store/pgEngine';

@@ -1,9 +1,9 @@
 // The durability rule under group commit: a client hears 250 only once the transaction holding
 // its message committed, on either engine; a commit that fails is answered 451 and keeps nothing.
-import { both, Engine } from '../store/engine';
-import { BACKENDS, stopBackends, Target } from './backends';
+import { both, type Engine } from '../store/engine';
+import { BACKENDS, stopBackends, type Target } from './backends';
 import { smtpSession } from './smtpSession';
-import { SECRETS, startService, TestService } from './testService';
+import { SECRETS, startService, type TestService } from './testService';
 
 jest.setTimeout(30_000);
 afterAll(() => stopBackends());

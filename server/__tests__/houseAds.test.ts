@@ -1,4 +1,4 @@
-import { SECRETS, startService, TestService } from './testService';
+import { SECRETS, startService, type TestService } from './testService';
 
 let t: TestService;
 beforeAll(async () => {

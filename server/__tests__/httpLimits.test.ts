@@ -2,7 +2,7 @@ import net from 'net';
 
 import { encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
-import { SECRETS, startService, TestService } from './testService';
+import { SECRETS, startService, type TestService } from './testService';
 
 type Inject = TestService['service']['app']['inject'];
 

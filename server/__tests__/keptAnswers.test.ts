@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'zlib';
 import { decodeStr, encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
 import type { StoredMessageInput } from '../store/MailStore';
-import { SECRETS, startService, TestService } from './testService';
+import { SECRETS, startService, type TestService } from './testService';
 
 const message = (i: number): StoredMessageInput => ({
   fromName: `Sender ${i}`, fromAddress: `s${i}@example.test`, subject: `Subject number ${i} of the inbox`, html: '<p>x</p>', text: 'x', headers: {}, attachments: [], size: 10,
@@ -56,10 +56,10 @@ describe('kept list answers', () => {
       expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
       expect(subjects(decode(answer.rawPayload))).toEqual(expected);
     }
-    const before = t.service.mail.answerCacheStats();
+    const before = t.service.answers.stats();
     const again = await list('gzip, deflate, br');
-    expect(t.service.mail.answerCacheStats().hits).toBe(before.hits + 1);
-    expect(t.service.mail.answerCacheStats().bytes).toBe(before.bytes);
+    expect(t.service.answers.stats().hits).toBe(before.hits + 1);
+    expect(t.service.answers.stats().bytes).toBe(before.bytes);
 
     await t.service.mail.addMessage([addressId], message(30));
     const after = await list('gzip, deflate, br');

@@ -3,7 +3,7 @@ import net from 'net';
 import { Writable } from 'stream';
 
 import type { StoredMessageInput } from '../store/MailStore';
-import { openDatabase, SqliteEngine } from '../store/sqliteEngine';
+import { openDatabase, type SqliteEngine } from '../store/sqliteEngine';
 import { smtpSession } from './smtpSession';
 import { startService } from './testService';
 

@@ -1,5 +1,5 @@
 import { emailPathForm, messageIdSegment } from '@protocol/pathForm';
-import { SECRETS, decoded, mailClient, sendMail, startService, TestService } from './testService';
+import { SECRETS, decoded, mailClient, sendMail, startService, type TestService } from './testService';
 
 type Summary = { id: number; from: string; email: string; subject: string; createdAt: string };
 type Detail = Summary & { html: string; text: string; headers: Record<string, string>; attachments: { filename: string; contentType: string; size: number }[] };

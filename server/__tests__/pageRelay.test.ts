@@ -3,7 +3,7 @@ import type http from 'http';
 import { type Site, startSite } from '../../e2e/site';
 import { bridgeScript } from '../relay/pageBridge';
 import { relayedPage } from '../relay/pageDocument';
-import { SECRETS, startService, TestService } from './testService';
+import { SECRETS, startService, type TestService } from './testService';
 
 // A loopback site whose pages each test sets by path; it records the headers it was sent.
 const pages = new Map<string, { status?: number; type?: string; body: string }>();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'net';
 import zlib from 'zlib';
 
 import { type Site, startSite } from '../../e2e/site';
-import { createTickets, isAllowedAddress, relayFetch, RelayLimits } from '../relay';
+import { createTickets, isAllowedAddress, relayFetch, type RelayLimits } from '../relay';
 import { SECRETS } from './testService';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;

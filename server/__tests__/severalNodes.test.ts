@@ -3,12 +3,12 @@ import { EventSource } from 'eventsource';
 
 import { decodeStr, encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
-import { Postrix, startPostrix } from '../../e2e/harness';
+import { type Postrix, startPostrix } from '../../e2e/harness';
 import { createTickets } from '../relay';
 import { both } from '../store/engine';
 import type { PgEngine } from '../store/pgEngine';
-import { POSTGRES, stopBackends, Target } from './backends';
-import { DOMAINS, SECRETS, sendMail, startService, TestService } from './testService';
+import { POSTGRES, stopBackends, type Target } from './backends';
+import { DOMAINS, SECRETS, sendMail, startService, type TestService } from './testService';
 
 jest.setTimeout(90_000);
 afterAll(() => stopBackends());

@@ -4,7 +4,7 @@ import { readdirSync } from 'fs';
 import net from 'net';
 import path from 'path';
 
-import { SPILL_AT_BYTES } from '../mail/spool';
+import { SPILL_AT_BYTES } from '../smtp/spool';
 import { smtpSession } from './smtpSession';
 import { sendMail, startService } from './testService';
 

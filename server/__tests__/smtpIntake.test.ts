@@ -2,7 +2,7 @@ import nodemailer from 'nodemailer';
 
 import { both } from '../store/engine';
 import { rawSession } from './smtpSession';
-import { decoded, mailClient, sendMail, startService, TestService } from './testService';
+import { decoded, mailClient, sendMail, startService, type TestService } from './testService';
 
 type Summary = { id: number; subject: string };
 

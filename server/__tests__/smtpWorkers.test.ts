@@ -3,10 +3,10 @@
 import { readdirSync } from 'fs';
 import path from 'path';
 
-import { both, Engine } from '../store/engine';
-import { BACKENDS, Target } from './backends';
-import { SmtpSession, smtpSession } from './smtpSession';
-import { sendMail, startService, TestService } from './testService';
+import { both, type Engine } from '../store/engine';
+import { BACKENDS, type Target } from './backends';
+import { type SmtpSession, smtpSession } from './smtpSession';
+import { sendMail, startService, type TestService } from './testService';
 
 jest.setTimeout(60_000);
 

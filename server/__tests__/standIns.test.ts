@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import http from 'http';
 
-import { DOMAINS, SECRETS, startService, TestService } from './testService';
+import { DOMAINS, SECRETS, startService, type TestService } from './testService';
 
 let t: TestService;
 beforeAll(async () => {

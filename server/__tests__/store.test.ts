@@ -2,15 +2,16 @@ import Database from 'better-sqlite3';
 
 import type { Engine } from '../store/engine';
 import { both } from '../store/engine';
-import { MailStore, StoredMessageInput } from '../store/MailStore';
+import { MailStore, type StoredMessageInput } from '../store/MailStore';
 import { MIGRATIONS } from '../store/migrations';
-import { PgEngine } from '../store/pgEngine';
+import { type PgEngine } from '../store/pgEngine';
 import { RemoteConfigStore } from '../store/RemoteConfigStore';
 import { migrate } from '../store/sqliteEngine';
 import { SupportStore } from '../store/SupportStore';
 import { TelemetryStore } from '../store/TelemetryStore';
-import { AnswerCache, KeptAnswer } from '../store/answerCache';
-import { BACKENDS, POSTGRES, stopBackends, Target } from './backends';
+import { AnswerCache, type KeptAnswer } from '../http/answerCache';
+import { MailAnswers } from '../http/mailAnswers';
+import { BACKENDS, POSTGRES, stopBackends, type Target } from './backends';
 
 const HOUR = 3_600_000;
 const message = (subject: string): StoredMessageInput => ({
@@ -54,7 +55,6 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     store = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 3 });
   });
   afterEach(async () => {
-    store.close();
     for (const other of others.splice(0)) await other.close();
     await engine.close();
     target.cleanup();
@@ -79,7 +79,6 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
       await store.purgeExpired(HOUR, now + period / 2, period),
       await other.purgeExpired(HOUR, now + period, period),
     ];
-    other.close();
     // null: another node had swept within the period.
     expect(runs).toEqual([0, null, null, 0]);
   });
@@ -162,7 +161,6 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
   it(`makes an address asked for ${backend.kind === 'postgres' ? 'on several nodes ' : ''}at once exactly once`, async () => {
     const other = backend.kind === 'postgres' ? new MailStore(await openOther(), { ttlMs: HOUR, maxMessagesPerAddress: 3 }) : store;
     const results = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? other : store).createOrActivate('race@x.test')));
-    if (other !== store) other.close();
     expect(results.filter((r) => !r.ok)).toEqual([]);
     expect(results.filter((r) => r.ok && r.created)).toHaveLength(1);
     expect(new Set(results.map((r) => r.ok && r.address.id)).size).toBe(1);
@@ -226,19 +224,20 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
       encodings++;
       return list.map((m) => m.subject).join(',');
     };
-    const answer = async () => (await store.listAnswer(a.id, encode)).body.toString();
+    const answers = new MailAnswers(store, engine);
+    const answer = async () => (await answers.list(a.id, encode)).body.toString();
     expect(await answer()).toBe('');
     expect(await answer()).toBe('');
     expect(encodings).toBe(1);
     await store.addMessage([a.id], message('here'));
     expect(await answer()).toBe('here');
     await other.addMessage([a.id], message('there'));
-    if (other !== store) other.close();
     // The other node's announcement may take a moment to arrive.
     const deadline = Date.now() + 2000;
     while ((await answer()) !== 'here,there' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
     expect(await answer()).toBe('here,there');
     expect(encodings).toBeLessThanOrEqual(4);
+    answers.close();
   });
 
   it('follows a changed remote-config default only where nobody changed the value, and tells every node', async () => {

@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import type { Engine } from '../store/engine';
 import { SupportStore } from '../store/SupportStore';
 import { BACKENDS, stopBackends, type Target } from './backends';
-import { SECRETS, startService, TestService } from './testService';
+import { SECRETS, startService, type TestService } from './testService';
 
 let t: TestService;
 beforeAll(async () => {

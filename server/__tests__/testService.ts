@@ -1,6 +1,6 @@
 // A real service on ephemeral ports with its database in a temp folder, and small clients for it.
 import { mkdtempSync, rmSync } from 'fs';
-import nodemailer, { SendMailOptions, Transporter } from 'nodemailer';
+import nodemailer, { type SendMailOptions, type Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import os from 'os';
 import path from 'path';
@@ -8,7 +8,7 @@ import path from 'path';
 import { decodeStr, encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
 import { loadConfig } from '../config';
-import { createPostrix, PostrixOptions, PostrixService } from '../Postrix';
+import { createPostrix, type PostrixOptions, type PostrixService } from '../Postrix';
 import type { Secrets } from '../secrets';
 
 export const SECRETS: Secrets = {

@@ -4,7 +4,7 @@ import path from 'path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'zlib';
 
 import { CONTENT_SECURITY_POLICY, PERMISSIONS_POLICY } from '../http/securityHeaders';
-import { startService, TestService } from './testService';
+import { startService, type TestService } from './testService';
 
 const DEV_ORIGIN = 'http://localhost:8081';
 let t: TestService;

@@ -1,11 +1,11 @@
 // The HTTP side of the service: one Fastify app with every route, built apart from listening.
 import fastifyCompress from '@fastify/compress';
-import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { constants as zlib } from 'zlib';
 
 import type { Config } from '../config';
 import type { HouseAdsSettings } from '../houseAds';
-import { createTickets, RelayLimits, relayFetch, relayLimits } from '../relay';
+import { createTickets, type RelayLimits, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { NewMailPublisher } from '../mail/newMail';
@@ -13,6 +13,7 @@ import type { MailStore } from '../store/MailStore';
 import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
+import type { MailAnswers } from './mailAnswers';
 import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
 import { registerPlugins } from './plugins';
@@ -32,6 +33,8 @@ export type AppDeps = {
   corsOrigin: string | null;
   secrets: Secrets;
   mail: MailStore;
+  /** Kept mail answers, fed by the store's events. */
+  answers: MailAnswers;
   newMail: NewMailPublisher;
   remoteConfig: RemoteConfigHub;
   telemetry: TelemetryStore;
@@ -111,7 +114,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
   await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
-  await app.register(mailRoutes, { store: deps.mail, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
+  await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, {
     store: deps.telemetry,
@@ -125,7 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     adminToken: deps.secrets.adminToken,
     limits: { window, requests: limits.rateSupportRequests },
   });
-  await app.register(storeStatsRoutes, { mail: deps.mail, adminToken: deps.secrets.adminToken });
+  await app.register(storeStatsRoutes, { mail: deps.mail, answers: deps.answers, adminToken: deps.secrets.adminToken });
   await registerPlugins(app, deps);
   await app.register(pageRelayRoutes, {
     verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,

@@ -1,17 +1,22 @@
 // The mail protocol of the app: create an address, list its messages, read one message.
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { decodeStr, encodeStr } from '@protocol/EncryptService';
+import type { CreateAnswer, DetailAnswer, SummaryAnswer } from '@protocol/messages';
 import { messageIdFromSegment } from '@protocol/pathForm';
 import { checkRequestedAddress } from '../mail/addressRules';
-import type { ContentEncoding, KeptAnswer } from '../store/answerCache';
-import type { Address, MailStore, MessageSummary } from '../store/MailStore';
+import type { Address, MailStore, MessageBody, MessageSummary } from '../store/MailStore';
+import type { ContentEncoding, KeptAnswer } from './answerCache';
+import type { MailAnswers } from './mailAnswers';
 import { sendAttachment } from './attachmentFile';
 import { requireAppKey } from './auth';
 import { distinctPerClient, perClient } from './rateLimits';
 
 export type MailRouteOptions = {
   store: MailStore;
+  /** Kept list and detail answers. */
+  answers: MailAnswers;
   appKey: string;
   domains: string[];
   /** Per client and window: addresses created, different addresses read. */
@@ -29,21 +34,14 @@ function sendEnvelope(reply: FastifyReply, body: string | Buffer) {
   return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
 }
 
-/** The encodings a client takes, best first (q=0 refuses one). */
-function acceptedEncodings(header: string | string[] | undefined): ContentEncoding[] {
-  const offered = new Map<string, number>();
-  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    if (name) offered.set(name, q ? Number(q[1]) : 1);
-  }
-  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  return (['br', 'gzip'] as const).filter(takes);
-}
+/** Ours, best first; a client's q-values rank them, q=0 refuses one. */
+const COMPRESSIONS = ['br', 'gzip'];
 
 /** A kept answer, compressed as the client accepts; the compressed form is kept with it. */
 function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
-  const encoding = answer.encodingFor(acceptedEncodings(request.headers['accept-encoding']));
+  const header = request.headers['accept-encoding'];
+  const preferred = negotiate(Array.isArray(header) ? header.join(',') : (header ?? ''), COMPRESSIONS) as ContentEncoding | null;
+  const encoding = answer.encodingFor(preferred);
   const vary = reply.getHeader('Vary');
   reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   // Set here, so the service's own compression leaves these bytes as they are.
@@ -57,7 +55,7 @@ function fail(reply: FastifyReply, code: number, error: string, message: string)
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
-function createAnswer(address: Address) {
+function createAnswer(address: Address): CreateAnswer {
   return {
     email: address.email,
     timestamp: seconds(address.createdAt),
@@ -67,7 +65,7 @@ function createAnswer(address: Address) {
   };
 }
 
-function summary(m: MessageSummary) {
+function summary(m: MessageSummary): SummaryAnswer {
   return {
     id: m.id,
     from: m.fromName || m.fromAddress,
@@ -75,6 +73,10 @@ function summary(m: MessageSummary) {
     subject: m.subject,
     createdAt: new Date(m.receivedAt).toISOString(),
   };
+}
+
+function detail(m: MessageBody): DetailAnswer {
+  return { ...summary(m), html: m.html, text: m.text, headers: m.headers, attachments: m.attachments, size: m.size };
 }
 
 function decodePayload(body: unknown): Record<string, unknown> | null {
@@ -89,7 +91,7 @@ function decodePayload(body: unknown): Record<string, unknown> | null {
 }
 
 export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions): Promise<void> {
-  const { store } = options;
+  const { store, answers } = options;
   app.addHook('onRequest', requireAppKey(options.appKey));
   const { limits } = options;
   const create = { rateLimit: perClient(limits.creates, limits.window) };
@@ -112,7 +114,7 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
     const address = await store.activeByPathForm(request.params.path);
     if (!address) return fail(reply, 404, 'not_found', 'No active address here');
     // Encoded once per change of the inbox; every poll until the next message reuses it.
-    return sendKept(request, reply, await store.listAnswer(address.id, (messages) => envelope(messages.map(summary))));
+    return sendKept(request, reply, await answers.list(address.id, (messages) => envelope(messages.map(summary))));
   });
 
   const messageId = (segment: string) => {
@@ -125,16 +127,7 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
     const id = messageId(request.params.id);
     const answer =
       address && id !== null
-        ? await store.messageAnswer(address.id, id, (message) =>
-            envelope({
-              ...summary(message),
-              html: message.html,
-              text: message.text,
-              headers: message.headers,
-              attachments: message.attachments,
-              size: message.size,
-            }),
-          )
+        ? await answers.detail(address.id, id, (message) => envelope(detail(message)))
         : null;
     if (answer === null) return fail(reply, 404, 'not_found', 'No such message');
     return sendKept(request, reply, answer);

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { NewMailPublisher } from '../mail/newMail';
-import { requireTicket, Tickets } from '../relay';
+import { requireTicket, type Tickets } from '../relay';
 import type { MailStore } from '../store/MailStore';
 import { eventStreams } from './eventStream';
 import { distinctPerClient } from './rateLimits';

@@ -1,5 +1,5 @@
 // The privacy policy page the app links to.
-import { escapeHtml } from '../mail/textToHtml';
+import { escapeHtml } from '../smtp/textToHtml';
 
 export function privacyPage(appName: string): string {
   const name = escapeHtml(appName);

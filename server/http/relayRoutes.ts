@@ -1,7 +1,7 @@
 // Tickets for the app, and the image relay its message frames load remote images through.
 import type { FastifyInstance } from 'fastify';
 
-import { RelayLimits, relayFetch, refusal, requireTicket, sendRefusal, sniffImageType, TICKET_SCOPES, Tickets, TicketScope } from '../relay';
+import { type RelayLimits, relayFetch, refusal, requireTicket, sendRefusal, sniffImageType, TICKET_SCOPES, type Tickets, type TicketScope } from '../relay';
 import { requireAppKey } from './auth';
 import { perClient } from './rateLimits';
 

@@ -10,7 +10,7 @@
 // - `relayLimits(allowPrivate)` gives the limits a service runs with.
 import type { FastifyReply } from 'fastify';
 
-import { DEFAULT_RELAY_LIMITS, RelayLimits, RelayRefusal } from './relayFetch';
+import { DEFAULT_RELAY_LIMITS, type RelayLimits, type RelayRefusal } from './relayFetch';
 
 export { checkTarget, isAllowedAddress } from './destination';
 export { sniffImageType } from './imageType';

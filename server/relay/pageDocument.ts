@@ -1,6 +1,6 @@
 // Builds the documents the page relay serves: the far page with its <base> and the bridge put
 // first, the empty shell for HTML texts, and the small page that says why a page is not shown.
-import { BridgeConfig, bridgeScript } from './pageBridge';
+import { type BridgeConfig, bridgeScript } from './pageBridge';
 
 /**
  * The relay's own policy: the page keeps its scripts, styles and images (it runs in an opaque

@@ -1,8 +1,8 @@
 // The fetch-and-limit core shared by the relays: one GET, its redirects re-checked hop by hop,
 // no cookies or credentials, size and time capped, every refusal a 4xx the route can send as is.
-import http, { IncomingMessage } from 'http';
+import http, { type IncomingMessage } from 'http';
 import https from 'https';
-import { Readable } from 'stream';
+import { type Readable } from 'stream';
 import zlib from 'zlib';
 
 import { checkTarget, DestinationRefused, guardedLookup } from './destination';

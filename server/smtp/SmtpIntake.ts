@@ -3,7 +3,7 @@
 // No single client can hold the intake: connections per client address, messages received at
 // once and the length of a whole session are all bounded.
 import type { Readable } from 'stream';
-import { SMTPServer, SMTPServerAddress, SMTPServerSession } from 'smtp-server';
+import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 
 export type SmtpVerdict = { ok: true } | { ok: false; code: number; message: string };
 /** A message as it arrives: the envelope and the DATA stream (ends at the final dot). */

@@ -2,14 +2,11 @@
 // checks clients and recipients and stores. Without that process it stops at once: nothing it
 // has not been told is committed may be acknowledged.
 import cluster from 'cluster';
-import { writeFile } from 'fs/promises';
 import type { AddressInfo } from 'net';
-import path from 'path';
 
-import { sessionHandlers } from '../mail/ingest';
-import type { StoredMessageInput } from '../store/MailStore';
-import { closeSmtpIntake, createSmtpIntake, SmtpVerdict } from './SmtpIntake';
-import { FromWorker, SPOOL_FROM_BYTES, SpooledContent, ToWorker, WORKER_SETTINGS_VARIABLE, WorkerSettings } from './workerPool';
+import { type Call, type CallArgs, type CallResults, type FromWorker, toChannel, type ToWorker, WORKER_SETTINGS_VARIABLE, type WorkerSettings } from './channel';
+import { sessionHandlers } from './sessionHandlers';
+import { closeSmtpIntake, createSmtpIntake, type SmtpVerdict } from './SmtpIntake';
 
 const settings = JSON.parse(process.env[WORKER_SETTINGS_VARIABLE] ?? 'null') as WorkerSettings;
 const send = (message: FromWorker) => {
@@ -19,15 +16,12 @@ const send = (message: FromWorker) => {
 let nextId = 1;
 const calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
-function call<T>(method: 'admit' | 'checkRecipient', args: [string]): Promise<T>;
-function call<T>(method: 'beginMessage', args: []): Promise<T>;
-function call<T>(method: 'accept', args: [string[], StoredMessageInput]): Promise<T>;
-function call<T>(method: FromWorker & { kind: 'call' } extends { method: infer M } ? M : never, args: unknown): Promise<T> {
+function call<M extends keyof CallArgs>(method: M, args: CallArgs[M]): Promise<CallResults[M]> {
   if (!process.connected) return Promise.reject(new Error('service process gone'));
   const id = nextId++;
-  return new Promise<T>((resolve, reject) => {
+  return new Promise<CallResults[M]>((resolve, reject) => {
     calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    send({ kind: 'call', id, method, args } as FromWorker);
+    send({ kind: 'call', id, method, args } as Call);
   });
 }
 
@@ -40,7 +34,7 @@ const recentlyActive = new Map<string, number>();
 async function checkRecipient(address: string): Promise<SmtpVerdict> {
   const key = address.toLowerCase();
   if ((recentlyActive.get(key) ?? 0) > Date.now()) return { ok: true };
-  const verdict = await call<SmtpVerdict>('checkRecipient', [address]);
+  const verdict = await call('checkRecipient', [address]);
   if (verdict.ok) {
     if (recentlyActive.size >= 10_000) recentlyActive.clear();
     recentlyActive.set(key, Date.now() + ACTIVE_FOR_MS);
@@ -48,31 +42,16 @@ async function checkRecipient(address: string): Promise<SmtpVerdict> {
   return verdict;
 }
 
-let spooled = 0;
-/** Large attachment bytes go to owner-only spool files; the service process reads and removes them. */
-async function spool(message: StoredMessageInput): Promise<StoredMessageInput> {
-  const attachments = await Promise.all(
-    message.attachments.map(async (a) => {
-      if (a.content.length < SPOOL_FROM_BYTES) return a;
-      const file = path.join(settings.spoolDir, `${process.pid}-${spooled++}`);
-      await writeFile(file, a.content, { mode: 0o600 });
-      const content: SpooledContent = { spooled: path.basename(file) };
-      return { ...a, content: content as unknown as Buffer };
-    }),
-  );
-  return { ...message, attachments };
-}
-
 const smtp = createSmtpIntake(
   sessionHandlers(
     {
       checkRecipient,
-      accept: async (to, message) => call<SmtpVerdict>('accept', [to, await spool(message)]),
+      accept: async (to, message) => call('accept', [to, await toChannel(message, settings.spoolDir)]),
     },
     {
-      admit: (remote) => call<SmtpVerdict>('admit', [remote]),
+      admit: (remote) => call('admit', [remote]),
       release: (remote) => send({ kind: 'release', remote }),
-      beginMessage: () => call<boolean>('beginMessage', []),
+      beginMessage: () => call('beginMessage', []),
       endMessage: () => send({ kind: 'end-message' }),
     },
     { maxBytes: settings.smtp.maxMessageBytes, spoolDir: settings.spoolDir },
@@ -91,7 +70,7 @@ process.on('message', (message: ToWorker) => {
     if (message.error !== undefined) pending?.reject(new Error(message.error));
     else pending?.resolve(message.value);
   } else if (message.kind === 'drain') {
-    closeSmtpIntake(smtp).then(() => process.exit(0));
+    void closeSmtpIntake(smtp).then(() => process.exit(0));
   }
 });
 // The service process is gone (killed, crashed): its answers will never come.

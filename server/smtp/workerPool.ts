@@ -2,56 +2,12 @@
 // (node:cluster) and ask this process, the one writer of the database, about clients,
 // recipients and deliveries. A worker that dies is replaced; its clients lose their connection
 // and never hear 250 for a message this process has not committed.
-import cluster, { Worker } from 'cluster';
-import { readFile, rm } from 'fs/promises';
+import cluster, { type Worker } from 'cluster';
 import path from 'path';
 
-import type { MailIntake } from '../mail/ingest';
-import type { StoredMessageInput } from '../store/MailStore';
 import type { createAdmission } from './admission';
-import type { SmtpOptions } from './SmtpIntake';
-
-/** `spoolDir`: an owner-only folder where workers leave large attachment bytes for this process. */
-export type WorkerSettings = { smtp: SmtpOptions; bind: string; port: number; spoolDir: string };
-
-/** An attachment whose bytes a worker left in a spool file instead of sending them over the channel. */
-export type SpooledContent = { spooled: string };
-
-/** Attachments at least this big go through a spool file: over the channel they would be copied three times. */
-export const SPOOL_FROM_BYTES = 64 * 1024;
-
-/** Reads spooled attachment bytes back (and removes the files), whatever happens next to the message. */
-async function unspool(message: StoredMessageInput, spoolDir: string): Promise<StoredMessageInput> {
-  const files: string[] = [];
-  try {
-    const attachments = await Promise.all(
-      message.attachments.map(async (a) => {
-        const spooled = (a.content as unknown as Partial<SpooledContent>)?.spooled;
-        if (typeof spooled !== 'string') return a;
-        // Only a file of the spool itself, never a path a worker could point elsewhere.
-        const file = path.join(spoolDir, path.basename(spooled));
-        files.push(file);
-        return { ...a, content: await readFile(file) };
-      }),
-    );
-    return { ...message, attachments };
-  } finally {
-    await Promise.all(files.map((file) => rm(file, { force: true })));
-  }
-}
-
-/** From a worker: a call to answer, a released client, or where it listens. */
-export type FromWorker =
-  | { kind: 'call'; id: number; method: 'admit' | 'checkRecipient'; args: [string] }
-  | { kind: 'call'; id: number; method: 'beginMessage'; args: [] }
-  | { kind: 'call'; id: number; method: 'accept'; args: Parameters<MailIntake['accept']> }
-  | { kind: 'release'; remote: string }
-  | { kind: 'end-message' }
-  | { kind: 'listening'; port: number }
-  | { kind: 'listen-error'; code?: string; message: string };
-export type ToWorker = { kind: 'reply'; id: number; value?: unknown; error?: string } | { kind: 'drain' };
-
-export const WORKER_SETTINGS_VARIABLE = 'POSTRIX_SMTP_WORKER_SETTINGS';
+import { fromChannel, type FromWorker, type ToWorker, WORKER_SETTINGS_VARIABLE, type WorkerSettings } from './channel';
+import type { MailIntake } from './sessionHandlers';
 
 type Log = { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void };
 
@@ -137,8 +93,8 @@ export function createSmtpWorkerPool(options: {
         } else if (message.method === 'checkRecipient') {
           intake.checkRecipient(message.args[0]).then(reply, fail);
         } else {
-          const [to, stored] = message.args as Parameters<MailIntake['accept']>;
-          unspool(stored, options.settings.spoolDir)
+          const [to, crossed] = message.args;
+          fromChannel(crossed, options.settings.spoolDir)
             .then((whole) => intake.accept(to, whole))
             .then(reply, fail);
         }

@@ -1,12 +1,12 @@
 // Addresses with their lifetime, and the messages they received. Values are always bound.
+import type { AttachmentListing } from '@protocol/messages';
 import { emailPathForm } from '@protocol/pathForm';
-import { AnswerCache, KeptAnswer } from './answerCache';
-import { both, Engine, Executor, StoreEvent } from './engine';
-import { CommitStats, GroupCommit } from './groupCommit';
+import { both, type Engine, type Executor, type StoreEvent } from './engine';
+import { type CommitStats, GroupCommit } from './groupCommit';
 
 export type Address = { id: number; email: string; pathForm: string; createdAt: number; activatedAt: number; expiresAt: number };
 
-export type AttachmentInfo = { filename: string; contentType: string; size: number };
+export type AttachmentInfo = AttachmentListing;
 /** An attachment as the intake hands it over: its facts and its bytes. */
 export type AttachmentInput = AttachmentInfo & { content: Buffer };
 /** One stored attachment, ready to download. */
@@ -88,8 +88,6 @@ type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number
 
 export class MailStore {
   private readonly deliveries: GroupCommit<Delivery, number[]>;
-  private readonly answers = new AnswerCache();
-  private readonly unsubscribe: () => void;
 
   constructor(private readonly engine: Engine, private readonly options: { ttlMs: number; maxMessagesPerAddress: number }) {
     // One commit at a time on PostgreSQL as on SQLite: commits that NOTIFY queue on one lock in the
@@ -100,7 +98,6 @@ export class MailStore {
       (tx, delivery) => this.write(tx, delivery),
       (tx, batch, announce) => this.trim(tx, batch, announce),
     );
-    this.unsubscribe = engine.subscribe((event) => this.heard(event));
   }
 
   /** Creates the address, or re-activates it (keeping its messages) when it exists. */
@@ -147,19 +144,6 @@ export class MailStore {
     return (await this.engine.all<SummaryRow>(SQL.list, [addressId])).map(toSummary);
   }
 
-  /** The list answer as `encode` makes it (as bytes), computed once per change of the address. */
-  listAnswer(addressId: number, encode: (messages: MessageSummary[]) => string): Promise<KeptAnswer> {
-    return this.answers.list(addressId, async () => encode(await this.listMessages(addressId)));
-  }
-
-  /** Likewise for one message's detail; null when there is no such message. */
-  messageAnswer(addressId: number, messageId: number, encode: (message: MessageBody) => string): Promise<KeptAnswer | null> {
-    return this.answers.detail(addressId, messageId, async () => {
-      const message = await this.getMessage(addressId, messageId);
-      return message && encode(message);
-    });
-  }
-
   async getMessage(addressId: number, messageId: number): Promise<MessageBody | null> {
     const row = await this.engine.get<BodyRow>(SQL.body, [addressId, messageId]);
     if (!row) return null;
@@ -193,10 +177,6 @@ export class MailStore {
     return this.deliveries.stats();
   }
 
-  answerCacheStats() {
-    return this.answers.stats();
-  }
-
   /**
    * Drops the messages of addresses expired for longer than `graceMs`; returns how many went.
    * With `periodMs`, only when no node swept within that period (null when another did).
@@ -214,10 +194,6 @@ export class MailStore {
   /** Waits for deliveries under way (for a clean stop). */
   settled(): Promise<void> {
     return this.deliveries.settled();
-  }
-
-  close(): void {
-    this.unsubscribe();
   }
 
   private async write(tx: Executor, { addressIds, message, now }: Delivery): Promise<number[]> {
@@ -246,10 +222,5 @@ export class MailStore {
     const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
     for (const addressId of addressIds) await tx.run(SQL.trim, [addressId, addressId, this.options.maxMessagesPerAddress]);
     announce({ type: 'mail', addressIds });
-  }
-
-  private heard(event: StoreEvent): void {
-    if (event.type === 'mail') event.addressIds.forEach((id) => this.answers.invalidate(id));
-    if (event.type === 'purge') this.answers.clear();
   }
 }

@@ -1,5 +1,5 @@
 // Remote configuration values (every value a text) with a version that grows on each change.
-import { both, Engine, Executor } from './engine';
+import { both, type Engine, type Executor } from './engine';
 
 export type RemoteConfigSnapshot = { version: number; values: Record<string, string> };
 

@@ -1,5 +1,5 @@
 // Support requests that users send from the report screen, kept for the makers to read.
-import { both, Engine } from './engine';
+import { both, type Engine } from './engine';
 
 export type SupportRequest = { id: number; receivedAt: number; form: unknown; meta: unknown };
 

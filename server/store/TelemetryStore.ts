@@ -1,5 +1,5 @@
 // Telemetry that the app reports (analytics, errors, metrics, log records), kept for inspection.
-import { both, Engine } from './engine';
+import { both, type Engine } from './engine';
 
 export type TelemetryKind = 'event' | 'log';
 export type TelemetryRecord = { id: number; kind: TelemetryKind; receivedAt: number; body: unknown };

@@ -1,5 +1,6 @@
 // Group commit: writes that arrive while a transaction is committing wait and go together in the
-// next one. Each caller's promise settles only once the transaction holding its write committed.
+// next one; one transaction commits at a time. Each caller's promise settles only once the
+// transaction holding its write committed.
 import type { Engine, Executor, StoreEvent } from './engine';
 
 export type CommitStats = {
@@ -18,6 +19,9 @@ type Write<I, R> = (tx: Executor, item: I, announce: (event: StoreEvent) => void
 /** Runs once per transaction after its writes (work the batch can share). */
 type Finish<I> = (tx: Executor, items: I[], announce: (event: StoreEvent) => void) => Promise<void>;
 
+/** Writes in one transaction at most; the rest wait for the next. */
+const MAX_BATCH = 500;
+
 const bucket = (size: number) => {
   const low = 2 ** Math.floor(Math.log2(size));
   return low === 1 ? '1' : `${low}-${low * 2 - 1}`;
@@ -25,7 +29,7 @@ const bucket = (size: number) => {
 
 export class GroupCommit<I, R> {
   private pending: Pending<I, R>[] = [];
-  private inFlight = 0;
+  private committing = false;
   private scheduled = false;
   private readonly counts = { batches: 0, writes: 0, largestBatch: 0, failedCommits: 0, histogram: {} as Record<string, number> };
 
@@ -33,15 +37,12 @@ export class GroupCommit<I, R> {
     private readonly engine: Engine,
     private readonly write: Write<I, R>,
     private readonly finish?: Finish<I>,
-    private readonly maxBatch = 500,
-    /** Transactions committing at once: 1 for SQLite's one writer; a few for PostgreSQL, which commits them side by side. */
-    private readonly concurrency = 1,
   ) {}
 
   submit(item: I): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.pending.push({ item, resolve, reject });
-      if (!this.scheduled && this.inFlight < this.concurrency) {
+      if (!this.scheduled && !this.committing) {
         this.scheduled = true;
         // Writes finishing in this turn of the event loop join the same batch.
         setImmediate(() => {
@@ -54,7 +55,7 @@ export class GroupCommit<I, R> {
 
   /** Resolves once nothing is queued or committing. */
   async settled(): Promise<void> {
-    while (this.inFlight > 0 || this.scheduled) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (this.committing || this.scheduled) await new Promise((resolve) => setTimeout(resolve, 5));
   }
 
   stats(): CommitStats {
@@ -63,15 +64,14 @@ export class GroupCommit<I, R> {
   }
 
   private pump(): void {
-    while (this.inFlight < this.concurrency && this.pending.length > 0) {
-      // Whatever waited while the slot was busy goes in this one transaction.
-      const batch = this.pending.splice(0, this.maxBatch);
-      this.inFlight++;
-      void this.settle(batch).finally(() => {
-        this.inFlight--;
-        this.pump();
-      });
-    }
+    if (this.committing || this.pending.length === 0) return;
+    // Whatever waited while the last transaction committed goes in this one.
+    const batch = this.pending.splice(0, MAX_BATCH);
+    this.committing = true;
+    void this.settle(batch).finally(() => {
+      this.committing = false;
+      this.pump();
+    });
   }
 
   private async settle(batch: Pending<I, R>[]): Promise<void> {

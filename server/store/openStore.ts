@@ -45,7 +45,6 @@ export async function openStore(settings: StoreSettings, onError?: (error: Error
     support: new SupportStore(engine),
     close: async () => {
       await mail.settled();
-      mail.close();
       await engine.close();
     },
   };

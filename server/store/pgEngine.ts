@@ -3,7 +3,7 @@
 import { randomUUID } from 'crypto';
 import pg from 'pg';
 
-import { Engine, Executor, foldEvents, Listeners, Migration, Params, Sql, StoreEvent } from './engine';
+import { type Engine, type Executor, foldEvents, Listeners, type Migration, type Params, type Sql, type StoreEvent } from './engine';
 import { MIGRATIONS } from './migrations';
 
 const CHANNEL = 'postrix_events';

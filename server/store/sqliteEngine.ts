@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'fs';
 import path from 'path';
 
-import { Engine, Executor, foldEvents, Listeners, Migration, Params, Sql, StoreEvent } from './engine';
+import { type Engine, type Executor, foldEvents, Listeners, type Migration, type Params, type Sql, type StoreEvent } from './engine';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;

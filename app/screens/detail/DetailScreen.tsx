@@ -76,7 +76,7 @@ async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ 
   markMessageRead(account, message.id, code);
   if (account !== opened) markMessageRead(opened, message.id);
   saveTreeNow();
-  void AppStorage.addLocalEmails(account);
+  void AppStorage.addLocalEmails(account).then(() => AppStorage.flushLocalEmails());
   return { detail, code };
 }
 

@@ -1,8 +1,9 @@
 import type { IconName } from '@modules/ui/Icon';
 import type { MessageDetail } from '@app/shell/types';
+import type { AttachmentListing } from '@protocol/messages';
 
 /** One attachment as the detail lists it; `index` is its place in the list, which the download names. */
-export type AttachmentEntry = { index: number; filename: string; contentType: string; size: number };
+export type AttachmentEntry = AttachmentListing & { index: number };
 
 /** The listed attachments of a detail; entries of another shape are skipped but keep their place. */
 export function readAttachments(detail: MessageDetail | null | undefined): AttachmentEntry[] {

@@ -70,6 +70,9 @@ export function AppScreen() {
   useEffect(() => newMail.follow(followed), [followed, newMail]);
   useEffect(() => () => newMail.stop(), [newMail]);
 
+  // The list changes in memory (polls, other pages of the app): the Accounts tab follows it.
+  useEffect(() => AppStorage.watchLocalEmails(setEmails), []);
+
   // Focus (first and every return) reloads the list.
   useEffect(() => {
     if (focused) void lifecycle.listEmails();

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleProp, Text, TextProps, TextStyle } from 'react-native';
+import { type StyleProp, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { useStartAlign } from '@modules/i18n';
 import { AppFonts } from '@app/shell/AppFonts';

@@ -1,4 +1,4 @@
-import { Icon as Ionicons, IconName } from '@modules/ui/Icon';
+import { Icon as Ionicons, type IconName } from '@modules/ui/Icon';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

@@ -1,17 +1,22 @@
 import { dialog } from '@platform/dialog';
 import { taskYield } from '@platform/taskYield';
 import { MailApi } from '@app/mail/MailApi';
-import { messageCode } from '@protocol/verificationCode';
 import { createdAccount, readCreateAnswer, readMessages } from '@app/shell/records';
+import { accountList } from '@app/shell/storage/accountList';
 import { AppStorage } from '@app/shell/storage/AppStorage';
+import { removedMessages } from '@app/shell/storage/removedMessages';
 import { prepareSummaries } from '@app/shell/storage/savedJson';
 import { PushMessageEndLoading, PushMessageLoading } from '@app/shell/store';
-import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
-import { firstMailUsername, isReadyAnswer, mergeMessages, overlayMessages } from './mailRules';
+import type { MailAccount, MailMessage } from '@app/shell/types';
+import { createBodyFetcher, type LoadedMarks } from './bodyFetcher';
+import { firstMailUsername, isReadyAnswer, markLoaded, mergeMessages, overlayMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 
 // Summaries serialised ahead of the first save between two pauses.
 const SUMMARY_STEP = 2000;
+// The pause before a poll asked for while another ran: a burst of new-mail events makes a poll
+// every so often, not one per event.
+export const POLL_GAP_MS = 500;
 
 export type LifecycleHost = {
   /** The current address as the store holds it now. */
@@ -36,10 +41,16 @@ export function createAddressLifecycle(host: LifecycleHost) {
   const now = host.now ?? Date.now;
   // Addresses removed here: a poll that was under way must not put them back into the list.
   const removed = new Set<string>();
-  // Bodies cached by a poll of this screen, and those a poll is fetching now. Polls overlap when
-  // an inbox holds more bodies than one tick can fetch; each would otherwise fetch them all again.
-  const cachedBodies = new Map<string, { code?: string }>();
-  const fetchingBodies = new Set<string>();
+  const bodies = createBodyFetcher({
+    fetch: (email, id) => MailApi.getMessage(email, id),
+    store: (id, detail) => AppStorage.setLocalMessage(id, detail),
+    apply: applyLoaded,
+    dropped: (email) => removed.has(email),
+  });
+  // One poll at a time; one asked for meanwhile runs after it, however many were asked for.
+  let polling = false;
+  let again = false;
+  let queuedPoll: ReturnType<typeof setTimeout> | null = null;
 
   // A result about `email` may change the current address only while that address is the one
   // watched and the one held: a switch is held before the watch has moved on.
@@ -108,53 +119,73 @@ export function createAddressLifecycle(host: LifecycleHost) {
   }
 
   function loadingMessages(): void {
+    if (polling || queuedPoll !== null) {
+      again = true;
+      return;
+    }
     const polled = host.getCurrent();
     if (!polled?.email || !(host.isVisible() || polled.ready)) return;
+    polling = true;
     host.setLoading(true);
-    void poll(polled).finally(() => host.setLoading(false));
+    void poll(polled).finally(() => {
+      polling = false;
+      host.setLoading(false);
+      if (!again) return;
+      again = false;
+      queuedPoll = setTimeout(() => {
+        queuedPoll = null;
+        loadingMessages();
+      }, POLL_GAP_MS);
+    });
   }
 
   async function poll(polled: MailAccount): Promise<void> {
     // A big inbox's answer is decoded, checked, merged, drawn and saved in tasks of their own.
     const answer = await MailApi.getMessages(polled.email);
     await taskYield.get().next();
-    const listed = readMessages(answer);
+    const listed = readMessages(answer).filter((message) => !removedMessages.has(message.id));
     if (!listed.length) return;
     await taskYield.get().next();
     const merged = mergeMessages(polled.messages ?? [], listed);
+    for (let i = 0; i < merged.length; i++) {
+      const mark = merged[i].loaded === true ? undefined : bodies.cachedMark(merged[i].id);
+      if (mark) merged[i] = { ...merged[i], loaded: true, ...mark };
+    }
     await taskYield.get().next();
     for (let from = 0; from < merged.length; from += SUMMARY_STEP) {
       prepareSummaries(merged.slice(from, from + SUMMARY_STEP));
       await taskYield.get().next();
     }
-    publishMessages(polled.email, merged);
-    for (let i = 0; i < merged.length; i++) {
-      if (merged[i].loaded === true) continue;
-      const id = String(merged[i].id);
-      if (cachedBodies.has(id)) {
-        merged[i] = { ...merged[i], loaded: true, ...cachedBodies.get(id) };
-        continue;
-      }
-      // The poll fetching it marks it when done.
-      if (fetchingBodies.has(id)) continue;
-      fetchingBodies.add(id);
-      try {
-        const detail = await MailApi.getMessage(polled.email, merged[i].id);
-        if (detail === null || detail === undefined || detail === '') continue;
-        // The inbox row shows the code without reading the body again.
-        const code = messageCode(merged[i].subject, detail);
-        const found = code ? { code } : {};
-        merged[i] = { ...merged[i], loaded: true, ...found };
-        await AppStorage.setLocalMessage(merged[i].id, detail as MessageDetail);
-        cachedBodies.set(id, found);
-      } finally {
-        fetchingBodies.delete(id);
-      }
-    }
-    await taskYield.get().next();
     const published = publishMessages(polled.email, merged);
     if (removed.has(polled.email)) return;
-    host.setEmails(await AppStorage.addLocalEmails(published ?? { ...polled, messages: merged }));
+    const saved = published ?? withMessages(polled, merged);
+    host.setEmails(await AppStorage.addLocalEmails(saved));
+    bodies.enqueue(polled.email, saved.messages ?? []);
+  }
+
+  // The stored record of a polled address that is no longer current, with the poll's messages laid over.
+  function withMessages(polled: MailAccount, merged: MailMessage[]): MailAccount {
+    const entry = accountList.held().find((account) => account.email === polled.email) ?? polled;
+    return { ...entry, messages: overlayMessages(entry.messages ?? [], merged) };
+  }
+
+  // Bodies fetched since the last batch: marked on the current address and in the stored list.
+  function applyLoaded(email: string, marks: LoadedMarks): void {
+    if (removed.has(email)) return;
+    const current = host.getCurrent();
+    let record: MailAccount | null = null;
+    if (current && appliesTo(email)) {
+      const messages = markLoaded(current.messages ?? [], marks);
+      record = messages === current.messages ? current : { ...current, messages };
+      if (record !== current) onSetMail(record, true);
+    } else {
+      const entry = accountList.held().find((account) => account.email === email);
+      if (!entry) return;
+      const messages = markLoaded(entry.messages ?? [], marks);
+      if (messages === entry.messages) return;
+      record = { ...entry, messages };
+    }
+    void AppStorage.addLocalEmails(record).then(host.setEmails);
   }
 
   // Lays the poll's messages over the current address's own, so flags set meanwhile (viewed) stay.

@@ -55,6 +55,18 @@ export function overlayMessages(held: MailMessage[], polled: readonly MailMessag
   return added.length ? result.concat(added) : result;
 }
 
+/** The messages with `loaded` (and the code) set on those `marks` names; the list itself when none changes. */
+export function markLoaded(messages: MailMessage[], marks: ReadonlyMap<string, { code?: string }>): MailMessage[] {
+  let result = messages;
+  for (let i = 0; marks.size && i < messages.length; i++) {
+    const mark = marks.get(String(messages[i].id));
+    if (!mark || (messages[i].loaded === true && messages[i].code === (mark.code ?? messages[i].code))) continue;
+    if (result === messages) result = messages.slice();
+    result[i] = { ...messages[i], loaded: true, ...mark };
+  }
+  return result;
+}
+
 // A first address is shared by whoever draws the same name, and anyone can read its mail by
 // trying names: the number is drawn from a range wide enough that neither happens by chance.
 export const FIRST_MAIL_RANGE = 10 ** 15;

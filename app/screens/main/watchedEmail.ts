@@ -2,10 +2,6 @@
 // applied to the current address only while they concern this one (or while it is empty).
 let watched = '';
 
-export function getWatchedEmail(): string {
-  return watched;
-}
-
 export function setWatchedEmail(email: string): void {
   watched = email;
 }

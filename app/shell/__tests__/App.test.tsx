@@ -3,6 +3,18 @@ import { FONT_WAIT_MS, type FontLoader } from '@platform/fonts';
 import { createMemoryFonts } from '@platform/fonts/memory';
 import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { createMemorySplash } from '@platform/splash/memory';
+import { startPostrix, type Postrix } from '../../../e2e/harness';
+import { E2E_APP_KEY, E2E_DOMAINS, e2eServiceEnv } from '../../../e2e/settings';
+
+// The app asks the service for its first address once drawn: a real one on a free port.
+let service: Postrix;
+beforeAll(async () => {
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_CORS_ORIGIN: 'http://localhost' } });
+  process.env.EXPO_PUBLIC_POSTRIX_HOST = service.url;
+  process.env.EXPO_PUBLIC_POSTRIX_APP_KEY = E2E_APP_KEY;
+  process.env.EXPO_PUBLIC_POSTRIX_DOMAINS = E2E_DOMAINS.join(',');
+}, 60_000);
+afterAll(() => service?.stop('SIGTERM', true));
 
 // A fresh module registry per case: the root's store lives once per process.
 function boot(failingFonts?: FontLoader) {

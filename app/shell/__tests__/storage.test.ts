@@ -5,6 +5,8 @@ import { cleanStorage } from '@modules/core/storageItems';
 import { fileSystem } from '@platform/fileSystem';
 import { createTempFileSystem, type TempFileSystem } from '@platform/fileSystem/tempFolder';
 import { keyValue } from '@platform/keyValue';
+import { pageLifecycle } from '@platform/pageLifecycle';
+import { createMemoryPageLifecycle } from '@platform/pageLifecycle/memory';
 import { createMemoryKeyValue, type MemoryKeyValue } from '@platform/keyValue/memory';
 import { AppFileStorage } from '../storage/AppFileStorage';
 import { AppStorage } from '../storage/AppStorage';
@@ -14,6 +16,10 @@ import type { MailAccount } from '../types';
 const account = (email: string, extra: Partial<MailAccount> = {}): MailAccount => ({
   email, username: email.split('@')[0], extension: '@x.test', checking: false, ready: true, createdAt: 1, ...extra,
 });
+
+// The list registers for page leaving once, when first read.
+const page = createMemoryPageLifecycle();
+pageLifecycle.set(page);
 
 let kv: MemoryKeyValue;
 let files: TempFileSystem;
@@ -86,6 +92,69 @@ describe('address list', () => {
     await expect(AppStorage.setLocalEmails([])).resolves.toBeUndefined();
     await expect(AppStorage.removeStorageItem('EMAILS')).resolves.toBeUndefined();
     await expect(AppStorage.addLocalEmails(account('a@x.test'))).resolves.toEqual([account('a@x.test')]);
+  });
+});
+
+describe('the list held in memory', () => {
+  const stored = () => JSON.parse(kv.data.get('EMAILS') ?? 'null') as MailAccount[] | null;
+  const withMessages = (email: string, ids: number[], flags: object = {}) => account(email, { messages: ids.map((id) => ({ id, subject: `s${id}`, ...flags })) });
+
+  test('is read from storage once: list updates neither read nor parse it again', async () => {
+    kv.data.set('EMAILS', JSON.stringify([account('a@x.test')]));
+    const reads = jest.spyOn(kv, 'getItem');
+    for (let i = 0; i < 20; i++) await AppStorage.addLocalEmails(withMessages('a@x.test', [i]));
+    await AppStorage.getLocalEmails();
+    expect(reads.mock.calls.filter(([key]) => key === 'EMAILS')).toHaveLength(1);
+  });
+
+  test('a burst of updates is written as a few texts, the newest last', async () => {
+    // no write left waiting on the real clock
+    await AppStorage.flushLocalEmails();
+    kv = createMemoryKeyValue();
+    keyValue.set(kv);
+    jest.useFakeTimers();
+    try {
+      const writes = jest.spyOn(kv, 'setItem');
+      for (let i = 0; i < 50; i++) {
+        void AppStorage.addLocalEmails(withMessages('a@x.test', Array.from({ length: i + 1 }, (_, k) => k)));
+        await jest.advanceTimersByTimeAsync(50);
+      }
+      await jest.advanceTimersByTimeAsync(1100);
+      expect(writes.mock.calls.filter(([key]) => key === 'EMAILS').length).toBeLessThanOrEqual(5);
+      expect(stored()![0].messages).toHaveLength(50);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('leaving the page writes the pending list in that task', async () => {
+    await AppStorage.addLocalEmails(account('a@x.test'));
+    await AppStorage.addLocalEmails(account('b@x.test'));
+    page.leave();
+    expect(stored()!.map((a) => a.email)).toEqual(['b@x.test', 'a@x.test']);
+  });
+
+  test('another page\'s write is merged: its new messages and read marks come in, and what only this page has is written back', async () => {
+    await AppStorage.setLocalEmails([withMessages('a@x.test', [1, 2])]);
+    await AppStorage.addLocalEmails({ ...withMessages('a@x.test', [1, 2]), messages: [{ id: 1, subject: 's1', viewed: true }, { id: 2, subject: 's2' }] });
+    const seen: MailAccount[][] = [];
+    const stop = AppStorage.watchLocalEmails((list) => seen.push(list));
+    // the other page polled message 3 and read message 2, and had not seen this page's mark yet
+    kv.outside('EMAILS', JSON.stringify([{ ...withMessages('a@x.test', [1, 2, 3]), messages: [{ id: 1, subject: 's1' }, { id: 2, subject: 's2', viewed: true }, { id: 3, subject: 's3' }] }]));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    stop();
+    const flags = (list: MailAccount[]) => list[0].messages!.map((x) => [x.id, x.viewed === true]);
+    expect(flags((await AppStorage.getLocalEmails())!)).toEqual([[1, true], [2, true], [3, false]]);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(flags(stored()!)).toEqual([[1, true], [2, true], [3, false]]);
+  });
+
+  test('an address another page removed goes; one it never saw stays', async () => {
+    await AppStorage.setLocalEmails([account('a@x.test'), account('b@x.test')]);
+    await AppStorage.addLocalEmails(account('c@x.test'));
+    kv.outside('EMAILS', JSON.stringify([account('a@x.test')]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await AppStorage.getLocalEmails())!.map((a) => a.email)).toEqual(['c@x.test', 'a@x.test']);
   });
 });
 

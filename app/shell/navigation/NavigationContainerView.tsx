@@ -1,5 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import React, { useRef } from 'react';
+import type React from 'react';
+import { useRef } from 'react';
 
 import { useTextDirection } from '@modules/i18n';
 import { analytics } from '@platform/analytics';

@@ -1,31 +1,10 @@
-import { getStorageItem, removeStorageItem, setStorageItem, setStorageText } from '@modules/core/storageItems';
-import { readAccountList } from '../records';
+import { getStorageItem, removeStorageItem, setStorageItem } from '@modules/core/storageItems';
 import type { MailAccount, MessageDetail } from '../types';
+import { accountList } from './accountList';
 import { AppFileStorage } from './AppFileStorage';
-import { accountListJson } from './savedJson';
 
-const EMAILS = 'EMAILS';
 const LANGUAGE = 'LANGUAGE';
 const MESSAGE = 'MESSAGE_';
-
-// List updates run one after another: each reads only once the previous one's write is done.
-let listTail: Promise<unknown> = Promise.resolve();
-
-function updateList(
-  change: (list: MailAccount[]) => MailAccount[],
-  waitForWrite: boolean,
-): Promise<MailAccount[]> {
-  const step = listTail.then(async () => {
-    const list = change((await AppStorage.getLocalEmails()) ?? []);
-    const written = AppStorage.setLocalEmails(list);
-    return { list, written };
-  });
-  listTail = step.then((s) => s.written).catch(() => undefined);
-  return step.then(async ({ list, written }) => {
-    if (waitForWrite) await written;
-    return list;
-  });
-}
 
 /** JSON values in the device key-value store, and message bodies in files; never raises. */
 export const AppStorage = {
@@ -39,27 +18,37 @@ export const AppStorage = {
   async removeStorageItem(key: string): Promise<void> {
     await removeStorageItem(key);
   },
-  /** The stored list, read through its checked shape; absent when there is none or it is not a list. */
-  async getLocalEmails(): Promise<MailAccount[] | undefined> {
-    return readAccountList(await AppStorage.getStorageItem<unknown>(EMAILS));
+  /**
+   * The list as held in memory (read from storage, through its checked shape, the first time);
+   * absent when none is stored or it is not a list.
+   */
+  getLocalEmails: (): Promise<MailAccount[] | undefined> => accountList.read(),
+  /** Replaces the list and writes it at once. */
+  async setLocalEmails(list: MailAccount[]): Promise<void> {
+    await accountList.update(() => list);
+    await accountList.flush();
   },
-  setLocalEmails: async (list: MailAccount[]): Promise<void> => {
-    await setStorageText(EMAILS, accountListJson(list));
-  },
-  /** Replaces the entry with the same `email` in place, else puts the account first; returns before its write is done. */
+  /** Replaces the entry with the same `email` in place, else puts the account first; the write follows within a second. */
   addLocalEmails(account: MailAccount): Promise<MailAccount[]> {
-    return updateList((list) => {
+    return accountList.update((list) => {
       const at = list.findIndex((entry) => entry.email === account.email);
       if (at < 0) return [account, ...list];
+      if (list[at] === account) return list;
       const next = list.slice();
       next[at] = account;
       return next;
-    }, false);
+    });
   },
   /** Drops every entry with the account's `email`; returns once written. */
-  removeLocalEmails(account: MailAccount): Promise<MailAccount[]> {
-    return updateList((list) => list.filter((entry) => entry.email !== account.email), true);
+  async removeLocalEmails(account: MailAccount): Promise<MailAccount[]> {
+    const list = await accountList.update((held) => held.filter((entry) => entry.email !== account.email));
+    await accountList.flush();
+    return list;
   },
+  /** Writes a pending change of the list now, as after a read mark. */
+  flushLocalEmails: (): Promise<void> => accountList.flush(),
+  /** Calls `listener` with each new list, also one another page of the app stored; returns the remover. */
+  watchLocalEmails: (listener: (list: MailAccount[]) => void): (() => void) => accountList.subscribe((list) => listener(list)),
   getLocalLanguage: () => AppStorage.getStorageItem(LANGUAGE),
   setLocalLanguage: (value: unknown) => AppStorage.setStorageItem(LANGUAGE, value),
   getLocalMessage: (id: string | number) => AppFileStorage.getStorageFileItem<MessageDetail>(MESSAGE + id),

@@ -1,9 +1,12 @@
 import { configureStore } from '@reduxjs/toolkit';
 
+import { pageLifecycle } from '@platform/pageLifecycle';
 import { readSavedTree } from '../records';
 import { AppStorage } from '../storage/AppStorage';
-import { createTreeSaver } from '../storage/treeSaver';
+import { createCoalescedWrite } from '../storage/coalescedWrite';
+import { treeJson } from '../storage/savedJson';
 import type { RootState } from '../types';
+import { followOtherPages } from './otherPages';
 import { appReducer, authReducer, initialApp, initialAuth } from './reducers';
 
 const SAVED_TREE = 'APP_REDUX';
@@ -25,10 +28,12 @@ let starting: Promise<void> | null = null;
 
 // Set once the saved tree is dropped: the tree this run holds must not be written back.
 let saving = true;
-const writeTree = createTreeSaver(SAVED_TREE);
+// While mail flows, actions follow each other closely: the tree is written at most about once a
+// second, its text made when written.
+const treeWrite = createCoalescedWrite(SAVED_TREE, () => (store && saving ? treeJson(store.getState()) : null));
 
 function save(): void {
-  if (store && saving) writeTree(store.getState());
+  if (store && saving) treeWrite.schedule();
 }
 
 /** Builds the one store from the saved tree, less its transient fields, and saves after every action. */
@@ -38,6 +43,8 @@ export function initStore(): Promise<void> {
     const created = createAppStore(readSavedTree(saved, { App: initialApp, Auth: initialAuth }));
     store = created;
     created.subscribe(save);
+    pageLifecycle.get().onLeave(() => void treeWrite.flush(true));
+    followOtherPages(created, SAVED_TREE, save);
   })();
   return starting;
 }
@@ -47,9 +54,10 @@ export function getStore(): AppStore | null {
   return store;
 }
 
-/** Writes the whole tree now, for changes made in place without an action. */
+/** Writes the whole tree now, for changes made in place without an action (a read mark). */
 export function saveTreeNow(): void {
   save();
+  void treeWrite.flush();
 }
 
 /** Removes the saved tree and stops saving for this run, so the next start begins from the initial tree. */

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import React, { useLayoutEffect } from 'react';
+import type React from 'react';
+import { useLayoutEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { ModuleProvider, useModule } from '../ModuleProvider';
 import { useTheme } from '@modules/ui/ThemeContext';
-import { FrameworkServices, installFrameworkServices } from './frameworkServices';
+import { type FrameworkServices, installFrameworkServices } from './frameworkServices';
 
 const appTable = {
   en: ['Processing...', 'Hello'],

@@ -10,7 +10,7 @@ import { createMemoryFonts } from '@platform/fonts/memory';
 import { globalValues } from '@platform/globalValues';
 import { createMemoryGlobalValues } from '@platform/globalValues/memory';
 import { keyValue } from '@platform/keyValue';
-import { createMemoryKeyValue, MemoryKeyValue } from '@platform/keyValue/memory';
+import { createMemoryKeyValue, type MemoryKeyValue } from '@platform/keyValue/memory';
 import { linking } from '@platform/linking';
 import { createMemoryLinking } from '@platform/linking/memory';
 import { locale } from '@platform/locale';

@@ -60,7 +60,7 @@ describe('screen-bound event accessors', () => {
       second = result.current[2](2);
     });
     const firstDone = jest.fn();
-    first.then(firstDone);
+    void first.then(firstDone);
     act(() => result.current[1]('answer'));
     await expect(second).resolves.toBe('answer');
     expect(firstDone).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { type FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
 import { useModule } from '@modules/core/ModuleContext';
 import { advance, renderFramework } from '@modules/ui/__tests__/renderFramework';
 import { LanguageScreen } from '../LanguageScreen';

@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 
 import { support } from '@platform/support';
 import { createMemorySupport, type MemorySupport } from '@platform/support/memory';
-import { FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { type FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
 import { LOCAL_DATA_KEY } from '@modules/core/providerRecords';
 import { advance, renderFramework } from '@modules/ui/__tests__/renderFramework';
 import { FAILED_NOTICE, ReportScreen, SENT_NOTICE, type ReportParams } from '../ReportScreen';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { type FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
 import { setDefaultConfigs } from '@modules/core/remoteConfig';
 import { createMemoryKeyValue } from '@platform/keyValue/memory';
 import { AlertView } from '../AlertView';

@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react';
-import React from 'react';
+import type React from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { type FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
 import { setDefaultConfigs } from '@modules/core/remoteConfig';
 import { setFonts } from '../fonts';
 import { Header } from '../Header';

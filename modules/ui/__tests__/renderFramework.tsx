@@ -1,9 +1,9 @@
 // Renders a screen inside the real module provider with in-memory platform services.
 import { act, render } from '@testing-library/react';
-import React, { ReactNode, useLayoutEffect } from 'react';
+import React, { type ReactNode, useLayoutEffect } from 'react';
 
-import { ModuleContextValue, useModule } from '@modules/core/ModuleContext';
-import { ModuleProvider, ModuleProviderProps } from '@modules/core/ModuleProvider';
+import { type ModuleContextValue, useModule } from '@modules/core/ModuleContext';
+import { ModuleProvider, type ModuleProviderProps } from '@modules/core/ModuleProvider';
 
 export const latest = {} as { context: ModuleContextValue };
 

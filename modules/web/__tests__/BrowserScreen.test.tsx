@@ -5,8 +5,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { webView } from '@platform/webView';
-import { createMemoryWebView, MemoryWebView } from '@platform/webView/memory';
-import { FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
+import { createMemoryWebView, type MemoryWebView } from '@platform/webView/memory';
+import { type FrameworkServices, installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
 import { advance, renderFramework } from '@modules/ui/__tests__/renderFramework';
 import { BrowserScreen } from '../BrowserScreen';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import React, { useLayoutEffect, useState } from 'react';
 
 import { webView } from '@platform/webView';
-import { createMemoryWebView, MemoryWebView } from '@platform/webView/memory';
+import { createMemoryWebView, type MemoryWebView } from '@platform/webView/memory';
 import { installFrameworkServices } from '@modules/core/__tests__/frameworkServices';
 import { advance, renderFramework } from '@modules/ui/__tests__/renderFramework';
 import { CloudflareVerifyPopup, type CloudflareVerifyPopupProps } from '../CloudflareVerifyPopup';

@@ -1,4 +1,4 @@
-import { SECRETS, startService, TestService } from '../../../server/__tests__/testService';
+import { SECRETS, startService, type TestService } from '../../../server/__tests__/testService';
 import { createWebSupport } from '../web';
 
 let t: TestService;

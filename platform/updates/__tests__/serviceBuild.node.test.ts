@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { Postrix, startPostrix } from '../../../e2e/harness';
+import { type Postrix, startPostrix } from '../../../e2e/harness';
 import { createServiceUpdates } from '../serviceBuild';
 
 let service: Postrix;

@@ -1,5 +1,5 @@
 // Real store over an in-memory key-value store and a temp folder, for the screens' tests.
-import React, { ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { ModuleContext, type ModuleContextValue } from '@modules/core/ModuleContext';

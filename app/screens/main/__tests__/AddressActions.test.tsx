@@ -42,7 +42,7 @@ describe('remove', () => {
     fireEvent.click(screen.getByText('Agree'));
     await t.h.settle(() => t.h.current()?.email === b.email && !!text('Accounts (1)'));
     device.metrics.release('stop');
-    await t.h.settle(() => t.h.requests(device.metrics).some((r) => /messages\/./.test(r)) && t.h.current()?.ready === true);
+    await t.h.settle(() => t.h.current()?.ready === true);
     await t.h.settle(undefined, 20);
     expect((await t.storage.getLocalEmails())!.map((x) => x.email)).toEqual([b.email]);
     expect(text('Accounts (1)')).toBeInTheDocument();

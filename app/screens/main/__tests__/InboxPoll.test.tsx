@@ -94,8 +94,10 @@ describe('the inbox poll', () => {
     device.metrics.release('stop');
     fireEvent.click(screen.getByText(/^Accounts/));
     await t.h.settle(() => !!text(/^1 message - /));
-    const stored = await t.storage.getLocalEmails();
-    expect(stored!.find((a) => a.email === polled.email)!.messages).toMatchObject([{ subject: 'For the polled one', loaded: true }]);
+    // the body follows the poll that listed it
+    const storedMessages = async () => (await t.storage.getLocalEmails())!.find((a) => a.email === polled.email)!.messages;
+    for (let i = 0; i < 100 && !(await storedMessages())?.[0]?.loaded; i++) await t.h.settle(undefined, 1);
+    expect(await storedMessages()).toMatchObject([{ subject: 'For the polled one', loaded: true }]);
     expect(t.h.current()!.email).toBe(other.email);
     expect(t.h.current()!.messages ?? []).toHaveLength(0);
     expect(text('Inbox (0)')).toBeInTheDocument();

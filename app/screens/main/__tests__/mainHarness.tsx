@@ -3,7 +3,8 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react';
 import nodemailer from 'nodemailer';
-import React, { createRef } from 'react';
+import type React from 'react';
+import { createRef } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setImmediate as nodeSetImmediate } from 'timers';

@@ -59,7 +59,7 @@ export function EmailTab({ emails, renewMail, onRemove }: EmailTabProps) {
   };
 
   const onAddMail = () => {
-    Promise.resolve()
+    void Promise.resolve()
       .then(() => Ad().showInterstitialAd())
       .catch(() => false)
       .then(() => navigation.navigate('AddScreen'));

@@ -41,7 +41,7 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
 
   const onDetail = useCallback(
     (message: MailMessage) => {
-      Promise.resolve()
+      void Promise.resolve()
         .then(() => Ad().showInterstitialAd())
         .catch(() => false)
         .then(() => navigation.navigate('DetailScreen', { email: getStore()?.getState().App.email, message }));

@@ -1,21 +1,14 @@
-// From message stream to stored rows. Where SMTP sessions run: parse as the data arrives (no raw
-// copy is kept). Where the store is: normalise and check recipients, check again, store, notify.
-import { AddressObject, ParsedMail, simpleParser } from 'mailparser';
+// From a DATA stream to the message the store takes: received (large ones into the spool), parsed
+// as it streams, and cut down to the fields the service keeps. No raw copy is kept.
+import { type AddressObject, type ParsedMail, simpleParser } from 'mailparser';
 
-import type { SmtpData, SmtpHandlers, SmtpVerdict } from '../smtp/SmtpIntake';
-import type { AttachmentInput, MailStore, StoredMessageInput } from '../store/MailStore';
+import type { AttachmentInput, StoredMessageInput } from '../store/MailStore';
+import type { SmtpData, SmtpVerdict } from './SmtpIntake';
 import { oneOfFewLargeParses, receive } from './spool';
 import { textToHtml } from './textToHtml';
 
 /** The envelope of a received message and its size in bytes as it came over SMTP. */
 export type SmtpEnvelope = { from: string; to: string[]; size: number };
-
-export type IngestDeps = {
-  store: MailStore;
-  domains: string[];
-  log: { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void };
-  now?: () => number;
-};
 
 const SHOWN_HEADERS = ['from', 'to', 'cc', 'reply-to', 'date', 'subject', 'message-id'];
 
@@ -81,69 +74,4 @@ export async function parseMessage(incoming: SmtpData, maxBytes: number, spoolDi
   } finally {
     await received.discard();
   }
-}
-
-/** What the store side offers SMTP sessions, in this process or from another. */
-export type MailIntake = {
-  checkRecipient: (address: string) => Promise<SmtpVerdict>;
-  /** Resolves once the message is committed for every active recipient; rejects when it could not be. */
-  accept: (to: string[], message: StoredMessageInput) => Promise<SmtpVerdict>;
-};
-
-/** The store side: accepts mail for the active addresses of the configured domains. */
-export function createIngest(deps: IngestDeps): MailIntake {
-  const now = deps.now ?? Date.now;
-  const domains = new Set(deps.domains.map((d) => d.slice(1)));
-
-  // Addresses are stored lower-case; SMTP local parts are compared the same way.
-  const normalise = (address: string) => address.trim().toLowerCase();
-
-  const activeId = async (address: string): Promise<number | null> => {
-    const email = normalise(address);
-    const domain = email.slice(email.lastIndexOf('@') + 1);
-    if (!domains.has(domain)) return null;
-    return (await deps.store.activeByEmail(email, now()))?.id ?? null;
-  };
-
-  const checkRecipient = async (address: string): Promise<SmtpVerdict> =>
-    (await activeId(address)) !== null
-      ? { ok: true }
-      : { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
-
-  const accept = async (to: string[], message: StoredMessageInput): Promise<SmtpVerdict> => {
-    // Check again: an address may have expired between RCPT and the end of DATA.
-    const ids = [...new Set((await Promise.all(to.map(activeId))).filter((id): id is number => id !== null))];
-    if (ids.length === 0) return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
-
-    // Store, one copy per address, in one transaction: 250 goes out only after the commit.
-    // A failed commit rejects here, and the intake answers 451.
-    const stored = await deps.store.addMessage(ids, message, now());
-
-    // Tell the log (counts only: addresses and contents stay out of it); open mail streams hear of it from the store.
-    deps.log.info({ messages: stored.length }, 'message stored');
-    return { ok: true };
-  };
-
-  return { checkRecipient, accept };
-}
-
-export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage' | 'endMessage'>;
-
-/** SMTP handlers for sessions: parse here, ask `intake` (maybe in another process) about the rest. */
-export function sessionHandlers(
-  intake: { checkRecipient: SmtpHandlers['checkRecipient']; accept: MailIntake['accept'] },
-  admission: Admission,
-  limits: { maxBytes: number; spoolDir: string },
-): SmtpHandlers {
-  return {
-    admit: admission.admit,
-    release: admission.release,
-    beginMessage: admission.beginMessage,
-    endMessage: admission.endMessage,
-    checkRecipient: intake.checkRecipient,
-    async deliver(incoming) {
-      const parsed = await parseMessage(incoming, limits.maxBytes, limits.spoolDir);
-      return parsed.ok ? intake.accept(incoming.to, parsed.message) : parsed.verdict;
-    },
-  };
 }

@@ -1,7 +1,7 @@
 // Where message data waits: small messages in memory, large ones in owner-only files of a spool
 // folder, so dozens of large messages arriving at once cost disk, not memory. Large ones are
 // then parsed a few at a time.
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, WriteStream } from 'fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream } from 'fs';
 import { rm } from 'fs/promises';
 import path from 'path';
 import type { Readable } from 'stream';

@@ -20,10 +20,9 @@ export class KeptAnswer {
     return this.body.length + [...this.forms.values()].reduce((n, b) => n + b.length, 0);
   }
 
-  /** The encoding these bytes go out in, of those the client accepts. */
-  encodingFor(accepted: ContentEncoding[]): ContentEncoding {
-    if (this.body.length < COMPRESS_FROM_BYTES) return 'identity';
-    return accepted.find((e) => e !== 'identity') ?? 'identity';
+  /** The encoding these bytes go out in, given the one the client prefers (null: none of ours). */
+  encodingFor(preferred: ContentEncoding | null): ContentEncoding {
+    return this.body.length < COMPRESS_FROM_BYTES ? 'identity' : (preferred ?? 'identity');
   }
 
   bytes(encoding: ContentEncoding): Buffer {

@@ -1,0 +1,176 @@
+// A burst of mail over SMTP while the inbox is open in headless Chromium (390×844): 1,000 and
+// 10,000 messages sent by Postfix's smtp-source over 16 reused sessions, while a script taps the
+// tab bar twice a second. Figures per build: the longest task and the total blocking time (from
+// the page's long-task entries), the input delay of the taps (from each event's own time stamp to
+// its handler, p50 / p99), the time from the last 250 messages being counted until all are and
+// from the last one sent until all are counted, and the JS heap at the end after a collection.
+// POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
+import { spawn } from 'child_process';
+import { existsSync } from 'fs';
+import path from 'path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { buildWeb } from '../scripts/build-web';
+import { chromiumPath } from '../e2e/chromium';
+import { type Postrix, startPostrix } from '../e2e/harness';
+import { firstAddress } from '../e2e/mailFlows';
+import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
+
+const SIZES = (process.env.POSTRIX_BENCH_BURST_SIZES ?? '1000,10000').split(',').map(Number).filter((n: number) => n > 0);
+const SESSIONS = 16;
+const BODY_BYTES = 300;
+const TAP_EVERY_MS = 500;
+// How long the page is watched once every message is counted: its bodies are still being fetched.
+const AFTER_COUNTED_MS = 20_000;
+const COUNT_LIMIT_MS = 180_000;
+const LONG_TASK_MS = 50;
+
+function smtpSource(): string {
+  const found = [process.env.SMTP_SOURCE, '/usr/sbin/smtp-source', '/usr/bin/smtp-source'].find((p) => p && existsSync(p));
+  if (!found) throw new Error('smtp-source not found: apt-get install postfix (it brings /usr/sbin/smtp-source)');
+  return found;
+}
+
+/** Sends `count` messages to `to` over reused SMTP sessions; resolves with the time the last one was accepted. */
+function sendBurst(port: number, to: string, count: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const args = ['-d', '-s', String(SESSIONS), '-m', String(count), '-l', String(BODY_BYTES), '-f', 'burst@sender.test', '-t', to, `127.0.0.1:${port}`];
+    const child = spawn(smtpSource(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors += String(chunk)));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(Date.now()) : reject(new Error(`smtp-source exited ${code}: ${errors.slice(-500)}`))));
+  });
+}
+
+type PageRecord = {
+  longTasks: { start: number; duration: number }[];
+  inputDelays: number[];
+  counts: { at: number; count: number }[];
+};
+
+/** Records long tasks, the delay of every pointer press, and the Inbox tab's count as it changes. */
+async function instrument(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: PageRecord = { longTasks: [], inputDelays: [], counts: [] };
+    (window as unknown as { __burst: PageRecord }).__burst = record;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) record.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    addEventListener('pointerdown', (event) => record.inputDelays.push(performance.now() - event.timeStamp), true);
+    let label: Element | null = null;
+    let last = -1;
+    setInterval(() => {
+      if (!label?.isConnected) {
+        label = Array.from(document.querySelectorAll('div')).find((el) => el.childElementCount === 0 && /^Inbox \(\d+\)$/.test(el.textContent ?? '')) ?? null;
+      }
+      const count = Number(/\((\d+)\)/.exec(label?.textContent ?? '')?.[1] ?? -1);
+      if (count !== last) record.counts.push({ at: performance.now(), count: (last = count) });
+    }, 20);
+  });
+}
+
+const percentile = (values: number[], p: number) => {
+  if (!values.length) return null;
+  const sorted = values.slice().sort((a, b) => a - b);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] * 10) / 10;
+};
+const round = (n: number) => Math.round(n * 10) / 10;
+
+/** Taps the Email tab and then the Inbox tab again, twice a second, until stopped. */
+function tapTabs(page: Page): { stop: () => Promise<number> } {
+  let running = true;
+  let taps = 0;
+  const loop = (async () => {
+    const email = await page.getByText('Email', { exact: true }).boundingBox();
+    const inbox = await page.getByText(/^Inbox \(\d+\)$/).boundingBox();
+    if (!email || !inbox) return;
+    while (running) {
+      for (const box of [email, inbox]) {
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        taps++;
+        await page.waitForTimeout(TAP_EVERY_MS / 2);
+      }
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop.catch(() => undefined);
+      return taps;
+    },
+  };
+}
+
+async function measureBurst(browser: Browser, service: Postrix, size: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await instrument(page);
+    const address = await firstAddress(page, service);
+    await page.getByText(/^Inbox \(\d+\)$/).click();
+    await page.getByText('Empty inbox').waitFor();
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const since = await page.evaluate(() => performance.now());
+    const taps = tapTabs(page);
+    const sentAt = (await sendBurst(service.smtpPort!, address, size)) - origin;
+    await page.getByText(`Inbox (${size})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
+    await page.waitForTimeout(AFTER_COUNTED_MS);
+    const tapCount = await taps.stop();
+    const record = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const tasks = record.longTasks.filter((t) => t.start >= since).map((t) => t.duration);
+    const reached = (n: number) => record.counts.find((c) => c.count >= n)?.at ?? null;
+    const all = reached(size);
+    const last250 = reached(size - 250);
+    return {
+      messages: size,
+      counted: record.counts.at(-1)?.count ?? null,
+      longestTaskMs: round(tasks.reduce((max, d) => Math.max(max, d), 0)),
+      totalBlockingMs: round(tasks.reduce((sum, d) => sum + Math.max(0, d - LONG_TASK_MS), 0)),
+      tasksOver50Ms: tasks.length,
+      taps: tapCount,
+      tapInputDelayP50Ms: percentile(record.inputDelays, 50),
+      tapInputDelayP99Ms: percentile(record.inputDelays, 99),
+      last250ToAllCountedMs: all !== null && last250 !== null ? round(all - last250) : null,
+      lastSentToAllCountedMs: all !== null ? round(Math.max(0, all - sentAt)) : null,
+      heapUsedMB: round(heap.usedSize / 2 ** 20),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  if (!buildWeb(path.resolve(__dirname, '..', E2E_WEB_DIR), e2eBuildEnv())) throw new Error('web build failed');
+  const builds: [string, string][] = [['this build', E2E_WEB_DIR]];
+  if (process.env.POSTRIX_BENCH_BASELINE_WEB_DIR) builds.unshift(['baseline', process.env.POSTRIX_BENCH_BASELINE_WEB_DIR]);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const results = [];
+  try {
+    for (const size of SIZES) {
+      for (const [build, webDir] of builds) {
+        const service = await startPostrix({
+          env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: String(size * 2), POSTRIX_SMTP_GREETING_DELAY: '0' },
+        });
+        try {
+          results.push({ build, ...(await measureBurst(browser, service, size)) });
+          console.error(JSON.stringify(results.at(-1)));
+        } finally {
+          await service.stop('SIGTERM', true);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(JSON.stringify(results, null, 2));
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+// The store side of the intake: normalise and check recipients, check them again at the end of
+// DATA, store one copy per active address, and answer only once that committed.
+import type { MailIntake } from '../smtp/sessionHandlers';
+import type { SmtpVerdict } from '../smtp/SmtpIntake';
+import type { MailStore, StoredMessageInput } from '../store/MailStore';
+
+export type AcceptanceDeps = {
+  store: MailStore;
+  domains: string[];
+  log: { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void };
+  now?: () => number;
+};
+
+/** The store side: accepts mail for the active addresses of the configured domains. */
+export function createAcceptance(deps: AcceptanceDeps): MailIntake {
+  const now = deps.now ?? Date.now;
+  const domains = new Set(deps.domains.map((d) => d.slice(1)));
+
+  // Addresses are stored lower-case; SMTP local parts are compared the same way.
+  const normalise = (address: string) => address.trim().toLowerCase();
+
+  const activeId = async (address: string): Promise<number | null> => {
+    const email = normalise(address);
+    const domain = email.slice(email.lastIndexOf('@') + 1);
+    if (!domains.has(domain)) return null;
+    return (await deps.store.activeByEmail(email, now()))?.id ?? null;
+  };
+
+  const checkRecipient = async (address: string): Promise<SmtpVerdict> =>
+    (await activeId(address)) !== null
+      ? { ok: true }
+      : { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
+
+  const accept = async (to: string[], message: StoredMessageInput): Promise<SmtpVerdict> => {
+    // Check again: an address may have expired between RCPT and the end of DATA.
+    const ids = [...new Set((await Promise.all(to.map(activeId))).filter((id): id is number => id !== null))];
+    if (ids.length === 0) return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
+
+    // Store, one copy per address, in one transaction: 250 goes out only after the commit.
+    // A failed commit rejects here, and the intake answers 451.
+    const stored = await deps.store.addMessage(ids, message, now());
+
+    // Tell the log (counts only: addresses and contents stay out of it); open mail streams hear of it from the store.
+    deps.log.info({ messages: stored.length }, 'message stored');
+    return { ok: true };
+  };
+
+  return { checkRecipient, accept };
+}

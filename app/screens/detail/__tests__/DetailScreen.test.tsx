@@ -202,7 +202,7 @@ test('a code to copy, images on request through the relay, and attachments to do
   // Held back until asked: the frame gets the remote address, which the page policy refuses.
   expect(frameDoc()).toContain('src="https://cdn.sender.test/logo.png"');
   expect(screen.getByLabelText('Download terms.pdf')).toHaveTextContent('2 kB');
-  expect(screen.getByLabelText('Download b.txt')).toHaveTextContent('3 B');
+  expect(screen.getByLabelText('Download b.txt')).toHaveTextContent('3 byte');
   expect(message.code).toBe('550137');
 
   fireEvent.click(code);

@@ -115,7 +115,7 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     const since = await page.evaluate(() => performance.now());
     const taps = tapTabs(page);
     const sentAt = (await sendBurst(service.smtpPort!, address, size)) - origin;
-    await page.getByText(`Inbox (${size})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
+    await page.getByText(`Inbox (${size.toLocaleString('en')})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
     await page.waitForTimeout(AFTER_COUNTED_MS);
     const tapCount = await taps.stop();
     const record = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst);

@@ -2,8 +2,8 @@
 // 10,000 messages sent by Postfix's smtp-source over 16 reused sessions, while a script taps the
 // tab bar twice a second. Figures per build: the longest task and the total blocking time (from
 // the page's long-task entries), the input delay of the taps (from each event's own time stamp to
-// its handler, p50 / p99), the time from the last 250 messages being counted until all are and
-// from the last one sent until all are counted, and the JS heap at the end after a collection.
+// its handler, p50 / p99), the time from the sender starting on the last 250 messages until the
+// Inbox tab counts all, and from the last one accepted until then, and the JS heap at the end after a collection.
 // POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
 import { spawn } from 'child_process';
 import { existsSync } from 'fs';
@@ -32,15 +32,27 @@ function smtpSource(): string {
   return found;
 }
 
-/** Sends `count` messages to `to` over reused SMTP sessions; resolves with the time the last one was accepted. */
-function sendBurst(port: number, to: string, count: number): Promise<number> {
+type BurstTimes = { last250SentAt: number; lastSentAt: number };
+
+/** Sends `count` messages to `to` over reused SMTP sessions; resolves with when the last 250 began and the last was accepted. */
+function sendBurst(port: number, to: string, count: number): Promise<BurstTimes> {
   return new Promise((resolve, reject) => {
-    const args = ['-d', '-s', String(SESSIONS), '-m', String(count), '-l', String(BODY_BYTES), '-f', 'burst@sender.test', '-t', to, `127.0.0.1:${port}`];
-    const child = spawn(smtpSource(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const args = ['-c', '-d', '-s', String(SESSIONS), '-m', String(count), '-l', String(BODY_BYTES), '-f', 'burst@sender.test', '-t', to, `127.0.0.1:${port}`];
+    const child = spawn(smtpSource(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let errors = '';
+    let last250SentAt = 0;
+    // -c prints a running count of accepted messages
+    child.stdout.on('data', (chunk) => {
+      const sent = Number(String(chunk).match(/\d+/g)?.at(-1) ?? 0);
+      if (!last250SentAt && sent >= count - 250) last250SentAt = Date.now();
+    });
     child.stderr.on('data', (chunk) => (errors += String(chunk)));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(Date.now()) : reject(new Error(`smtp-source exited ${code}: ${errors.slice(-500)}`))));
+    child.on('exit', (code) => {
+      const lastSentAt = Date.now();
+      if (code === 0) resolve({ last250SentAt: last250SentAt || lastSentAt, lastSentAt });
+      else reject(new Error(`smtp-source exited ${code}: ${errors.slice(-500)}`));
+    });
   });
 }
 
@@ -93,11 +105,11 @@ function tapTabs(page: Page): { stop: () => Promise<number> } {
         await page.waitForTimeout(TAP_EVERY_MS / 2);
       }
     }
-  })();
+  })().catch(() => undefined);
   return {
     stop: async () => {
       running = false;
-      await loop.catch(() => undefined);
+      await loop;
       return taps;
     },
   };
@@ -114,7 +126,7 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     const origin = await page.evaluate(() => performance.timeOrigin);
     const since = await page.evaluate(() => performance.now());
     const taps = tapTabs(page);
-    const sentAt = (await sendBurst(service.smtpPort!, address, size)) - origin;
+    const sent = await sendBurst(service.smtpPort!, address, size);
     await page.getByText(`Inbox (${size.toLocaleString('en')})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
     await page.waitForTimeout(AFTER_COUNTED_MS);
     const tapCount = await taps.stop();
@@ -125,7 +137,6 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     const tasks = record.longTasks.filter((t) => t.start >= since).map((t) => t.duration);
     const reached = (n: number) => record.counts.find((c) => c.count >= n)?.at ?? null;
     const all = reached(size);
-    const last250 = reached(size - 250);
     return {
       messages: size,
       counted: record.counts.at(-1)?.count ?? null,
@@ -135,8 +146,9 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
       taps: tapCount,
       tapInputDelayP50Ms: percentile(record.inputDelays, 50),
       tapInputDelayP99Ms: percentile(record.inputDelays, 99),
-      last250ToAllCountedMs: all !== null && last250 !== null ? round(all - last250) : null,
-      lastSentToAllCountedMs: all !== null ? round(Math.max(0, all - sentAt)) : null,
+      // from the moment the sender had 250 left to send (page clock)
+      last250ToAllCountedMs: all !== null ? round(all - (sent.last250SentAt - origin)) : null,
+      lastSentToAllCountedMs: all !== null ? round(all - (sent.lastSentAt - origin)) : null,
       heapUsedMB: round(heap.usedSize / 2 ** 20),
     };
   } finally {
@@ -154,7 +166,7 @@ async function main() {
     for (const size of SIZES) {
       for (const [build, webDir] of builds) {
         const service = await startPostrix({
-          env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: String(size * 2), POSTRIX_SMTP_GREETING_DELAY: '0' },
+          env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: String(size * 2), POSTRIX_SMTP_GREETING_DELAY: '0', POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: String(SESSIONS * 2) },
         });
         try {
           results.push({ build, ...(await measureBurst(browser, service, size)) });

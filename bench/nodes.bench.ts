@@ -101,6 +101,7 @@ async function main() {
     POSTRIX_APP_KEY: BENCH_SECRETS.appKey,
     POSTRIX_ADMIN_TOKEN: BENCH_SECRETS.adminToken,
     POSTRIX_LOG_API_KEY: BENCH_SECRETS.logApiKey,
+    POSTRIX_TICKET_SECRET: BENCH_SECRETS.ticketSecret,
   };
   const rows = [];
   const sqlite = await startNodes(1, env);

@@ -10,6 +10,7 @@ export const BENCH_SECRETS = {
   appKey: 'benchkey0123456789abcdefghijklmnopqrstuvwxyz012345',
   adminToken: 'bench-admin-token-0123456789',
   logApiKey: 'BenchKey0123456789abcdefghijABCDEFGHIJ01',
+  ticketSecret: 'bench-ticket-secret-0123456789abcdefghij',
 };
 
 export async function startBenchService(env: Record<string, string> = {}) {

@@ -95,12 +95,28 @@ test('a remote image is fetched by nobody until "Show images", then shows throug
 
   await page.getByText('Show images', { exact: true }).click();
   await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
-  expect(await frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.src)).toMatch(new RegExp(`^${service.url}/relay/image\\?url=`));
+  // Fetched once, through the relay, by the app; the frame shows the bytes it got.
+  expect(await frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.src)).toMatch(/^data:image\/png;base64,/);
   await expect(page.getByText('Show images', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Some images could not be loaded')).toHaveCount(0);
   expect(siteRequests.map((r) => r.url)).toEqual(['/pixel.png?user=tracked']);
   // The site learns nothing of the reader: no cookie, no referrer, not the app's origin.
   const sent = siteRequests[0].headers;
   expect([sent.cookie, sent.referer, sent.origin]).toEqual([undefined, undefined, undefined]);
+});
+
+test('images the relay could not fetch are told of in a notice', async ({ page }) => {
+  const address = await firstAddress(page, service);
+  await sendMessage(service, {
+    to: address,
+    subject: 'Half broken',
+    html: `<p id="intro">Pictures</p><img id="pic" src="${siteUrl}/pixel.png"><img id="gone" src="${siteUrl}/missing.png"><img src="http://127.0.0.1:1/dead.png">`,
+  });
+  await openMessage(page, 'Half broken');
+  await page.getByText('Show images', { exact: true }).click();
+  await expect(page.getByText('Some images could not be loaded')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
+  expect(await frame(page).locator('#gone').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
 });
 
 test('an attachment is listed and downloads with its name and the very bytes sent', async ({ page }) => {

@@ -108,12 +108,13 @@ test('a new address with a chosen name on the second domain', async ({ page }) =
   await expect(page.getByText('Add New Mail Inbox')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'add');
 
-  // A name the service would refuse is stopped here with the notice.
+  // The field keeps letters only; a name too short is stopped here, saying why.
   await page.getByPlaceholder('Username').fill('abc12');
+  await expect(page.getByPlaceholder('Username')).toHaveValue('abc');
   await page.getByText('Create an email address').click();
-  await expect(page.getByText('Username needs to be longer than 6 characters')).toBeVisible();
+  await expect(page.getByText('The username needs at least 6 letters')).toBeVisible();
   await shot(page, 'add-error');
-  await expect(page.getByText('Username needs to be longer than 6 characters')).toBeHidden({ timeout: 5000 });
+  await expect(page.getByText('The username needs at least 6 letters')).toBeHidden({ timeout: 5000 });
 
   await page.getByPlaceholder('Username').fill('ChosenName');
   await page.getByRole('button', { name: E2E_DOMAINS[1] }).click();

@@ -27,10 +27,11 @@ test('Back and Forward move between the inbox and a message, and a reload on the
   expect(pathOf(page)).toMatch(/^\/message\/[^/]+$/);
   const detailPath = pathOf(page);
 
+  // Back on the main screen, on the tab the message was opened from.
   await page.goBack();
   await expect(page.getByText('Check inbox now')).toBeVisible();
   await expect(page.getByText('Addressed hello')).toBeVisible();
-  expect(pathOf(page)).toBe('/');
+  expect(pathOf(page)).toBe('/inbox');
 
   await page.goForward();
   await expect(frame(page).locator('#greeting')).toHaveText('Hello at an address');

@@ -50,7 +50,7 @@ test('"Contact us" on the information screen: an invalid address is refused, a v
 
   await page.getByText('Rate the app').click();
   await expect(page.getByText('Your experience')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Normal' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Normal' })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'rate-screen');
 
   // The rate form has its own address: a reload keeps it, and Back leads to the main screen below.
@@ -74,7 +74,7 @@ test('an alert navigating to "ReportScreen" with subjectType "report" opens repo
   await page.getByText('Tell us', { exact: true }).click();
   await expect(page.getByText('Report Article')).toBeVisible();
   await expect(page.getByLabel('Subject mentioned')).toHaveValue('Weekly digest');
-  await expect(page.getByRole('button', { name: 'Report only' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Report only' })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'report-screen');
 
   await page.getByRole('button', { name: 'Spam' }).click();

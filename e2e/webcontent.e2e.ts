@@ -53,7 +53,7 @@ test.beforeAll(async () => {
     );
   });
   pagesUrl = pages.url;
-  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN, POSTRIX_RELAY_ALLOW_PRIVATE: 'true' } });
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN, POSTRIX_RELAY_ALLOW_PRIVATE: 'true', POSTRIX_RELAY_PAGE_HOSTS: '127.0.0.1' } });
 });
 test.afterAll(async () => {
   await service?.stop('SIGTERM', true);

@@ -1,115 +1,184 @@
-// Finds the one-time code of a sign-up or sign-in mail, so the app can offer it for copying.
-// A code is a run of 4–8 digits (or 6–8 capitals and digits) close to a word that names it;
-// numbers that read as dates, times, prices, phone numbers or order numbers are not codes.
+// Finds the one-time code of a sign-up or sign-in mail, so the app can offer it for copying and
+// the service can hand it on. The mail is read line by line (an HTML block is a line): a
+// candidate is a number of 4–8 digits (whole, or in equal groups split by spaces, dashes or
+// separate cells) or a 5–8 character mix of capitals and digits. It needs a word naming a code
+// close before or after it on its line, or a line of its own below such a word. Numbers whose
+// nearest label names something else (an order, a phone, a postal code, a promotion), that sit
+// on an address or copyright line, or that read as prices, dates, times, years or parts of links
+// are not codes. A wrong code copied in one tap is worse than none: below the bar, nothing.
+import { ADDRESS_WORDS, CODE_STEMS, CODE_WORDS, OTHER_LABELS } from './codeWords';
 
-// Words that name a code, in the app's languages where practical; lower-case.
-const KEYWORDS = [
-  // Latin scripts: matched as whole words (or the named compounds).
-  'code', 'codes', 'verification', 'verify', 'otp', 'pin', 'password', 'passcode', 'one-time', '2fa', 'security',
-  'bestätigungscode', 'sicherheitscode', 'anmeldecode', 'verifizierungscode', 'passwort', 'kennwort', 'bestätigung',
-  'código', 'codigo', 'verificación', 'verificacion', 'contraseña', 'verificação', 'senha',
-  'vérification', 'verification', 'mot de passe',
-  'codice', 'verifica', 'verificatie', 'wachtwoord', 'verificatiecode',
-  'kod', 'kodu', 'weryfikacyjny', 'hasło', 'doğrulama', 'şifre', 'şifreniz',
-  'kode', 'verifikasi', 'sandi', 'verifiering', 'verifieringskod', 'engångskod', 'lösenord', 'bekreftelseskode', 'passord', 'adgangskode', 'bekræftelseskode',
-  'koodi', 'vahvistuskoodi', 'salasana', 'cod', 'codul', 'verificare', 'parola', 'codi', 'verificació', 'contrasenya',
-  'mã', 'xác minh', 'xác thực', 'mật khẩu',
-  // Other scripts.
-  'код', 'кода', 'пароль', 'подтверждения', 'κωδικός', 'κωδικό', 'επαλήθευσης',
-  'رمز', 'كود', 'التحقق', 'كلمة المرور',
-  'कोड', 'सत्यापन', 'पासवर्ड', 'รหัส', 'ยืนยัน',
-  '验证码', '驗證碼', '校验码', '动态码', '密码', '密碼', '認証コード', '確認コード', 'コード', '認証', 'パスワード', '인증번호', '인증', '코드', '비밀번호',
-];
-
-// Words that make a nearby number something else than a code.
-const NOT_CODES = ['zip', 'postal', 'postcode', 'area code', 'promo', 'coupon', 'discount', 'voucher', 'gutschein', 'rabatt', 'postleitzahl', 'cupón', 'código postal', 'code postal'];
-
-const LETTER = '\\p{L}\\p{M}';
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const latin = (word: string) => /^[\p{Script=Latin}0-9\s-]+$/u.test(word);
-// Latin words stand alone; CJK, Thai and the like are written without spaces between words.
-const bounded = (w: string) => latin(w) || /^[\p{Script=Cyrillic}\p{Script=Greek}\p{Script=Arabic}\s]+$/u.test(w);
+// Scripts that put spaces between words match whole words; CJK, Thai, Arabic and the like
+// (written without them, or with prefixes such as "ال") match anywhere.
+const bounded = (word: string) => /^[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}0-9\s&'’-]+$/u.test(word);
+const LETTER = '\\p{L}\\p{M}';
 // One pair of letter guards around all the words that need them: a guard per word makes the
 // case-insensitive pattern take about 100 ms to compile on its first use, in the middle of a poll.
-// Words of the two groups never start with the same letter, so the matches are the same.
-const wordPattern = (words: string[]) => {
-  const guarded = words.filter(bounded).map(escape);
-  const free = words.filter((w) => !bounded(w)).map(escape);
-  const parts = guarded.length ? [`(?<![${LETTER}])(?:${guarded.join('|')})(?![${LETTER}])`, ...free] : free;
+function wordPattern(words: string[], stems: string[] = []): RegExp {
+  const byLength = [...new Set(words)].sort((a, b) => b.length - a.length);
+  const guarded = byLength.filter(bounded).map(escape);
+  const free = byLength.filter((w) => !bounded(w)).map(escape);
+  const parts = [`(?<![${LETTER}])(?:${guarded.join('|')})(?![${LETTER}])`, ...free];
+  if (stems.length) parts.push(`[${LETTER}]+(?:${stems.map(escape).join('|')})(?![${LETTER}])`);
   return new RegExp(parts.join('|'), 'giu');
-};
-const KEYWORD = wordPattern(KEYWORDS);
-const NOT_CODE = wordPattern(NOT_CODES);
+}
+const CODE_WORD = wordPattern(CODE_WORDS, CODE_STEMS);
+const OTHER_LABEL = wordPattern(OTHER_LABELS);
+const ADDRESS_LINE = new RegExp(wordPattern(ADDRESS_WORDS).source, 'iu');
 
-// A number with the separators that could sit inside it, or a capitals-and-digits token.
-const CANDIDATE = /(?<![\p{L}\p{N}])(?:\d+(?:[ .,:/-]\d+)*|[A-Z0-9]{6,8})(?![\p{L}\p{N}])/gu;
-const BEFORE = 60;
-const AFTER = 30;
+// Digits with the separators that may sit inside one number, or a capitals-and-digits token.
+// The guards keep out pieces of words and identifiers in Latin, Cyrillic and Greek; CJK text
+// puts a code right against its words ("验证码604512").
+const NEAR = '\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}_@';
+const NUMBER = new RegExp(`(?<![${NEAR}#№])\\(?\\d+\\)?(?:[ \\-–./:,]\\(?\\d+\\)?)*(?![${NEAR}])`, 'gu');
+const MIXED = new RegExp(`(?<![${NEAR}\\-])[A-Z0-9]{5,8}(?![${NEAR}\\-])`, 'gu');
+const LINK = /(?:https?:\/\/|www\.)\S+|\S+@\S+\.\S+|\S*[?=&/\\]\S*/giu;
+const COPYRIGHT = /©|\(c\)|copyright/i;
+// What stands right before or after a number that makes it a price, a phone, a count of something.
+const MARK_BEFORE = /(?:[+$€£¥₹₽₩₫฿]|(?<![\p{L}])(?:no|nr|n°|nº|us\$|r\$|usd|eur|gbp|chf|rs)\.?)\s?$|[\p{L}]{2,}-$/iu;
+// "San Francisco, CA 94104": a region's capitals after a comma.
+const STATE_BEFORE = /,\s[A-Z]{2,3}\s$/u;
+const MARK_AFTER = /^\s?(?:[$€£¥₹₽₩₫฿%]|[年月日년월일円元원]|(?:eur|usd|gbp|chf|sek|nok|dkk|pln|rub|jpy|kr|zł|tl|руб|ريال|บาท|đ)(?![\p{L}]))/iu;
+const GOOGLE_PREFIX = /(?<![\p{L}])[A-Z]-$/u;
 
-/** The text of an HTML body: no tags, scripts or styles; entities decoded; spaces collapsed. */
-export function htmlText(html: string): string {
-  return html
-    .replace(/<(script|style|head)[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<br\s*\/?>|<\/(p|div|tr|li|h\d)>/gi, '\n')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/gi, ' ')
-    .replace(/&amp;/gi, '&')
-    .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
-    .replace(/[ \t\u00a0]+/g, ' ');
+// Scores: a code word's pull fades over this many characters on the line; below the bar, no code.
+const FADE = 60;
+const BEFORE = 80;
+const AFTER = 40;
+const BAR = 2;
+
+type Span = { start: number; end: number };
+type Candidate = { code: string; line: number; start: number; end: number; mixed: boolean; year: boolean; alone: boolean };
+
+const spans = (text: string, pattern: RegExp): Span[] => [...text.matchAll(pattern)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+const overlaps = (a: Span, b: Span) => a.start < b.end + 1 && b.start < a.end + 1;
+
+/** The digits of a number as a code, or null when its shape is not one of a code. */
+function numberCode(token: string): { code: string; year: boolean } | null {
+  if (/[:/.,()]/.test(token)) return null; // times, dates, prices, phone numbers
+  const groups = token.split(/[ \-–]/);
+  const code = groups.join('');
+  if (code.length < 4 || code.length > 8) return null;
+  // Codes split for reading come in equal groups ("48 29 13", "918-273") or one digit per cell.
+  if (groups.length > 1 && !groups.every((g) => g.length === groups[0].length)) return null;
+  if (groups.length > 4 && groups[0].length > 1) return null;
+  return { code, year: groups.length === 1 && /^(?:19|20)\d\d$/.test(code) };
 }
 
-function codeOf(token: string): string | null {
-  if (/^[A-Z0-9]{6,8}$/.test(token) && /[A-Z]/.test(token)) return /\d/.test(token) ? token : null;
-  if (/^\d{4,8}$/.test(token)) return token;
-  // "123 456" and "1234-5678" are codes written in two halves; three groups read as a phone number.
-  if (/^\d{3,4}[ -]\d{3,4}$/.test(token)) return token.replace(/[ -]/, '');
-  return null;
-}
-
-// Currency, order and phone marks right next to the number.
-const MARKED_BEFORE = /[#№+$€£¥₹₽]\s?$|\b(?:no|nr|order|invoice|tel|phone|fax)\.?\s?$/i;
-const MARKED_AFTER = /^\s?(?:[$€£¥₹₽%]|(?:eur|usd|gbp|chf|sek|nok|dkk|pln|rub|jpy|kr|zł)\b)/i;
-
-/** The verification code of a message (subject and text), or null when it holds none. */
+/** The verification code of a message (subject and text), or null when none is confident. */
 export function findVerificationCode(subject: string, text: string): string | null {
-  const all = `${subject}\n${text}`;
-  const keywords = [...all.matchAll(KEYWORD)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
-  if (keywords.length === 0) return null;
-  const spoiled = [...all.matchAll(NOT_CODE)].map((m) => m.index + m[0].length);
-  let best: { code: string; distance: number } | null = null;
-  for (const m of all.matchAll(CANDIDATE)) {
-    const code = codeOf(m[0]);
-    if (!code) continue;
-    const start = m.index;
-    const end = start + m[0].length;
-    if (MARKED_BEFORE.test(all.slice(Math.max(0, start - 10), start)) || MARKED_AFTER.test(all.slice(end, end + 5))) continue;
-    // The nearest naming word before the number (or shortly after it) decides.
-    let distance = Infinity;
-    let nearest = -1;
-    for (const k of keywords) {
-      const d = k.end <= start ? start - k.end : k.start >= end ? (k.start - end) * (BEFORE / AFTER) : Infinity;
-      if (d < distance) {
-        distance = d;
-        nearest = k.start;
+  // "İ" folds to no plain "i": Turkish capitals would escape the case-insensitive words.
+  const lines = [subject, ...text.split(/\n/)].map((line) => line.replace(/İ/g, 'I').replace(LINK, ' ').replace(/[\t\u00a0 ]+/g, ' ').trim()).filter((line, i) => i === 0 || line);
+  const words = lines.map((line) => {
+    const others = spans(line, OTHER_LABEL);
+    // A code word inside a label of something else ("promo code", "código postal") is that label.
+    const codes = spans(line, CODE_WORD).filter((c) => !others.some((o) => overlaps(c, o)));
+    return { codes, others };
+  });
+  const candidates: Candidate[] = [];
+  lines.forEach((line, index) => {
+    if (COPYRIGHT.test(line) || ADDRESS_LINE.test(line)) return;
+    for (const m of line.matchAll(NUMBER)) {
+      const start = m.index;
+      const end = start + m[0].length;
+      const shape = numberCode(m[0].trim());
+      if (!shape) continue;
+      const before = line.slice(Math.max(0, start - 8), start);
+      if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5))) continue;
+      candidates.push({ code: shape.code, line: index, start, end, mixed: false, year: shape.year, alone: alone(line, start, end) });
+    }
+    for (const m of line.matchAll(MIXED)) {
+      const token = m[0];
+      if (!/[A-Z]/.test(token) || !/\d/.test(token)) continue;
+      const start = m.index;
+      const end = start + token.length;
+      candidates.push({ code: token, line: index, start, end, mixed: true, year: false, alone: alone(line, start, end) });
+    }
+  });
+
+  let best: { code: string; score: number } | null = null;
+  for (const c of candidates) {
+    const score = scoreOf(c, lines, words);
+    if (score === null) continue;
+    const repeated = candidates.some((o) => o !== c && o.code === c.code) ? 0.5 : 0;
+    const total = score + repeated;
+    if (!best || total > best.score) best = { code: c.code, score: total };
+  }
+  return best && best.score >= BAR ? best.code : null;
+}
+
+/** True when the line holds little else than the number: a code set apart for reading. */
+function alone(line: string, start: number, end: number): boolean {
+  const rest = (line.slice(0, start) + line.slice(end)).replace(/[\s\p{P}\p{S}]/gu, '');
+  return rest.length <= 2;
+}
+
+type LineWords = { codes: Span[]; others: Span[] };
+
+/** How surely a candidate is the code, from the words around it; null when a label claims it. */
+function scoreOf(c: Candidate, lines: string[], words: LineWords[]): number | null {
+  const { codes, others } = words[c.line];
+  const lastBefore = (list: Span[]) => list.filter((s) => s.end <= c.start).reduce<Span | null>((a, s) => (!a || s.end > a.end ? s : a), null);
+  const codeBefore = lastBefore(codes);
+  const otherBefore = lastBefore(others);
+  // The nearest label before the number owns it.
+  if (otherBefore && (!codeBefore || otherBefore.end > codeBefore.end)) return null;
+  let score: number | null = null;
+  if (codeBefore && c.start - codeBefore.end <= BEFORE) score = 3 - (c.start - codeBefore.end) / FADE;
+  const codeAfter = codes.find((s) => s.start >= c.end && s.start - c.end <= AFTER);
+  const otherAfter = others.find((s) => s.start >= c.end && (!codeAfter || s.start < codeAfter.start));
+  if (codeAfter && !otherAfter) score = Math.max(score ?? 0, 3 - ((codeAfter.start - c.end) * 2) / FADE);
+  // A number on a line of its own, under a line that names a code ("Your code:" / "482913").
+  if (score === null && c.alone) {
+    for (let back = 1; back <= 2 && c.line - back >= 0; back++) {
+      const above = words[c.line - back];
+      const lastCode = above.codes.at(-1);
+      const lastOther = above.others.at(-1);
+      if (lastOther && (!lastCode || lastOther.start > lastCode.start)) break;
+      if (lastCode) {
+        score = 2.5 - (back - 1) * 0.5;
+        break;
       }
     }
-    if (distance > BEFORE) continue;
-    if (spoiled.some((at) => at <= start && at >= Math.min(nearest, start) - 20)) continue;
-    if (!best || distance < best.distance) best = { code, distance };
   }
-  return best?.code ?? null;
+  if (score === null) return null;
+  if (c.alone) score += 1;
+  if (c.mixed) score -= 0.5;
+  if (c.year) score -= 1.5;
+  return score;
+}
+
+/** The text of an HTML body: no tags, scripts or styles; entities decoded; one line per block. */
+export function htmlText(html: string): string {
+  return html
+    .replace(/\s+/g, ' ') // line breaks in the source are blanks; blocks make the lines
+    .replace(/<(script|style|head)[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<br\s*\/?>|<\/(p|div|tr|li|h\d|table|blockquote|center)>|<(p|div|tr|li|h\d|table)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/gi, ' ')
+    .replace(/&lt;/gi, '<')
+    .replace(/&gt;/gi, '>')
+    .replace(/&quot;/gi, '"')
+    .replace(/&#x([0-9a-f]+);/gi, (_m, n: string) => String.fromCodePoint(parseInt(n, 16)))
+    .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
+    .replace(/&copy;/gi, '©')
+    .replace(/&amp;/gi, '&')
+    .replace(/[ \t\u00a0]+/g, ' ');
 }
 
 /** The code of a message detail (a record with `text` or `html`, or a text), or null. */
 export function messageCode(subject: unknown, detail: unknown): string | null {
   const record = detail !== null && typeof detail === 'object' ? (detail as { text?: unknown; html?: unknown }) : null;
+  // The HTML, when there is one, keeps the mail's structure: a code in a cell or line of its own.
   const text =
     typeof detail === 'string'
       ? htmlText(detail)
-      : typeof record?.text === 'string' && record.text.trim() !== ''
-        ? record.text
-        : typeof record?.html === 'string'
-          ? htmlText(record.html)
+      : typeof record?.html === 'string' && record.html.trim() !== ''
+        ? htmlText(record.html)
+        : typeof record?.text === 'string'
+          ? record.text
           : '';
   return findVerificationCode(typeof subject === 'string' ? subject : '', text);
 }

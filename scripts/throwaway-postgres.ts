@@ -13,6 +13,11 @@ export type ThrowawayPostgres = {
   /** The URL of a fresh, empty database on this server. */
   createDatabase: (name?: string) => Promise<string>;
   port: number;
+  /** Stops the server at once, as a crash would (`-m immediate`); `start` brings it back on the same port. */
+  kill: () => void;
+  start: () => void;
+  /** Ends every connection to the named database but the caller's. */
+  terminateBackends: (database: string) => Promise<number>;
   stop: () => Promise<void>;
 };
 
@@ -50,16 +55,17 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
   }
   const data = path.join(dir, 'data');
   const port = await freePort();
+  const settings = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    "-c listen_addresses='127.0.0.1'",
+    '-c max_connections=200',
+    ...(options.durable === false ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+  ].join(' ');
+  const start = () => runAsOwner(bin, 'pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', settings]);
   try {
     runAsOwner(bin, 'initdb', ['-D', data, '-U', 'postrix', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
-    const settings = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      "-c listen_addresses='127.0.0.1'",
-      '-c max_connections=200',
-      ...(options.durable === false ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
-    ].join(' ');
-    runAsOwner(bin, 'pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', settings]);
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -80,6 +86,18 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
   process.on('exit', stopNow);
   return {
     port,
+    kill: () => runAsOwner(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']),
+    start,
+    async terminateBackends(database) {
+      const client = new pg.Client({ connectionString: admin });
+      await client.connect();
+      try {
+        const ended = await client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [database]);
+        return ended.rowCount ?? 0;
+      } finally {
+        await client.end();
+      }
+    },
     async createDatabase(name = `postrix_${process.pid}_${++databases}`) {
       if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`bad database name ${name}`);
       const client = new pg.Client({ connectionString: admin });

@@ -57,6 +57,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     webDir: config.webDir,
     corsOrigin: config.corsOrigin,
     secrets,
+    database: store.engine,
     mail,
     answers,
     newMail,
@@ -67,6 +68,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     heartbeatMs: options.heartbeatMs,
     houseAds: config.houseAds,
     relayAllowPrivate: config.relayAllowPrivate,
+    relayPageHosts: config.relayPageHosts,
     relayLimits: options.relayLimits,
     limits: config,
   });

@@ -20,6 +20,7 @@ export type Config = {
   appKey: string | null;
   adminToken: string | null;
   logApiKey: string | null;
+  ticketSecret: string | null;
   addressTtlMs: number;
   expiredGraceMs: number;
   sweepIntervalMs: number;
@@ -55,6 +56,8 @@ export type Config = {
   houseAds: HouseAdsSettings;
   /** Lets the relays fetch loopback and private addresses: for tests on one machine only. */
   relayAllowPrivate: boolean;
+  /** Hosts the page relay shows besides those the remote configuration names ("*.example.test" for a domain's names, "*" for all). */
+  relayPageHosts: string[];
 };
 
 export { APP_KEY_FORM, ConfigError, DEFAULT_DOMAINS, LOG_API_KEY_FORM, parseDuration };
@@ -88,6 +91,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appKey: read.optional('POSTRIX_APP_KEY'),
     adminToken: read.optional('POSTRIX_ADMIN_TOKEN'),
     logApiKey: read.optional('POSTRIX_LOG_API_KEY'),
+    ticketSecret: read.optional('POSTRIX_TICKET_SECRET'),
     addressTtlMs: read.duration('POSTRIX_ADDRESS_TTL'),
     expiredGraceMs: read.duration('POSTRIX_EXPIRED_GRACE'),
     sweepIntervalMs: read.duration('POSTRIX_SWEEP_INTERVAL'),
@@ -115,11 +119,20 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     logLevel: read.choice('POSTRIX_LOG_LEVEL'),
     houseAds: readHouseAds(read),
     relayAllowPrivate: read.boolean('POSTRIX_RELAY_ALLOW_PRIVATE'),
+    relayPageHosts: read.list('POSTRIX_RELAY_PAGE_HOSTS').map((h) => h.toLowerCase()),
   };
+  if (config.relayPageHosts.some((h) => !/^(\*|(\*\.)?[a-z0-9.:-]+)$/.test(h))) {
+    read.problem('POSTRIX_RELAY_PAGE_HOSTS must be a comma-separated list of host names such as docs.example.test or *.example.test');
+  }
 
   if (config.databaseUrl !== null) {
     // Keys generated per node would differ from node to node: clients of one could not use another.
-    const keys = { POSTRIX_APP_KEY: config.appKey, POSTRIX_ADMIN_TOKEN: config.adminToken, POSTRIX_LOG_API_KEY: config.logApiKey };
+    const keys = {
+      POSTRIX_APP_KEY: config.appKey,
+      POSTRIX_ADMIN_TOKEN: config.adminToken,
+      POSTRIX_LOG_API_KEY: config.logApiKey,
+      POSTRIX_TICKET_SECRET: config.ticketSecret,
+    };
     const missing = Object.entries(keys).filter(([, value]) => value === null).map(([name]) => name);
     if (missing.length > 0) read.problem(`With POSTRIX_DATABASE_URL every node needs the same keys: set ${missing.join(', ')}`);
   }

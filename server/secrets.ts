@@ -1,12 +1,18 @@
-// The app key, admin token and log API key: given as settings, or generated once into the
+// The app key, admin token, log API key and ticket secret: given as settings, or generated once into the
 // data folder (owner-only file) so restarts and `npm start` keep agreeing with the web build.
 import { randomBytes } from 'crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
 
-import { APP_KEY_FORM, LOG_API_KEY_FORM } from './settings';
+import { APP_KEY_FORM, LOG_API_KEY_FORM, TICKET_SECRET_FORM } from './settings';
 
-export type Secrets = { appKey: string; adminToken: string; logApiKey: string };
+export type Secrets = {
+  appKey: string;
+  adminToken: string;
+  logApiKey: string;
+  /** Signs the relay and stream tickets; unlike the app key it never leaves the service. */
+  ticketSecret: string;
+};
 
 export const SECRETS_FILE = 'secrets.json';
 
@@ -25,7 +31,7 @@ const LOWER_DIGITS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const ALNUM = `ABCDEFGHIJKLMNOPQRSTUVWXYZ${LOWER_DIGITS}`;
 
 function generate(): Secrets {
-  return { appKey: randomText(50, LOWER_DIGITS), adminToken: randomText(48, ALNUM), logApiKey: randomText(40, ALNUM) };
+  return { appKey: randomText(50, LOWER_DIGITS), adminToken: randomText(48, ALNUM), logApiKey: randomText(40, ALNUM), ticketSecret: randomText(48, ALNUM) };
 }
 
 function readStored(file: string): Partial<Secrets> {
@@ -36,6 +42,7 @@ function readStored(file: string): Partial<Secrets> {
       appKey: typeof parsed.appKey === 'string' && APP_KEY_FORM.test(parsed.appKey) ? parsed.appKey : undefined,
       adminToken: typeof parsed.adminToken === 'string' && parsed.adminToken.length >= 16 ? parsed.adminToken : undefined,
       logApiKey: typeof parsed.logApiKey === 'string' && LOG_API_KEY_FORM.test(parsed.logApiKey) ? parsed.logApiKey : undefined,
+      ticketSecret: typeof parsed.ticketSecret === 'string' && TICKET_SECRET_FORM.test(parsed.ticketSecret) ? parsed.ticketSecret : undefined,
     };
   } catch {
     return {};
@@ -52,8 +59,9 @@ export function resolveSecrets(dataDir: string, given: Partial<Record<keyof Secr
     appKey: stored.appKey ?? fresh.appKey,
     adminToken: stored.adminToken ?? fresh.adminToken,
     logApiKey: stored.logApiKey ?? fresh.logApiKey,
+    ticketSecret: stored.ticketSecret ?? fresh.ticketSecret,
   };
-  if (saved.appKey !== stored.appKey || saved.adminToken !== stored.adminToken || saved.logApiKey !== stored.logApiKey) {
+  if ((Object.keys(saved) as (keyof Secrets)[]).some((key) => saved[key] !== stored[key])) {
     writeFileSync(file, `${JSON.stringify(saved, null, 2)}\n`, { mode: 0o600 });
   }
   // Also a file copied in or restored with looser rights.
@@ -62,6 +70,7 @@ export function resolveSecrets(dataDir: string, given: Partial<Record<keyof Secr
     appKey: given.appKey ?? saved.appKey,
     adminToken: given.adminToken ?? saved.adminToken,
     logApiKey: given.logApiKey ?? saved.logApiKey,
+    ticketSecret: given.ticketSecret ?? saved.ticketSecret,
   };
 }
 
@@ -69,6 +78,7 @@ const SECRET_NAMES: [keyof Secrets, string, string][] = [
   ['appKey', 'app key', 'POSTRIX_APP_KEY'],
   ['adminToken', 'admin token', 'POSTRIX_ADMIN_TOKEN'],
   ['logApiKey', 'log API key', 'POSTRIX_LOG_API_KEY'],
+  ['ticketSecret', 'ticket secret', 'POSTRIX_TICKET_SECRET'],
 ];
 
 const listed = (names: string[]) => (names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}` : names[0]);

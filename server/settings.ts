@@ -24,6 +24,7 @@ export type Setting = {
 
 export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
 export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;
+export const TICKET_SECRET_FORM = /^\S{32,200}$/;
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
 const MB = 1024 * 1024;
@@ -90,6 +91,15 @@ export const SETTING_TABLE = [
     shown: 'generated',
     help: 'key of the log API stand-in',
   },
+  {
+    name: 'POSTRIX_TICKET_SECRET',
+    kind: 'secret',
+    default: null,
+    range: TICKET_SECRET_FORM,
+    must: '32 to 200 characters without spaces',
+    shown: 'generated',
+    help: 'signs the relay and stream tickets (32 to 200 characters); never leaves the service',
+  },
   { name: 'POSTRIX_ADDRESS_TTL', kind: 'duration', default: '24h', help: 'address lifetime' },
   { name: 'POSTRIX_EXPIRED_GRACE', kind: 'duration', default: '24h', help: 'how long an expired address keeps its mail' },
   { name: 'POSTRIX_SWEEP_INTERVAL', kind: 'duration', default: '5m', help: 'how often expired addresses and their mail are swept' },
@@ -155,6 +165,13 @@ export const SETTING_TABLE = [
   },
   { name: 'POSTRIX_LOG_LEVEL', kind: 'choice', default: 'info', range: LOG_LEVELS, help: 'log level: `silent`, `error`, `warn`, `info` or `debug`' },
   { name: 'POSTRIX_RELAY_ALLOW_PRIVATE', kind: 'boolean', default: 'false', help: 'let the relays fetch loopback and private addresses (tests only)' },
+  {
+    name: 'POSTRIX_RELAY_PAGE_HOSTS',
+    kind: 'list',
+    default: null,
+    shown: 'none',
+    help: 'hosts the page relay shows besides those named in the remote configuration, comma-separated; `*.example.test` for the names below a domain, `*` for any',
+  },
   { name: 'POSTRIX_ADS_ENABLED', kind: 'boolean', default: 'false', help: 'house ads on or off' },
   {
     name: 'POSTRIX_ADS_FILL',
@@ -229,9 +246,9 @@ export class SettingsReader {
     return path.resolve(this.cwd, this.raw(this.row(name, ['path']))!);
   }
 
-  /** The comma-separated items, trimmed, empty ones left out. */
+  /** The comma-separated items, trimmed, empty ones left out; none when unset without a default. */
   list(name: SettingName): string[] {
-    return this.raw(this.row(name, ['list']))!
+    return (this.raw(this.row(name, ['list'])) ?? '')
       .split(',')
       .map((item) => item.trim())
       .filter(Boolean);

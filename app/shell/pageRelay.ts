@@ -11,7 +11,7 @@ let held: { ticket: string; expiresAt: number } | null = null;
 let asking: Promise<string | null> | null = null;
 
 async function askForTicket(): Promise<string | null> {
-  const grant = await getTicketGrant('page');
+  const grant = await getTicketGrant({ scope: 'page' });
   // Reused until shortly before it runs out: a ticket without that time is no use here.
   if (grant?.expiresAt === undefined) return null;
   held = { ticket: grant.ticket, expiresAt: grant.expiresAt };

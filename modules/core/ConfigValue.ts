@@ -47,8 +47,8 @@ export function serviceConfigValue(key: string, value: RemoteConfigValue, fallba
     asObject<T>() {
       const parsed = parseJson(value.asString());
       if (isObjectLike(parsed) || parsed === true || (typeof parsed === 'number' && parsed !== 0)) return parsed as T;
-      if (typeof parsed === 'string' && parsed !== '') console.log('Value cannot convert to Object', key);
-      else console.log('Value object null', key);
+      if (typeof parsed === 'string' && parsed !== '') console.debug('Value cannot convert to Object', key);
+      else console.debug('Value object null', key);
       return defaultAsObject(fallback(key)) as T | null;
     },
   };

@@ -33,7 +33,7 @@ export function Language({ onPress, style, icon, name, selected }: LanguageProps
   const theme = useTheme();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={[styles.row, style]}>
-      <ImageView source={{ uri: icon }} style={LanguageImage} contentFit="contain" />
+      <ImageView source={{ uri: icon }} style={LanguageImage} contentFit="contain" accessibilityLabel="" />
       <TextView weight="600" size={14} color={theme.text} style={LanguageText}>
         {name}
       </TextView>
@@ -45,7 +45,7 @@ export function Language({ onPress, style, icon, name, selected }: LanguageProps
 /** The vertical list of language rows, without scroll indicators. */
 export function Languages({ children }: { children?: ReactNode }) {
   return (
-    <ScrollView showsVerticalScrollIndicator={false} showsHorizontalScrollIndicator={false}>
+    <ScrollView showsVerticalScrollIndicator={false} showsHorizontalScrollIndicator={false} role="main">
       {children}
     </ScrollView>
   );

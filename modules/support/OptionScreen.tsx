@@ -58,7 +58,7 @@ export function OptionScreen() {
   return (
     <Container>
       <Header title={title} />
-      <ScrollView showsVerticalScrollIndicator={false} showsHorizontalScrollIndicator={false} style={{ backgroundColor: theme.background }}>
+      <ScrollView showsVerticalScrollIndicator={false} showsHorizontalScrollIndicator={false} style={{ backgroundColor: theme.background }} role="main">
         {options.map((option, index) => {
           const icon = option[iconKey];
           const checked = value !== undefined && option[idKey] === value;
@@ -66,7 +66,7 @@ export function OptionScreen() {
             <Pressable
               key={`${String(option[idKey])}-${index}`}
               accessibilityRole="button"
-              aria-selected={checked}
+              aria-pressed={checked}
               onPress={() => choose(option)}
               style={[
                 styles.row,

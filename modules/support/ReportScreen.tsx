@@ -156,7 +156,7 @@ export function ReportScreen() {
           </HeaderAction>
         }
       />
-      <ScrollView bounces={false} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView bounces={false} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         {mode === 'report' ? (
           <>
             <View style={[styles.subject, { backgroundColor: withOpacity(theme.text, 0.05) }]}>

@@ -72,10 +72,10 @@ export type FormItemUiSelectProps<I extends SelectItem> = {
   flatListProps?: Partial<FlatListProps<I>>;
 };
 
-/** One pressable choice of a list, announced as a button and as chosen or not. */
+/** One pressable choice of a list, announced as a toggle button, pressed when chosen. */
 function Choice({ label, selected, onPress, style, children }: { label?: string; selected: boolean; onPress: () => void; style: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-selected={selected} onPress={onPress} style={style}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-pressed={selected} onPress={onPress} style={style}>
       {children}
     </Pressable>
   );

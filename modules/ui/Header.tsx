@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { type ReactNode, useContext } from 'react';
-import { type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useT } from '../core/ModuleContext';
@@ -46,7 +46,8 @@ export function Header({ left, center, right, title, style, hiddenAlert }: Heade
   const insets = useContext(SafeAreaInsetsContext);
   const top = insets && insets.top > 0 ? insets.top : 9;
   return (
-    <>
+    // One banner landmark for the bar and the alert under it.
+    <View role="banner">
       <HeaderContainer top={top} style={style} testID="header">
         <HeaderContainerLeft>{left ?? <BackAction />}</HeaderContainerLeft>
         <HeaderContainerCenter>
@@ -59,6 +60,6 @@ export function Header({ left, center, right, title, style, hiddenAlert }: Heade
         <HeaderContainerRight>{right ?? <HeaderAction isRight disabled accessibilityRole="none" />}</HeaderContainerRight>
       </HeaderContainer>
       {hiddenAlert ? null : <AlertView />}
-    </>
+    </View>
   );
 }

@@ -33,7 +33,7 @@ function NoticeContent({ notice, light, T }: { notice: ShownNotice; light: boole
   if (notice.type === 'loading') {
     return (
       <>
-        <ActivityIndicator size="large" color={light ? '#000' : '#fff'} />
+        <ActivityIndicator size="large" color={light ? '#000' : '#fff'} aria-hidden />
         <Title banner={banner} light={light}>
           {notice.title || T('Processing...')}
         </Title>

@@ -24,7 +24,7 @@ export const lightTheme: Theme = {
   background: '#fff',
   text: '#000',
   textWarn: '#ff4444',
-  textDisable: '#8d8d8d',
+  textDisable: '#757575',
   popup: 'rgba(102,102,102,0.8)',
   menuBackground: 'rgba(0,0,0,0.15)',
 };

@@ -50,7 +50,7 @@ export function BrowserScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <View style={[styles.header, { paddingTop: insets && insets.top > 0 ? insets.top : 6, backgroundColor: theme.background, borderBottomColor: theme.border }]}>
+      <View style={[styles.header, { paddingTop: insets && insets.top > 0 ? insets.top : 6, backgroundColor: theme.background, borderBottomColor: theme.border }]} role="banner">
         <Pressable accessibilityRole="button" accessibilityLabel={T(state.canGoBack ? 'Back' : 'Close')} testID="browser-left" onPress={onLeft} style={styles.button}>
           <Icon name={state.canGoBack ? 'chevron-back' : 'close'} size={24} color={theme.text} testID={state.canGoBack ? 'icon-chevron-back' : 'icon-close'} style={state.canGoBack ? mirrored : undefined} />
         </Pressable>
@@ -70,7 +70,7 @@ export function BrowserScreen() {
         </Pressable>
         {loading ? <View testID="browser-progress" style={[styles.bar, { backgroundColor: theme.main, width: width * state.progress }]} /> : null}
       </View>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Page
           ref={page}
           source={{ uri }}

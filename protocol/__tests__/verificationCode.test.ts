@@ -1,4 +1,4 @@
-import { findVerificationCode, htmlText } from '../verificationCode';
+import { findVerificationCode, htmlText, messageCode } from '../verificationCode';
 
 describe('finding the verification code', () => {
   it.each([
@@ -43,5 +43,28 @@ describe('finding the verification code', () => {
     const text = htmlText('<style>.x{width:123456px}</style><p>Your&nbsp;code</p><b>4471</b><!-- 999999 -->');
     expect(text).not.toContain('123456');
     expect(findVerificationCode('', text)).toBe('4471');
+  });
+});
+
+// The picks an earlier finder got wrong, each in the mail shape where it went wrong.
+describe('the picks that used to be wrong', () => {
+  it.each([
+    ['a code in spaced pairs above an address', 'Confirm it is you', { text: 'Enter this code: 48 29 13\n\nNorthwind Inc., 1600 Amphitheatre Pkwy, Mountain View, CA 94043' }, '482913'],
+    [
+      'a code in an HTML table with a ZIP code in the footer',
+      'Your sign-in code',
+      {
+        html: '<table><tr><td>Use the code below to sign in.</td></tr><tr><td style="font-size:32px"><b>739204</b></td></tr><tr><td style="font-size:11px">Lumen Labs · San Francisco, CA 94104</td></tr></table>',
+      },
+      '739204',
+    ],
+    ['an order number and a promo code', 'Thanks for your order', { html: '<p>Order number: 48291337</p><p>Use promo code SAVE10 for 10% off your next purchase.</p>' }, null],
+    ['a password change notice with a copyright year', 'Your password was changed', { text: 'Your password was changed. If this was not you, reset it now.\n\n© 2024 Brightline Ltd.' }, null],
+    ['a verification link with a token', 'Verify your email', { text: 'Please verify your address with this code link:\nhttps://example.test/verify?token=88213399' }, null],
+    ['a Steam Guard code of capitals and digits', 'Access from new computer', { html: '<p>Here is the Steam Guard code you need to login:</p><div style="font-size:24px">F7K2Q</div><p>PO Box 1688 Bellevue, WA 98009</p>' }, 'F7K2Q'],
+    ['a code split into one cell per digit', 'Your passcode', { html: '<p>Enter this passcode:</p><table><tr><td>5</td><td>0</td><td>4</td><td>9</td></tr></table>' }, '5049'],
+    ['a Turkish discount code after a dotted capital', 'Sipariş', { text: 'İndirim kodu: YAZ25' }, null],
+  ])('%s', (_name, subject, detail, code) => {
+    expect(messageCode(subject, detail)).toBe(code);
   });
 });

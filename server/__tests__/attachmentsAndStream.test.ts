@@ -4,7 +4,7 @@ import { emailPathForm } from '@protocol/pathForm';
 import { safeFileName } from '../http/attachmentFile';
 import { createTickets } from '../relay';
 import { POSTGRES, stopBackends } from './backends';
-import { decoded, mailClient, SECRETS, sendMail, startService, type TestService } from './testService';
+import { askTicket, decoded, mailClient, SECRETS, sendMail, startService, type TestService } from './testService';
 
 type Detail = { id: number; html: string; attachments: { filename: string; contentType: string; size: number }[] };
 
@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const tickets = createTickets(SECRETS.appKey);
+const tickets = createTickets(SECRETS.ticketSecret);
 const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 256))]);
 const PIXEL = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -40,6 +40,7 @@ describe('attachments', () => {
         { filename: 'report.pdf', content: PDF, contentType: 'application/pdf' },
         { filename: '../../etc/"quoted"\r\nname.html', content: '<script>alert(1)</script>', contentType: 'text/html' },
         { filename: 'logo.png', content: PIXEL, contentType: 'image/png', cid: 'logo@postrix' },
+        { filename: 'invoice\u202Efdp.exe', content: 'MZ', contentType: 'application/octet-stream' },
       ],
     });
     expect(sent.ok).toBe(true);
@@ -50,6 +51,8 @@ describe('attachments', () => {
     expect(detail.attachments).toEqual([
       { filename: 'report.pdf', contentType: 'application/pdf', size: PDF.length },
       { filename: '../../etc/"quoted"\r\nname.html', contentType: 'text/html', size: 25 },
+      // Shown as it is: no override turning it into "invoiceexe.pdf".
+      { filename: 'invoicefdp.exe', contentType: 'application/octet-stream', size: 2 },
     ]);
     expect(detail.html).toContain('data:image/png;base64,');
   });
@@ -81,13 +84,14 @@ describe('attachments', () => {
     ['an empty name', '', 'attachment'],
     ['dots only', '..', 'attachment'],
     ['non-Latin letters', 'отчёт 📄.pdf', 'отчёт 📄.pdf'],
+    ['bidirectional controls', 'a\u202Bb\u2066c\u200Fd\u061C.txt', 'abcd.txt'],
   ])('keeps a safe file name for %s', (_name, given, expected) => {
     expect(safeFileName(given)).toBe(expected);
   });
 
   it.each([
     ['without the app key', (id: number) => attachmentUrl(email, id, 0), {}, 401],
-    ['past the last one', (id: number) => attachmentUrl(email, id, 2), { 'x-app-key': SECRETS.appKey }, 404],
+    ['past the last one', (id: number) => attachmentUrl(email, id, 3), { 'x-app-key': SECRETS.appKey }, 404],
     ['with an index that is no number', (id: number) => attachmentUrl(email, id, '-1'), { 'x-app-key': SECRETS.appKey }, 404],
     ['of a message of another address', (id: number) => attachmentUrl('other@alpha.test', id, 0), { 'x-app-key': SECRETS.appKey }, 404],
   ])('answers a request %s with %i', async (_name, url, headers, status) => {
@@ -120,13 +124,14 @@ function openStream(path: string): Promise<{ status: number; text: () => string;
 }
 
 describe('new-mail stream', () => {
-  const streamPath = (email: string, ticket: string | null = tickets.issue('stream').ticket) =>
-    `/email/${emailPathForm(email)}/stream${ticket === null ? '' : `?ticket=${encodeURIComponent(ticket)}`}`;
+  const inject = () => t.service.app.inject.bind(t.service.app);
+  const pathWith = (email: string, ticket: string | null) => `/email/${emailPathForm(email)}/stream${ticket === null ? '' : `?ticket=${encodeURIComponent(ticket)}`}`;
+  const streamPath = async (email: string) => pathWith(email, await askTicket(inject(), { scope: 'stream', email }));
 
   it('announces each message delivered to its address, and only those', async () => {
     await api.create('listener@alpha.test');
     await api.create('bystander@alpha.test');
-    const stream = await openStream(streamPath('listener@alpha.test'));
+    const stream = await openStream(await streamPath('listener@alpha.test'));
     try {
       expect(stream.status).toBe(200);
       await stream.waitFor(/: ready/);
@@ -145,7 +150,7 @@ describe('new-mail stream', () => {
 
   it('stops listening when the client goes away', async () => {
     await api.create('leaver@alpha.test');
-    const stream = await openStream(streamPath('leaver@alpha.test'));
+    const stream = await openStream(await streamPath('leaver@alpha.test'));
     await stream.waitFor(/: ready/);
     stream.close();
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -154,12 +159,14 @@ describe('new-mail stream', () => {
   });
 
   it.each([
-    ['no ticket', () => streamPath('listener@alpha.test', null), 401],
-    ['an expired ticket', () => streamPath('listener@alpha.test', tickets.issue('stream', Date.now() - 120_000).ticket), 401],
-    ['an image ticket', () => streamPath('listener@alpha.test', tickets.issue('image').ticket), 401],
-    ['an address that is not active', () => streamPath('nobody@alpha.test'), 404],
+    ['no ticket', async () => pathWith('listener@alpha.test', null), 401],
+    ['an expired ticket', async () => pathWith('listener@alpha.test', tickets.issue('stream', '1', Date.now() - 120_000).ticket), 401],
+    ['an image ticket', async () => pathWith('listener@alpha.test', await askTicket(inject(), { scope: 'image', email: 'listener@alpha.test' })), 401],
+    ["the ticket of another address", async () => pathWith('listener@alpha.test', await askTicket(inject(), { scope: 'stream', email: 'bystander@alpha.test' })), 401],
+    ['a forged ticket', async () => pathWith('listener@alpha.test', createTickets(SECRETS.appKey).issue('stream', '1').ticket), 401],
+    ['an address that is not active', async () => pathWith('nobody@alpha.test', tickets.issue('stream', '1').ticket), 404],
   ])('refuses a stream with %s', async (_name, path, status) => {
-    const answer = await t.service.app.inject({ method: 'GET', url: path() });
+    const answer = await t.service.app.inject({ method: 'GET', url: await path() });
     expect(answer.statusCode).toBe(status);
   });
 });
@@ -172,7 +179,8 @@ describe('new-mail stream', () => {
     const [a, b] = [await startService(target.env), await startService(target.env)];
     try {
       await mailClient(a.service.app.inject.bind(a.service.app)).create('shared@alpha.test');
-      const request = http.get(`${b.url}/email/${emailPathForm('shared@alpha.test')}/stream?ticket=${encodeURIComponent(tickets.issue('stream').ticket)}`);
+      const ticket = await askTicket(b.service.app.inject.bind(b.service.app), { scope: 'stream', email: 'shared@alpha.test' });
+      const request = http.get(`${b.url}/email/${emailPathForm('shared@alpha.test')}/stream?ticket=${encodeURIComponent(ticket)}`);
       const text = await new Promise<string>((resolve, reject) => {
         request.on('error', reject);
         request.on('response', (response) => {

@@ -42,7 +42,7 @@ const POISON = {
   `,
 };
 
-const keysEnv = { POSTRIX_APP_KEY: SECRETS.appKey, POSTRIX_ADMIN_TOKEN: SECRETS.adminToken, POSTRIX_LOG_API_KEY: SECRETS.logApiKey };
+const keysEnv = { POSTRIX_APP_KEY: SECRETS.appKey, POSTRIX_ADMIN_TOKEN: SECRETS.adminToken, POSTRIX_LOG_API_KEY: SECRETS.logApiKey, POSTRIX_TICKET_SECRET: SECRETS.ticketSecret };
 
 function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'postrix-store-'));

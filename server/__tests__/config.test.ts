@@ -56,7 +56,7 @@ describe('settings', () => {
 });
 
 describe('database settings', () => {
-  const keys = { POSTRIX_APP_KEY: 'k'.repeat(50), POSTRIX_ADMIN_TOKEN: 'admin-token-0123456789', POSTRIX_LOG_API_KEY: 'L'.repeat(40) };
+  const keys = { POSTRIX_APP_KEY: 'k'.repeat(50), POSTRIX_ADMIN_TOKEN: 'admin-token-0123456789', POSTRIX_LOG_API_KEY: 'L'.repeat(40), POSTRIX_TICKET_SECRET: 't'.repeat(40) };
   const problem = (env: Record<string, string>) => {
     try {
       loadConfig(env);
@@ -73,7 +73,7 @@ describe('database settings', () => {
 
   it.each([
     ['a URL of another kind', { POSTRIX_DATABASE_URL: 'mysql://u@db.test/postrix', ...keys }, 'POSTRIX_DATABASE_URL must be a PostgreSQL URL'],
-    ['a node without the shared keys', { POSTRIX_DATABASE_URL: 'postgres://u@db.test/postrix', POSTRIX_APP_KEY: keys.POSTRIX_APP_KEY }, 'set POSTRIX_ADMIN_TOKEN, POSTRIX_LOG_API_KEY'],
+    ['a node without the shared keys', { POSTRIX_DATABASE_URL: 'postgres://u@db.test/postrix', POSTRIX_APP_KEY: keys.POSTRIX_APP_KEY }, 'set POSTRIX_ADMIN_TOKEN, POSTRIX_LOG_API_KEY, POSTRIX_TICKET_SECRET'],
   ])('refuses %s', (_name, env, expected) => {
     expect(problem(env)).toContain(expected);
   });
@@ -116,13 +116,13 @@ describe('generated keys', () => {
   });
 
   it.each([
-    [{}, ['The app key, admin token and log API key are in <file>.']],
-    [{ appKey: 'k' }, ['The app key comes from POSTRIX_APP_KEY.', 'The admin token and log API key are in <file>.']],
+    [{}, ['The app key, admin token, log API key and ticket secret are in <file>.']],
+    [{ appKey: 'k' }, ['The app key comes from POSTRIX_APP_KEY.', 'The admin token, log API key and ticket secret are in <file>.']],
     [
       { appKey: 'k', adminToken: 't', logApiKey: 'l' },
-      ['The app key comes from POSTRIX_APP_KEY.', 'The admin token comes from POSTRIX_ADMIN_TOKEN.', 'The log API key comes from POSTRIX_LOG_API_KEY.'],
+      ['The app key comes from POSTRIX_APP_KEY.', 'The admin token comes from POSTRIX_ADMIN_TOKEN.', 'The log API key comes from POSTRIX_LOG_API_KEY.', 'The ticket secret is in <file>.'],
     ],
-    [{ appKey: null, logApiKey: 'l' }, ['The log API key comes from POSTRIX_LOG_API_KEY.', 'The app key and admin token are in <file>.']],
+    [{ appKey: null, logApiKey: 'l', ticketSecret: 's' }, ['The log API key comes from POSTRIX_LOG_API_KEY.', 'The ticket secret comes from POSTRIX_TICKET_SECRET.', 'The app key and admin token are in <file>.']],
   ])('says where each key came from (%p)', (given, lines) => {
     const file = path.join(dir, SECRETS_FILE);
     expect(describeSecretSources(dir, given)).toEqual(lines.map((line) => line.replace('<file>', file)));

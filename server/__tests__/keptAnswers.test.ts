@@ -48,6 +48,7 @@ describe('kept list answers', () => {
       ['gzip, deflate, br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
       ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+      ['br;q=0.5, gzip', 'gzip', gunzipSync],
       ['identity', undefined, (b) => b],
     ];
     for (const [accept, encoding, decode] of cases) {

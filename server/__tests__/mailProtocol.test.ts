@@ -135,6 +135,24 @@ describe('mail protocol', () => {
     }
   });
 
+  it('deletes a message of its own address only: gone from the list and the detail, and a second delete is a 404', async () => {
+    await api.create('tidy@alpha.test');
+    for (const subject of ['keep', 'drop']) await sendMail(t.smtpPort, { to: 'tidy@alpha.test', subject, text: subject });
+    const [keep, drop] = decoded(await api.list('tidy@alpha.test')) as Summary[];
+    // Through another address, with no app key, with a malformed id: refused, nothing deleted.
+    expect((await api.remove('lonely@alpha.test', drop.id)).statusCode).toBe(404);
+    expect((await mailClient(t.service.app.inject.bind(t.service.app), null).remove('tidy@alpha.test', drop.id)).statusCode).toBe(401);
+    expect((await api.remove('tidy@alpha.test', '../1')).statusCode).toBe(404);
+    expect((decoded(await api.list('tidy@alpha.test')) as Summary[]).length).toBe(2);
+
+    const removed = await api.remove('tidy@alpha.test', drop.id);
+    expect([removed.statusCode, decoded(removed)]).toEqual([200, { status: 'ok' }]);
+    expect((decoded(await api.list('tidy@alpha.test')) as Summary[]).map((m) => m.subject)).toEqual(['keep']);
+    expect((await api.detail('tidy@alpha.test', drop.id)).statusCode).toBe(404);
+    expect((await api.detail('tidy@alpha.test', keep.id)).statusCode).toBe(200);
+    expect((await api.remove('tidy@alpha.test', drop.id)).statusCode).toBe(404);
+  });
+
   it('does not serve a message through another address', async () => {
     const [item] = decoded(await api.list('roundtrip@alpha.test')) as Summary[];
     expect((await api.detail('lonely@alpha.test', item.id)).statusCode).toBe(404);

@@ -1,30 +1,37 @@
 import type http from 'http';
 
 import { type Site, startSite } from '../../e2e/site';
+import { createTickets } from '../relay';
 import { bridgeScript } from '../relay/pageBridge';
 import { relayedPage } from '../relay/pageDocument';
 import { SECRETS, startService, type TestService } from './testService';
 
 // A loopback site whose pages each test sets by path; it records the headers it was sent.
-const pages = new Map<string, { status?: number; type?: string; body: string }>();
+const pages = new Map<string, { status?: number; type?: string; body: string; location?: string }>();
 const seen: http.IncomingHttpHeaders[] = [];
 let site: Site;
 let siteUrl: string;
 let open: TestService;
 let guarded: TestService;
+let picky: TestService;
 
 beforeAll(async () => {
   site = await startSite((req, res) => {
     seen.push(req.headers);
     const page = pages.get(req.url ?? '');
     if (!page) return void res.writeHead(404, { 'content-type': 'text/plain' }).end('nothing here');
-    res.writeHead(page.status ?? 200, { 'content-type': page.type ?? 'text/html; charset=utf-8', 'set-cookie': 'site=1; Path=/' }).end(page.body);
+    const moved = page.location ? { location: page.location } : {};
+    res.writeHead(page.status ?? 200, { 'content-type': page.type ?? 'text/html; charset=utf-8', 'set-cookie': 'site=1; Path=/', ...moved }).end(page.body);
   });
   siteUrl = site.url;
-  [open, guarded] = await Promise.all([startService({ POSTRIX_RELAY_ALLOW_PRIVATE: 'true' }), startService()]);
+  [open, guarded, picky] = await Promise.all([
+    startService({ POSTRIX_RELAY_ALLOW_PRIVATE: 'true', POSTRIX_RELAY_PAGE_HOSTS: '127.0.0.1' }),
+    startService(),
+    startService({ POSTRIX_RELAY_ALLOW_PRIVATE: 'true' }),
+  ]);
 });
 afterAll(async () => {
-  await Promise.all([open?.close(), guarded?.close()]);
+  await Promise.all([open?.close(), guarded?.close(), picky?.close()]);
   await site.close();
 });
 beforeEach(() => {
@@ -32,8 +39,8 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-async function ticketFor(service: TestService, scope = 'page'): Promise<string> {
-  const answer = await service.service.app.inject({ method: 'POST', url: '/relay/tickets', headers: { 'x-app-key': SECRETS.appKey }, payload: { scope } });
+async function ticketFor(service: TestService): Promise<string> {
+  const answer = await service.service.app.inject({ method: 'POST', url: '/relay/tickets', headers: { 'x-app-key': SECRETS.appKey }, payload: { scope: 'page' } });
   return (JSON.parse(answer.body) as { ticket: string }).ticket;
 }
 
@@ -95,7 +102,7 @@ describe('page relay', () => {
 
   it.each([
     ['no ticket', null],
-    ['a made-up ticket', 'v1.page.9999999999.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a made-up ticket', 'v2.page.1800000000.4102444800..AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
   ])('turns away a request with %s before fetching', async (_name, ticket) => {
     pages.set('/p', { body: '<html><head></head><body>x</body></html>' });
     const answer = await relay(open, `${siteUrl}/p`, { ticket });
@@ -105,7 +112,7 @@ describe('page relay', () => {
 
   it('takes no ticket of another scope', async () => {
     pages.set('/p', { body: '<html><head></head><body>x</body></html>' });
-    const answer = await relay(open, `${siteUrl}/p`, { ticket: await ticketFor(open, 'image') });
+    const answer = await relay(open, `${siteUrl}/p`, { ticket: createTickets(SECRETS.ticketSecret).issue('image', '1').ticket });
     expect(answer.statusCode).toBe(401);
   });
 
@@ -122,6 +129,34 @@ describe('page relay', () => {
     expect(answer.statusCode).toBe(200);
     expect(bridgeConfig(answer.body)).toEqual({ url: 'about:blank', status: 200, shell: true });
     expect(String(answer.headers['content-security-policy'])).toMatch(/^sandbox allow-scripts allow-forms;/);
+  });
+});
+
+describe('page relay hosts', () => {
+  const configure = (values: Record<string, string>) =>
+    picky.service.app.inject({ method: 'PUT', url: '/remote-config', headers: { authorization: `Bearer ${SECRETS.adminToken}` }, payload: { values } });
+
+  it('shows only the hosts the setting allows or the remote configuration names', async () => {
+    pages.set('/p', { body: '<html><head></head><body>x</body></html>' });
+    const refused = await relay(picky, `${siteUrl}/p`);
+    expect(refused.statusCode).toBe(403);
+    expect(bridgeConfig(refused.body)).toEqual(expect.objectContaining({ error: 'forbidden_destination' }));
+    expect(seen).toHaveLength(0);
+
+    expect((await configure({ helpPage: JSON.stringify({ url: `${siteUrl}/help.html` }) })).statusCode).toBe(200);
+    expect((await relay(picky, `${siteUrl}/p`)).statusCode).toBe(200);
+    // Named as long as the configuration names it.
+    await configure({ helpPage: 'none' });
+    expect((await relay(picky, `${siteUrl}/p`)).statusCode).toBe(403);
+  });
+
+  it('checks every redirect against the allowed hosts', async () => {
+    pages.set('/away', { status: 302, body: '', location: `${siteUrl.replace('127.0.0.1', 'localhost')}/p` });
+    pages.set('/p', { body: '<html><head></head><body>far</body></html>' });
+    const answer = await relay(open, `${siteUrl}/away`);
+    expect(answer.statusCode).toBe(403);
+    expect(answer.body).not.toContain('far');
+    expect(seen).toHaveLength(1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHmac, hkdfSync } from 'crypto';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import zlib from 'zlib';
@@ -52,6 +53,19 @@ describe('destinations', () => {
     ['ff02::1', false],
     ['::ffff:127.0.0.1', false],
     ['::ffff:10.0.0.1', false],
+    ['::ffff:8.8.8.8', true],
+    // IPv4-compatible, translated, 6to4 and Teredo forms are judged by the IPv4 address they carry.
+    ['::127.0.0.1', false],
+    ['::a00:1', false],
+    ['::ffff:0:127.0.0.1', false],
+    ['64:ff9b::127.0.0.1', false],
+    ['64:ff9b:1::a00:1', false],
+    ['64:ff9b::8.8.8.8', true],
+    ['2002:7f00:1::1', false],
+    ['2002:c0a8:101::1', false],
+    ['2002:808:808::1', true],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', false],
+    ['2001:0:7f00:1::1', false],
     ['not an address', false],
   ])('%s may be fetched: %s', (address, allowed) => {
     expect(isAllowedAddress(address, false)).toBe(allowed);
@@ -166,23 +180,42 @@ describe('relayFetch answers', () => {
 });
 
 describe('tickets', () => {
-  const tickets = createTickets(SECRETS.appKey);
+  const tickets = createTickets(SECRETS.ticketSecret);
   const now = 1_800_000_000_000;
+  // Parts of a ticket: v2, scope, issued, expiry, subject, signature.
+  const parts = (ticket: string) => ticket.split('.');
 
-  it('holds for its scope until it expires', () => {
-    const { ticket, expiresAt } = tickets.issue('image', now);
+  it('holds for its scope and subject until it expires', () => {
+    const { ticket, expiresAt } = tickets.issue('image', '7', now);
     expect(expiresAt).toBe(now + 15 * 60_000);
-    expect(tickets.check(ticket, 'image', now + 60_000)).toEqual({ ok: true });
+    expect(tickets.check(ticket, 'image', now + 60_000)).toEqual({ ok: true, subject: '7' });
     expect(tickets.check(ticket, 'image', expiresAt)).toEqual(expect.objectContaining({ ok: false, error: 'expired_ticket' }));
-    expect(tickets.issue('stream', now).expiresAt).toBe(now + 60_000);
+    expect(tickets.issue('stream', '7', now).expiresAt).toBe(now + 60_000);
   });
+
+  const forged = (edit: (p: string[]) => void) => {
+    const p = parts(tickets.issue('image', '7', now).ticket);
+    edit(p);
+    return p.join('.');
+  };
+  // Signed with the right key, but asking for more than a ticket may have.
+  const signedLong = (issued: number, expires: number) => {
+    const key = Buffer.from(hkdfSync('sha256', SECRETS.ticketSecret, 'postrix', 'relay ticket v2', 32));
+    const text = `v2.image.${issued}.${expires}.7`;
+    return `${text}.${createHmac('sha256', key).update(text).digest('base64url')}`;
+  };
 
   it.each([
     ['no ticket', () => undefined, 'no_ticket'],
     ['an empty one', () => '', 'no_ticket'],
-    ['one of another scope', () => tickets.issue('stream', now).ticket, 'bad_ticket'],
-    ['one with a later expiry written in', () => tickets.issue('image', now).ticket.replace(/\.(\d+)\./, (_m, s: string) => `.${Number(s) + 3600}.`), 'bad_ticket'],
-    ['one signed under another app key', () => createTickets('x'.repeat(50)).issue('image', now).ticket, 'bad_ticket'],
+    ['one of another scope', () => tickets.issue('stream', '7', now).ticket, 'bad_ticket'],
+    ['one with a later expiry written in', () => forged((p) => (p[3] = String(Number(p[3]) + 3600))), 'bad_ticket'],
+    ['one with another subject written in', () => forged((p) => (p[4] = '8')), 'bad_ticket'],
+    ['one signed under another secret', () => createTickets('x'.repeat(40)).issue('image', '7', now).ticket, 'bad_ticket'],
+    ['one signed under a key made from the app key', () => createTickets(SECRETS.appKey).issue('image', '7', now).ticket, 'bad_ticket'],
+    ['a well-signed one whose expiry is past its lifetime', () => signedLong(now / 1000, 4_102_444_800), 'bad_ticket'],
+    ['a well-signed one issued in the future', () => signedLong(now / 1000 + 3600, now / 1000 + 3660), 'bad_ticket'],
+    ['the old form', () => `v1.image.4102444800.${'A'.repeat(43)}`, 'bad_ticket'],
     ['a list', () => ['a', 'b'], 'no_ticket'],
   ])('refuses %s', (_name, ticket, error) => {
     expect(tickets.check(ticket(), 'image', now)).toEqual(expect.objectContaining({ ok: false, error }));

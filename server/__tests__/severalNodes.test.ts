@@ -1,31 +1,17 @@
 // Several service nodes on one PostgreSQL database behave as one service.
 import { EventSource } from 'eventsource';
 
-import { decodeStr, encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
 import { type Postrix, startPostrix } from '../../e2e/harness';
-import { createTickets } from '../relay';
 import { both } from '../store/engine';
 import type { PgEngine } from '../store/pgEngine';
 import { POSTGRES, stopBackends, type Target } from './backends';
-import { DOMAINS, SECRETS, sendMail, startService, type TestService } from './testService';
+import { create, subjects } from './overHttp';
+import { askTicket, DOMAINS, SECRETS, sendMail, startService, type TestService } from './testService';
 
 jest.setTimeout(90_000);
 afterAll(() => stopBackends());
 
-const appHeaders = { 'x-app-key': SECRETS.appKey, 'content-type': 'application/json' };
-
-async function create(url: string, email: string): Promise<number> {
-  const answer = await fetch(`${url}/email`, { method: 'POST', headers: appHeaders, body: JSON.stringify({ data: encodeStr({ email }) }) });
-  return answer.status;
-}
-
-async function subjects(url: string, email: string): Promise<string[]> {
-  const answer = await fetch(`${url}/email/${emailPathForm(email)}/messages?params=${encodeURIComponent(encodeStr({}))}`, { headers: appHeaders });
-  if (answer.status !== 200) throw new Error(`list answered ${answer.status}`);
-  const body = (await answer.json()) as { type: string; data: string };
-  return (decodeStr(body.data, body.type) as { subject: string }[]).map((m) => m.subject);
-}
 
 function nextUpdate(stream: EventSource): Promise<{ data: string; at: number }> {
   return new Promise((resolve) => stream.addEventListener('update', (event) => resolve({ data: event.data, at: Date.now() }), { once: true }));
@@ -104,7 +90,7 @@ function nextUpdate(stream: EventSource): Promise<{ data: string; at: number }> 
     it('announces mail taken on node A to a new-mail stream client of node B', async () => {
       const [a, b] = nodes;
       expect(await create(b.url, 'announced@alpha.test')).toBe(200);
-      const { ticket } = createTickets(SECRETS.appKey).issue('stream');
+      const ticket = await askTicket(b.service.app.inject.bind(b.service.app), { scope: 'stream', email: 'announced@alpha.test' });
       const stream = new EventSource(`${b.url}/email/${emailPathForm('announced@alpha.test')}/stream?ticket=${encodeURIComponent(ticket)}`);
       try {
         await new Promise<void>((resolve, reject) => {

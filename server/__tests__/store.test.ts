@@ -112,6 +112,32 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect([stored!.subject, stored!.text]).toEqual([`nul${shown}subject`, `before${shown}after`]);
   });
 
+  it(`deletes one message of its own address with its body and attachments, and the kept list follows${backend.kind === 'postgres' ? ' on another node' : ''}`, async () => {
+    const [a, b] = [await address('bin@x.test'), await address('bystander@x.test')];
+    const file = { filename: 'f.txt', contentType: 'text/plain', size: 1, content: Buffer.from('f') };
+    const [drop, copy] = await store.addMessage([a.id, b.id], { ...message('drop'), attachments: [file] });
+    const [keep] = await store.addMessage([a.id], message('keep'));
+    const otherEngine = backend.kind === 'postgres' ? await openOther() : engine;
+    const kept = [new MailAnswers(store, engine), new MailAnswers(new MailStore(otherEngine, { ttlMs: HOUR, maxMessagesPerAddress: 3 }), otherEngine)];
+    const listed = async (answers: MailAnswers) => (await answers.list(a.id, (messages) => messages.map((m) => m.subject).join())).body.toString();
+    // Each node keeps an encoded list from before the delete.
+    expect(await Promise.all(kept.map(listed))).toEqual(['drop,keep', 'drop,keep']);
+
+    // Not through another address, and not twice.
+    expect(await store.deleteMessage(b.id, keep)).toBe(false);
+    expect(await store.deleteMessage(a.id, drop)).toBe(true);
+    expect(await store.deleteMessage(a.id, drop)).toBe(false);
+    expect(await store.getMessage(a.id, drop)).toBeNull();
+    expect((await store.getMessage(b.id, copy))!.subject).toBe('drop');
+    expect(await count(engine, 'message_bodies')).toBe(2);
+    expect(await count(engine, 'message_attachments')).toBe(1);
+    // The other node's announcement may take a moment to arrive.
+    const deadline = Date.now() + 2000;
+    while ((await listed(kept[1])) !== 'keep' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(await Promise.all(kept.map(listed))).toEqual(['keep', 'keep']);
+    kept.forEach((answers) => answers.close());
+  });
+
   it('never reuses a message id, even after the newest message is gone', async () => {
     const a = await address('ids@x.test');
     const [first] = await store.addMessage([a.id], message('a'));

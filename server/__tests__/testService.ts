@@ -15,6 +15,7 @@ export const SECRETS: Secrets = {
   appKey: 'testkey0123456789abcdefghijklmnopqrstuvwxyz0123456',
   adminToken: 'admin-token-for-tests-0123456789',
   logApiKey: 'LogKey0123456789abcdefghijABCDEFGHIJ0123',
+  ticketSecret: 'ticket-secret-for-tests-0123456789abcdef',
 };
 // The last one is long, so the longest names make path segments well past 100 characters.
 export const DOMAINS = ['@alpha.test', '@beta-mail.test', '@a-rather-long-subdomain-name.of-the-deployment.test'];
@@ -74,7 +75,16 @@ export function mailClient(inject: Inject, appKey: string | null = SECRETS.appKe
       inject({ method: 'GET', url: `/email/${emailPathForm(email)}/messages`, headers, query: { params: encodeStr({}) } }) as Promise<Answer>,
     detail: (email: string, id: unknown) =>
       inject({ method: 'GET', url: `/email/${emailPathForm(email)}/messages/${String(id)}`, headers }) as Promise<Answer>,
+    remove: (email: string, id: unknown) =>
+      inject({ method: 'DELETE', url: `/email/${emailPathForm(email)}/messages/${String(id)}`, headers }) as Promise<Answer>,
   };
+}
+
+/** A ticket the service issues, as the app asks for it (`{scope, email?, message?}`). */
+export async function askTicket(inject: Inject, payload: object): Promise<string> {
+  const answer = (await inject({ method: 'POST', url: '/relay/tickets', headers: { 'x-app-key': SECRETS.appKey }, payload })) as Answer;
+  if (answer.statusCode !== 200) throw new Error(`no ticket: ${answer.statusCode} ${answer.body}`);
+  return (JSON.parse(answer.body) as { ticket: string }).ticket;
 }
 
 export type SentAnswer = { ok: true; response: string } | { ok: false; responseCode: number | undefined; response: string };

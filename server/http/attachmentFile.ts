@@ -2,13 +2,14 @@
 import { create as contentDisposition } from 'content-disposition';
 import type { FastifyReply } from 'fastify';
 
+import { withoutBidiControls } from '@protocol/fileName';
 import type { AttachmentFile } from '../store/MailStore';
 
 const MIME_FORM = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
 /** A file name safe in a header and on a disk: no folders, control or reserved characters; never empty. */
 export function safeFileName(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
+  const base = withoutBidiControls(name.split(/[\\/]/).pop() ?? '');
   const cleaned = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 200);
   return cleaned || 'attachment';
 }

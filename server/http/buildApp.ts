@@ -9,16 +9,20 @@ import { createTickets, type RelayLimits, relayFetch, relayLimits } from '../rel
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { NewMailPublisher } from '../mail/newMail';
+import type { Engine } from '../store/engine';
 import type { MailStore } from '../store/MailStore';
 import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
 import { registerCors } from './cors';
+import { collectServicePrefixes, registerErrorHandling } from './errorHandling';
 import type { MailAnswers } from './mailAnswers';
+import { healthRoutes } from './healthRoutes';
 import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
+import { createPageHosts } from '../relay/pageHosts';
 import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -32,6 +36,8 @@ export type AppDeps = {
   webDir: string;
   corsOrigin: string | null;
   secrets: Secrets;
+  /** The database, asked by the readiness check. */
+  database: Pick<Engine, 'get'>;
   mail: MailStore;
   /** Kept mail answers, fed by the store's events. */
   answers: MailAnswers;
@@ -45,6 +51,8 @@ export type AppDeps = {
   houseAds?: HouseAdsSettings;
   /** Relays may fetch loopback and private addresses (tests only). */
   relayAllowPrivate?: boolean;
+  /** Host patterns the page relay shows besides those the remote configuration names. */
+  relayPageHosts?: string[];
   /** Tighter relay limits, for tests. */
   relayLimits?: Partial<RelayLimits>;
   /** Timeouts and per-client limits. */
@@ -98,6 +106,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.httpHeadersTimeoutMs / 2))),
     },
   });
+  registerErrorHandling(app);
+  // Before any route: it hears every route as it is added.
+  const isServicePath = collectServicePrefixes(app);
   registerSecurityHeaders(app);
   registerCors(app, deps.corsOrigin);
   // Answers made per request get a quick brotli level; the app's files come precompressed.
@@ -108,10 +119,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // Before any route: the plugin sees routes as they are added.
   await registerRateLimits(app);
-  const tickets = createTickets(deps.secrets.appKey);
+  await app.register(healthRoutes, { engine: deps.database });
+  const tickets = createTickets(deps.secrets.ticketSecret);
   const relay = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
+  const pageHosts = createPageHosts(deps.relayPageHosts ?? [], () => deps.remoteConfig.snapshot());
   const window = limits.rateWindowMs;
-  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
+  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, store: deps.mail, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
   await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
   await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
@@ -132,8 +145,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerPlugins(app, deps);
   await app.register(pageRelayRoutes, {
     verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,
-    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal }),
+    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal, allowHost: pageHosts }),
   });
-  await registerWebRoutes(app, { webDir: deps.webDir });
+  await registerWebRoutes(app, { webDir: deps.webDir, isServicePath });
   return app;
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_HEADERS = 'X-App-Key, Content-Type';
-const ALLOWED_METHODS = 'GET, POST, PUT';
+const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
 
 export function registerCors(app: FastifyInstance, origin: string | null): void {
   app.addHook('onRequest', async (request, reply) => {

@@ -1,4 +1,4 @@
-// The mail protocol of the app: create an address, list its messages, read one message.
+// The mail protocol of the app: create an address, list its messages, read or delete one message.
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -131,6 +131,14 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
         : null;
     if (answer === null) return fail(reply, 404, 'not_found', 'No such message');
     return sendKept(request, reply, answer);
+  });
+
+  app.delete<{ Params: { path: string; id: string } }>('/email/:path/messages/:id', { config: read }, async (request, reply) => {
+    const address = await store.activeByPathForm(request.params.path);
+    const id = messageId(request.params.id);
+    const deleted = address && id !== null ? await store.deleteMessage(address.id, id) : false;
+    if (!deleted) return fail(reply, 404, 'not_found', 'No such message');
+    return sendEncoded(reply, { status: 'ok' });
   });
 
   app.get<{ Params: { path: string; id: string; index: string } }>('/email/:path/messages/:id/attachments/:index', { config: read }, async (request, reply) => {

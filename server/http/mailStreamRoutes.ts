@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { NewMailPublisher } from '../mail/newMail';
-import { requireTicket, type Tickets } from '../relay';
+import { refuseTicket, requireTicket, type Tickets, ticketSubject } from '../relay';
 import type { MailStore } from '../store/MailStore';
 import { eventStreams } from './eventStream';
 import { distinctPerClient } from './rateLimits';
@@ -26,6 +26,8 @@ export async function mailStreamRoutes(app: FastifyInstance, options: MailStream
   app.get<{ Params: { path: string } }>('/email/:path/stream', { onRequest: requireTicket(options.tickets, 'stream'), config: read }, async (request, reply) => {
     const address = await options.store.activeByPathForm(request.params.path);
     if (!address) return reply.code(404).send({ error: 'not_found', message: 'No active address here' });
+    // A stream ticket opens the stream of the address it was issued for, no other.
+    if (ticketSubject(request) !== String(address.id)) return refuseTicket(reply);
     let unsubscribe = () => {};
     const stream = startStream(request, reply, 5000, () => unsubscribe());
     // The app polls on this, and the poll finds what is new: the announcement carries nothing.

@@ -5,14 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'fs';
 import path from 'path';
 
+import { sendError } from './errorHandling';
 import { privacyPage } from './privacyPage';
 
-export type WebRouteOptions = { webDir: string; appName?: string };
+export type WebRouteOptions = {
+  webDir: string;
+  appName?: string;
+  /** Whether a path belongs to the service's own routes (those answer JSON 404, never the app's page). */
+  isServicePath?: (path: string) => boolean;
+};
 
 const FLAG_DIR = path.join(path.dirname(require.resolve('svg-country-flags/package.json')), 'png100px');
 const FLAG_NAME = /^([a-z]{2}(?:-[a-z]{3})?)\.png$/;
-// Paths the service answers itself; anything else unknown falls back to the app's page.
-const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy|relay)(\/|$)/;
 
 /** The service worker the build writes at the top of the web folder. */
 export const SERVICE_WORKER = 'sw.js';
@@ -34,6 +38,7 @@ export function readBuildId(webDir: string): string | null {
 /** Added to the root app (not as an encapsulated plugin) so its fallback answers every unknown path. */
 export async function registerWebRoutes(app: FastifyInstance, options: WebRouteOptions): Promise<void> {
   const { webDir } = options;
+  const isServicePath = options.isServicePath ?? (() => false);
   // Checked per request: a rebuild replaces the folder while the service runs.
   const hasApp = () => existsSync(path.join(webDir, 'index.html'));
 
@@ -73,7 +78,8 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebRouteO
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !SERVICE_PATHS.test(request.url.split('?')[0]) && (request.headers.accept ?? '').includes('text/html');
+    // Paths under the service's own routes are its to answer; anything else unknown is the app's page.
+    const wantsPage = request.method === 'GET' && !isServicePath(request.url) && (request.headers.accept ?? '').includes('text/html');
     if (wantsPage && hasApp()) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     if (wantsPage) {
       return reply
@@ -81,6 +87,6 @@ export async function registerWebRoutes(app: FastifyInstance, options: WebRouteO
         .type('text/html; charset=utf-8')
         .send('<!DOCTYPE html><title>Postrix</title><p>The web app is not built yet: run <code>npm run build:web</code>.</p>');
     }
-    return reply.code(404).send({ error: 'not_found', message: 'Not found' });
+    return sendError(reply, 404, 'not_found', `No ${request.method} ${request.url.split('?')[0]} here`);
   });
 }

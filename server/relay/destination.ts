@@ -8,14 +8,33 @@ export class DestinationRefused extends Error {
   readonly code = 'POSTRIX_DESTINATION_REFUSED';
 }
 
+const v4 = (high: number, low: number) => new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+
+/**
+ * The IPv4 addresses an IPv6 address carries and reaches through: mapped and compatible forms
+ * (::ffff:a.b.c.d, ::a.b.c.d), translated ones (::ffff:0:a.b.c.d, 64:ff9b::/96, 64:ff9b:1::/48),
+ * 6to4 (2002::/16) and Teredo (2001::/32, server and client). Empty for any other address.
+ */
+export function embeddedIPv4(ip: ipaddr.IPv6): ipaddr.IPv4[] {
+  const p = ip.parts;
+  const zeroTo = (n: number) => p.slice(0, n).every((x) => x === 0);
+  if (zeroTo(5) && (p[5] === 0 || p[5] === 0xffff)) return [v4(p[6], p[7])];
+  if (zeroTo(4) && p[4] === 0xffff && p[5] === 0) return [v4(p[6], p[7])];
+  if (p[0] === 0x64 && p[1] === 0xff9b && (p[2] === 0 || p[2] === 1)) return [v4(p[6], p[7])];
+  if (p[0] === 0x2002) return [v4(p[1], p[2])];
+  if (p[0] === 0x2001 && p[1] === 0) return [v4(p[2], p[3]), v4(p[6] ^ 0xffff, p[7] ^ 0xffff)];
+  return [];
+}
+
 /** True when `address` (an IP literal) may be fetched; everything but public unicast is refused unless `allowPrivate`. */
 export function isAllowedAddress(address: string, allowPrivate: boolean): boolean {
   if (!ipaddr.isValid(address)) return false;
-  let ip = ipaddr.parse(address);
-  // ::ffff:10.0.0.1 and friends reach the IPv4 address inside them.
-  if (ip.kind() === 'ipv6' && (ip as ipaddr.IPv6).isIPv4MappedAddress()) ip = (ip as ipaddr.IPv6).toIPv4Address();
-  if (allowPrivate) return ip.range() !== 'unspecified';
-  return ip.range() === 'unicast';
+  const ip = ipaddr.parse(address);
+  const allowed = (one: ipaddr.IPv4 | ipaddr.IPv6) => (allowPrivate ? one.range() !== 'unspecified' : one.range() === 'unicast');
+  if (ip.kind() === 'ipv4') return allowed(ip);
+  // An IPv6 form carrying an IPv4 address is judged by that address (every one it carries).
+  const inner = ip.range() === 'unspecified' || ip.range() === 'loopback' ? [] : embeddedIPv4(ip as ipaddr.IPv6);
+  return inner.length > 0 ? inner.every(allowed) : allowed(ip);
 }
 
 export type ParsedTarget = { ok: true; url: URL } | { ok: false; error: 'bad_url' | 'bad_scheme' | 'forbidden_destination'; message: string };

@@ -1,6 +1,6 @@
 // The relays' shared core, for every route that fetches outside content for the app:
 //
-// - `createTickets(appKey)` signs and checks short-lived tickets by scope ("image", "page",
+// - `createTickets(secret)` signs and checks short-lived tickets by scope ("image", "page",
 //   "stream"); `requireTicket(tickets, scope)` is the route hook (ticket in `?ticket=`, 401 otherwise).
 // - `relayFetch(url, { limits, accept, headers, signal })` does one GET under the relay rules and
 //   never throws: `{ ok: true, answer: { status, headers, body, url, redirects } }` with the far
@@ -16,9 +16,9 @@ export { checkTarget, isAllowedAddress } from './destination';
 export { sniffImageType } from './imageType';
 export { DEFAULT_RELAY_LIMITS, refusal, relayFetch } from './relayFetch';
 export type { RelayAnswer, RelayLimits, RelayOutcome, RelayRefusal, RelayRefusalCode, RelayRequest } from './relayFetch';
-export { createTickets, TICKET_SCOPES, TICKET_TTL_MS } from './ticket';
+export { createTickets, TICKET_SCOPES, TICKET_SUBJECT, TICKET_TTL_MS } from './ticket';
 export type { TicketCheck, Tickets, TicketScope } from './ticket';
-export { requireTicket } from './ticketGuard';
+export { refuseTicket, requireTicket, ticketSubject } from './ticketGuard';
 
 /** The limits of a running service: the defaults, with private destinations as its setting says. */
 export function relayLimits(allowPrivate: boolean, overrides: Partial<RelayLimits> = {}): RelayLimits {

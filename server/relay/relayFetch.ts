@@ -45,6 +45,8 @@ export type RelayRequest = {
   headers?: Record<string, string>;
   /** Aborts the fetch (a client that went away); answered as a timeout. */
   signal?: AbortSignal;
+  /** Asked of every hop, redirects included; a host it refuses is a forbidden destination. */
+  allowHost?: (host: string) => boolean | Promise<boolean>;
 };
 
 const STATUS: Record<RelayRefusalCode, number> = {
@@ -177,6 +179,9 @@ export async function relayFetch(target: string, request: RelayRequest = {}): Pr
     for (let redirects = 0; ; redirects += 1) {
       const checked = checkTarget(current, limits.allowPrivate);
       if (!checked.ok) return { ok: false, refusal: refusal(checked.error, checked.message) };
+      if (request.allowHost && !(await request.allowHost(checked.url.hostname))) {
+        return { ok: false, refusal: refusal('forbidden_destination', `${checked.url.hostname} is not among the hosts this relay shows`) };
+      }
       const res = await requestOnce(checked.url, headers, limits, controller.signal);
       const location = res.headers.location;
       if (REDIRECTS.has(res.statusCode ?? 0) && location) {

@@ -2,6 +2,8 @@
 // as it streams, and cut down to the fields the service keeps. No raw copy is kept.
 import { type AddressObject, type ParsedMail, simpleParser } from 'mailparser';
 
+import { withoutBidiControls } from '@protocol/fileName';
+
 import type { AttachmentInput, StoredMessageInput } from '../store/MailStore';
 import type { SmtpData, SmtpVerdict } from './SmtpIntake';
 import { oneOfFewLargeParses, receive } from './spool';
@@ -21,7 +23,7 @@ function addressText(value: AddressObject | AddressObject[] | undefined): string
 function listedAttachments(parsed: ParsedMail): AttachmentInput[] {
   return parsed.attachments
     .filter((a) => !(a.cid && /^image\//i.test(a.contentType) && (a.related || a.contentDisposition === 'inline')))
-    .map((a) => ({ filename: a.filename ?? '', contentType: a.contentType, size: a.size, content: a.content }));
+    .map((a) => ({ filename: withoutBidiControls(a.filename ?? ''), contentType: a.contentType, size: a.size, content: a.content }));
 }
 
 /** The fields the service keeps: summary, bodies (text-only mail gets escaped HTML), shown headers, attachment facts. */

@@ -76,6 +76,7 @@ const SQL = {
     `DELETE FROM messages WHERE address_id = ? AND id <=
      (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   ),
+  deleteMessage: both('DELETE FROM messages WHERE address_id = ? AND id = ?'),
   purge: both('DELETE FROM messages WHERE address_id IN (SELECT id FROM addresses WHERE expires_at < ?)'),
   // Claims the sweep for this period: of several nodes whose timers fire, one wins.
   claimSweep: both('UPDATE sweep_state SET last_at = ? WHERE id = 1 AND last_at <= ?'),
@@ -161,6 +162,16 @@ export class MailStore {
   async getAttachment(addressId: number, messageId: number, position: number): Promise<AttachmentFile | null> {
     const row = await this.engine.get<{ filename: string; content_type: string; content: Buffer }>(SQL.attachment, [addressId, messageId, position]);
     return row ? { filename: row.filename, contentType: row.content_type, content: Buffer.from(row.content) } : null;
+  }
+
+  /** Deletes one message of this address with its body and attachments; false when it has no such message. */
+  deleteMessage(addressId: number, messageId: number): Promise<boolean> {
+    return this.engine.transaction(async (tx, announce) => {
+      const deleted = (await tx.run(SQL.deleteMessage, [addressId, messageId])) > 0;
+      // Every node drops the answers it keeps for this inbox, so no poll lists the message again.
+      if (deleted) announce({ type: 'mail', addressIds: [addressId] });
+      return deleted;
+    });
   }
 
   /**

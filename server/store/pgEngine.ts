@@ -81,6 +81,8 @@ export class PgEngine implements Engine {
       application_name: `postrix ${this.nodeId}`,
       // 250 only after the commit is on disk, whatever the server's default says.
       options: '-c synchronous_commit=on',
+      // While the server is away, a waiting request fails instead of waiting without end.
+      connectionTimeoutMillis: 10_000,
     });
     // An idle client that loses its server must not end the process; the next query reconnects.
     this.pool.on('error', (error) => options.onError?.(error));
@@ -100,9 +102,32 @@ export class PgEngine implements Engine {
     return engine;
   }
 
+  /**
+   * A client taken from the pool, with its own error listener while it is out: a server that goes
+   * away mid-transaction emits 'error' on the client, which unheard would end the process. The
+   * failed query rejects as well, so the caller learns of it there.
+   */
+  private async checkOut(): Promise<{ client: pg.PoolClient; release: (broken?: Error) => void }> {
+    const client = await this.pool.connect();
+    let lost: Error | undefined;
+    const onError = (error: Error) => {
+      lost ??= error;
+      this.options.onError?.(error);
+    };
+    client.on('error', onError);
+    return {
+      client,
+      release: (broken) => {
+        client.off('error', onError);
+        // A client whose connection broke is dropped, never handed out again.
+        client.release(broken ?? lost);
+      },
+    };
+  }
+
   /** Applies the migrations not yet recorded; nodes starting together wait on one lock. */
   async migrate(migrations: Migration[] = MIGRATIONS): Promise<number[]> {
-    const client = await this.pool.connect();
+    const { client, release } = await this.checkOut();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       try {
@@ -133,7 +158,7 @@ export class PgEngine implements Engine {
         await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
       }
     } finally {
-      client.release();
+      release();
     }
   }
 
@@ -150,7 +175,7 @@ export class PgEngine implements Engine {
   }
 
   async transaction<T>(fn: (tx: Executor, announce: (event: StoreEvent) => void) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const { client, release } = await this.checkOut();
     const events: StoreEvent[] = [];
     let broken: Error | undefined;
     try {
@@ -168,7 +193,7 @@ export class PgEngine implements Engine {
       await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
       throw error;
     } finally {
-      client.release(broken);
+      release(broken);
     }
   }
 

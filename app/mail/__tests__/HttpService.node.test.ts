@@ -101,6 +101,21 @@ describe('answers', () => {
     await expect(HttpService.get('http://[::1')).resolves.toBeNull();
   });
 
+  it.each([
+    ['a list', (res: import('http').ServerResponse) => reply(res, 200, envelope('json', [])), { reached: true, status: 200, value: [] }],
+    ['a 404', (res: import('http').ServerResponse) => reply(res, 404, '{"error":"not_found"}'), { reached: true, status: 404, value: null }],
+    ['a 503', (res: import('http').ServerResponse) => reply(res, 503, ''), { reached: true, status: 503, value: null }],
+    ['an undecodable body', (res: import('http').ServerResponse) => reply(res, 200, '{"type":"json","data":"@@@"}'), { reached: true, status: 200, value: null }],
+    ['a dropped connection', (res: import('http').ServerResponse) => res.socket?.destroy(), { reached: false }],
+  ])('getAnswer tells the service\'s answer from none: %s', async (_name, answer, expected) => {
+    server.setHandler((_, res) => answer(res));
+    await expect(HttpService.getAnswer(`${server.url}/a`)).resolves.toEqual(expected);
+  });
+
+  it('getAnswer reads a refused port as no answer', async () => {
+    await expect(HttpService.getAnswer(`${await refusedUrl()}/x`)).resolves.toEqual({ reached: false });
+  });
+
   it('completes with null, sending nothing, for a payload that cannot be encoded', async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;

@@ -36,6 +36,12 @@ describe('MailApi', () => {
     expect(new URL(request.url, server.url).searchParams.get('params')).toBe('=03e');
   });
 
+  it('deleteMessage sends DELETE to the message\'s own segment with the app key', async () => {
+    await expect(api.MailApi.deleteMessage('a.b@x.test', '../7')).resolves.toEqual({ reached: true, status: 200, value: { seen: '/email/a_b_x_test/messages/..%2F7' } });
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', url: '/email/a_b_x_test/messages/..%2F7' });
+    expect(server.requests[0].headers['x-app-key']).toBe(APP_KEY);
+  });
+
   it.each([
     ['drops the leading at-sign of a domain entry', { username: 'neo', domain: '@matrix.test' }, 'neo@matrix.test'],
     ['sends a domain without at-sign unchanged', { username: 'neo', domain: 'matrix.test' }, 'neo@matrix.test'],

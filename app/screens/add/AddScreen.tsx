@@ -17,7 +17,8 @@ import type { RootStackParamList } from '@app/shell/navigation/RootStack';
 import { PushMessageError } from '@app/shell/store';
 import { configuredDomains } from '../main/configuredDomains';
 import { ScreenLayout } from '../main/ScreenLayout';
-import { filterTypedName, usernameFor } from './username';
+import { dropPendingAddress, keepPendingAddress } from './pendingAddress';
+import { filterTypedName, MAX_LENGTH, usernameFor } from './username';
 
 const MAIN = AppColors.mainColor;
 const GREY = '#a9a9a9';
@@ -39,28 +40,35 @@ export function AddScreen() {
   const onAddMail = async () => {
     const username = usernameFor(typedName);
     if (username === null) {
-      PushMessageError(T('Username needs to be longer than 6 characters'));
+      PushMessageError(T('The username needs at least 6 letters'));
       return;
     }
     setCreating(true);
-    const answer = await MailApi.postAddMail({ username, domain: chosenDomain });
+    const answer = await MailApi.createAddress({ username, domain: chosenDomain });
     setCreating(false);
-    const account = createdAccount(answer, username, chosenDomain, Date.now());
-    if (account) navigation.navigate('ReadyScreen', account);
-    else PushMessageError(T('Could not create this email address, please try again'));
+    const account = answer.reached ? createdAccount(answer.value, username, chosenDomain, Date.now()) : null;
+    if (account) {
+      keepPendingAddress(account);
+      // In place of this screen: once the address is used, no Back leads to the form again.
+      navigation.replace('ReadyScreen', account);
+    } else if (answer.reached && answer.status === 409) {
+      PushMessageError(T('This name is taken, please choose another one'));
+    } else {
+      PushMessageError(T('Could not create this email address, please try again'));
+    }
   };
 
   const buttonWidth = ScreenLayout.window.width - 60;
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" role="main">
         <View style={styles.emblem}>
           <Ionicons name="mail-open-outline" size={34} color={MAIN} />
         </View>
         <TextView size={19} style={[styles.title, { fontFamily: AppFonts.Bold }]}>
           {T('Add New Mail Inbox')}
         </TextView>
-        <TextView size={13} color="#8d8d8d" style={[styles.lead, { fontFamily: AppFonts.Regular }]}>
+        <TextView size={13} color="#757575" style={[styles.lead, { fontFamily: AppFonts.Regular }]}>
           {T('Get an email address to receive emails. You can choose the name and keep the email for a long time')}
         </TextView>
 
@@ -79,6 +87,7 @@ export function AddScreen() {
               placeholder={T('Username')}
               placeholderTextColor="#b5b5b5"
               value={typedName}
+              maxLength={MAX_LENGTH}
               onChangeText={(text) => setTypedName(filterTypedName(text))}
               style={[styles.nameField, { fontFamily: AppFonts.Medium }]}
               testID="username"
@@ -97,7 +106,7 @@ export function AddScreen() {
                 key={entry}
                 onPress={() => onChooseDomain(entry)}
                 accessibilityRole="button"
-                aria-selected={chosen}
+                aria-pressed={chosen}
                 style={[styles.chip, chosen && styles.chipChosen]}
               >
                 <TextView size={13} color={chosen ? '#fff' : MAIN} style={{ fontFamily: AppFonts.Medium }}>
@@ -111,7 +120,7 @@ export function AddScreen() {
         {creating ? (
           <>
             <View style={[styles.button, styles.busy, { width: buttonWidth }]}>
-              <ActivityIndicator size="small" color="#fff" />
+              <ActivityIndicator size="small" color="#fff" aria-hidden />
               <TextView size={14} color="#fff" style={[styles.buttonText, { fontFamily: AppFonts.Medium }]}>
                 {T('Creating an email address...')}
               </TextView>
@@ -124,13 +133,16 @@ export function AddScreen() {
           </>
         ) : (
           <>
-            <Pressable onPress={onAddMail} accessibilityRole="button" style={[styles.button, styles.filled, { width: buttonWidth }]}>
+            <Pressable onPress={onAddMail} accessibilityRole="button" style={[styles.button, styles.filled, { width: buttonWidth }]} testID="add-create">
               <TextView size={14} color="#fff" style={{ fontFamily: AppFonts.Medium }}>
                 {T('Create an email address')}
               </TextView>
             </Pressable>
             <Pressable
-              onPress={() => navigation.goBack()}
+              onPress={() => {
+                dropPendingAddress();
+                navigation.goBack();
+              }}
               accessibilityRole="button"
               style={[styles.button, styles.outlined, { width: buttonWidth, borderColor: MAIN }]}
             >
@@ -142,7 +154,7 @@ export function AddScreen() {
         )}
 
         <Pressable onPress={() => void linking.get().openURL(AppConfig.policyUri)} style={styles.terms} testID="terms">
-          <TextView size={12} color="#9a9a9a" style={[styles.termsText, { fontFamily: AppFonts.Regular }]}>
+          <TextView size={12} color="#757575" style={[styles.termsText, { fontFamily: AppFonts.Regular }]}>
             {T('By logging in you agree to')}
             {'  '}
             <TextView size={12} color={MAIN} style={[styles.link, { fontFamily: AppFonts.Medium }]}>

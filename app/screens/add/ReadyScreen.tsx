@@ -10,9 +10,11 @@ import { TextView } from '@modules/ui/TextView';
 import { AppColors } from '@app/mail/AppColors';
 import { AppFonts } from '@app/shell/AppFonts';
 import type { RootStackParamList } from '@app/shell/navigation/RootStack';
+import { readAccount } from '@app/shell/records';
 import { AppStorage } from '@app/shell/storage/AppStorage';
 import { actionAppSetMail, useAppDispatch } from '@app/shell/store';
 import { ScreenLayout } from '../main/ScreenLayout';
+import { dropPendingAddress } from './pendingAddress';
 
 const MAIN = AppColors.mainColor;
 const cardImage = require('@app/assets/images/card.png');
@@ -22,27 +24,29 @@ export function ReadyScreen() {
   const { T } = useModule();
   const dispatch = useAppDispatch();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const record = useRoute<RouteProp<RootStackParamList, 'ReadyScreen'>>().params;
+  // The route's check let only a record with an address through; read again for its fields' types.
+  const record = readAccount(useRoute<RouteProp<RootStackParamList, 'ReadyScreen'>>().params);
   const [saving, setSaving] = useState(false);
 
   const onSubmit = async () => {
-    if (saving) return;
+    if (saving || !record) return;
     setSaving(true);
     await AppStorage.addLocalEmails(record);
     // Unchanged: a new address is ready, a renewed one keeps what its check said.
     dispatch(actionAppSetMail(record));
+    dropPendingAddress();
     navigation.popTo('AppScreen');
   };
 
   const width = ScreenLayout.window.width;
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Ionicons name="checkmark-done-circle" size={72} color={MAIN} />
         <TextView size={22} style={[styles.title, { fontFamily: AppFonts.Bold }]}>
           {T('Email address is ready')}
         </TextView>
-        <TextView size={14} color="#8d8d8d" style={[styles.lead, { fontFamily: AppFonts.Regular }]}>
+        <TextView size={14} color="#757575" style={[styles.lead, { fontFamily: AppFonts.Regular }]}>
           {T('You can now receive messages to this email address. It has been activated successfully')}
         </TextView>
         <ImageBackground source={cardImage} resizeMode="cover" imageStyle={styles.cardImage} style={[styles.card, { width: width - 24 }]}>

@@ -1,18 +1,16 @@
-const NOT_KEPT = /[^A-Za-z0-9 _.]/g;
-const LETTERS_ONLY = /^[A-Za-z]+$/;
+// The service takes lower-case names of up to 64 characters; the app offers letters only, so the
+// field keeps nothing the service or the check below would refuse.
+const NOT_KEPT = /[^A-Za-z]/g;
 const MIN_LENGTH = 6;
+export const MAX_LENGTH = 64;
 
-/** What the name field keeps of a typed text: trimmed, then only ASCII letters, digits, spaces, `_` and `.`. */
+/** What the name field keeps of a typed text: the ASCII letters, at most 64 of them. */
 export function filterTypedName(text: string): string {
-  return text.trim().replace(NOT_KEPT, '');
+  return text.replace(NOT_KEPT, '').slice(0, MAX_LENGTH);
 }
 
-/**
- * The user name sent for a kept name, or null when it may not be sent: at least six characters,
- * letters A–Z / a–z only (the field accepts digits, spaces, `_` and `.`, the service does not).
- */
+/** The user name sent for a kept name (lower-cased), or null when it has fewer than six letters. */
 export function usernameFor(typedName: string): string | null {
-  const username = typedName.replace(/ /g, '').toLowerCase();
-  if (username.length < MIN_LENGTH || !LETTERS_ONLY.test(typedName)) return null;
-  return username;
+  const username = filterTypedName(typedName).toLowerCase();
+  return username.length < MIN_LENGTH ? null : username;
 }

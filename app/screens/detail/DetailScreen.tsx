@@ -1,8 +1,6 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -10,22 +8,25 @@ import { useModule } from '@modules/core/ModuleContext';
 import { useMirrored } from '@modules/i18n';
 import { TextView } from '@modules/ui/TextView';
 import { clipboard } from '@platform/clipboard';
+import { dialog } from '@platform/dialog';
 import { fileSaver } from '@platform/fileSaver';
 import { statusBar } from '@platform/statusBar';
 import { webView } from '@platform/webView';
-import { MailApi, relayImageUrl } from '@app/mail/MailApi';
+import { MailApi } from '@app/mail/MailApi';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { settings } from '@app/mail/settings';
 import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
 import { AppStorage } from '@app/shell/storage/AppStorage';
-import { getStore, PushMessageSuccess, saveTreeNow } from '@app/shell/store';
+import { getStore, PushMessageError, PushMessageSuccess, saveTreeNow } from '@app/shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { type AttachmentEntry, readAttachments } from './attachments';
 import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
+import { timeAgo, useMinuteClock } from '../main/minuteClock';
 import { prepareMessageHtml } from './messageHtml';
-import { AttachmentList, CodeButton, ShowImagesBar } from './MessageExtras';
-
-dayjs.extend(relativeTime);
+import { removeMessage } from './removeMessage';
+import { AttachmentList, CodeButton, ImagesFailedNotice, ShowImagesBar, TrackersNotice } from './MessageExtras';
+import { loadRelayedImages, type RelayedImages } from './relayedImages';
 
 /** Route parameters: the address current when the screen opened, and the tapped message. */
 export type DetailParams = { email: MailAccount; message: MailMessage };
@@ -40,12 +41,6 @@ function headerTop(insetTop: number | undefined): number {
 // Summaries are stored as the service sent them: only text is shown.
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The age of a message as relative text; empty when its time is missing or unreadable. */
-export function messageAge(createdAt: unknown): string {
-  if (createdAt === undefined || createdAt === null || createdAt === '') return '';
-  const time = dayjs(createdAt as string | number);
-  return time.isValid() ? time.fromNow() : '';
-}
 
 /** The record to mark: the store's current address when it is the one the screen was opened with. */
 function heldAccount(opened: MailAccount): MailAccount {
@@ -62,12 +57,15 @@ function originOf(url: string): string {
   }
 }
 
+const HTML_OPTIONS = { baseUrl: settings.mailWebOrigin, selfOrigin: SELF_ORIGIN };
+
 async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ detail: MessageDetail; code: string | null } | null> {
   // A body fetched here is not cached: the poll caches what it fetches itself.
   const detail =
     (await AppStorage.getLocalMessage(message.id)) ??
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
+  BodyTexts.remember(message.id, detail);
   const account = heldAccount(opened);
   // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
   // reload right after reading does not show the message unread again.
@@ -86,27 +84,34 @@ export function DetailScreen() {
   const { email: opened, message } = useRoute<RouteProp<{ DetailScreen: DetailParams }, 'DetailScreen'>>().params;
   // Kept with the message it belongs to, so another message starts from an empty body.
   const { T } = useModule();
+  const now = useMinuteClock();
   const [loaded, setLoaded] = useState<{ message: MailMessage; detail: MessageDetail; code: string | null } | null>(null);
   const current = loaded?.message === message ? loaded : null;
   const detail = current?.detail ?? null;
   const code = current?.code ?? null;
-  // The image ticket of the message whose images the user asked for.
-  const [images, setImages] = useState<{ message: MailMessage; ticket: string } | null>(null);
-  const ticket = images?.message === message ? images.ticket : null;
+  // The relayed images of the message whose images the user asked for.
+  const [images, setImages] = useState<{ message: MailMessage; loaded: RelayedImages } | null>(null);
+  const relayed = images?.message === message ? images.loaded : null;
+  const asking = useRef(false);
   const prepared = useMemo(
     () =>
       prepareMessageHtml(messageBody(detail), {
-        baseUrl: settings.mailWebOrigin,
-        selfOrigin: SELF_ORIGIN,
-        relayImage: ticket ? (url) => relayImageUrl(url, ticket) : undefined,
+        ...HTML_OPTIONS,
+        // An image the relay could not fetch keeps its own address, which the frame's policy refuses.
+        relayImage: relayed ? (url) => relayed.sources.get(url) ?? url : undefined,
       }),
-    [detail, ticket],
+    [detail, relayed],
   );
   const attachments = useMemo(() => readAttachments(detail), [detail]);
 
   const showImages = useCallback(() => {
-    void MailApi.getTicket('image').then((next) => next && setImages({ message, ticket: next }));
-  }, [message]);
+    if (asking.current) return;
+    asking.current = true;
+    const body = messageBody(detail);
+    void MailApi.getTicket({ scope: 'image', email: opened.email, message: message.id })
+      .then(async (ticket) => ticket && setImages({ message, loaded: await loadRelayedImages(body, ticket, HTML_OPTIONS) }))
+      .finally(() => (asking.current = false));
+  }, [message, opened.email, detail]);
   const copyCode = useCallback(() => {
     if (!code) return;
     void clipboard.get().setString(code);
@@ -120,6 +125,21 @@ export function DetailScreen() {
     },
     [opened.email, message.id],
   );
+
+  const onDelete = useCallback(() => {
+    dialog.get().alert(T('Confirm'), T('Are you sure you want to delete this message?'), [
+      { text: T('Cancel'), style: 'cancel' },
+      {
+        text: T('Delete'),
+        style: 'destructive',
+        onPress: () =>
+          void removeMessage(opened, message).then((removed) => {
+            if (removed) navigation.goBack();
+            else PushMessageError(T('Could not delete this message, please try again'));
+          }),
+      },
+    ]);
+  }, [T, opened, message, navigation]);
 
   useFocusEffect(useCallback(() => statusBar.get().setStyle('dark'), []));
 
@@ -140,7 +160,7 @@ export function DetailScreen() {
   const initial = from.charAt(0).toUpperCase();
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header">
+      <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header" role="banner">
         <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel={T('Back')} testID="detail-back">
           <Ionicons name="chevron-back" size={28} color="#222" style={mirrored} />
         </Pressable>
@@ -153,36 +173,43 @@ export function DetailScreen() {
           <TextView size={16} numberOfLines={1} style={styles.medium}>
             {from}
           </TextView>
-          <TextView size={14} color="#8d8d8d" numberOfLines={1} style={styles.regular}>
-            {messageAge(message.createdAt)}
+          <TextView size={14} color="#757575" numberOfLines={1} style={styles.regular}>
+            {timeAgo(message.createdAt, now)}
           </TextView>
         </View>
-        <Ionicons name="trash-bin-outline" size={22} color="#555" style={styles.trash} />
+        <Pressable onPress={onDelete} style={styles.trash} accessibilityRole="button" accessibilityLabel={T('Delete')} testID="detail-delete">
+          <Ionicons name="trash-bin-outline" size={22} color="#555" />
+        </Pressable>
       </View>
-      <View style={styles.meta}>
-        <TextView size={15} style={[styles.subject, styles.bold]}>
-          {asText(message.subject)}
-        </TextView>
-        <View style={styles.fromLine}>
-          <Ionicons name="mail" size={16} color="#8d8d8d" />
-          <TextView size={13} color="#8d8d8d" style={[styles.fromWord, styles.regular]}>
-            From
+      <View style={styles.body} role="main">
+        <View style={styles.meta}>
+          <TextView size={15} style={[styles.subject, styles.bold]}>
+            {asText(message.subject)}
           </TextView>
-          <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]} testID="detail-sender">
-            {senderLine(from, asText(message.email))}
-          </TextView>
+          <View style={styles.fromLine}>
+            <Ionicons name="mail" size={16} color="#8d8d8d" />
+            <TextView size={13} color="#757575" style={[styles.fromWord, styles.regular]}>
+              From
+            </TextView>
+            <TextView size={13} color="#333" numberOfLines={1} style={[styles.fromText, styles.medium]} testID="detail-sender">
+              {senderLine(from, asText(message.email))}
+            </TextView>
+          </View>
+          <AttachmentList items={attachments} onPress={download} />
         </View>
-        <AttachmentList items={attachments} onPress={download} />
+        {code ? <CodeButton code={code} onPress={copyCode} /> : null}
+        {prepared.remoteImages > 0 && !relayed ? <ShowImagesBar onPress={showImages} /> : null}
+      {relayed && relayed.failed > 0 ? <ImagesFailedNotice /> : null}
+      {prepared.trackers > 0 ? <TrackersNotice count={prepared.trackers} /> : null}
+        <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} title={T('Message')} testID="detail-body" />
       </View>
-      {code ? <CodeButton code={code} onPress={copyCode} /> : null}
-      {prepared.remoteImages > 0 && !ticket ? <ShowImagesBar onPress={showImages} /> : null}
-      <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} title={T('Message')} testID="detail-body" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
+  body: { flex: 1 },
   header: {
     paddingHorizontal: 10,
     flexDirection: 'row',

@@ -9,11 +9,11 @@ import { TextView } from '@modules/ui/TextView';
 import { AppFonts } from '@app/shell/AppFonts';
 import { type AttachmentEntry, attachmentIcon } from './attachments';
 
-/** The code itself as a button; its label says what a tap does. */
+/** The code itself as a button; its label says what a tap does and, as speech input needs, what it shows. */
 export function CodeButton({ code, onPress }: { code: string; onPress: () => void }) {
   const { T } = useModule();
   return (
-    <Pressable onPress={onPress} style={styles.code} accessibilityRole="button" accessibilityLabel={T('Copy code')} testID="detail-code">
+    <Pressable onPress={onPress} style={styles.code} accessibilityRole="button" accessibilityLabel={`${T('Copy code')} ${code}`} testID="detail-code">
       <TextView size={20} color="#04395e" style={[styles.codeText, styles.bold]}>
         {code}
       </TextView>
@@ -35,6 +35,32 @@ export function ShowImagesBar({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** How many tracking pixels of the message were never fetched. */
+export function TrackersNotice({ count }: { count: number }) {
+  const { T } = useModule();
+  return (
+    <View style={styles.bar} role="status" testID="detail-trackers">
+      <Icon name="eye-off-outline" size={16} color="#444" />
+      <TextView size={13} color="#333" numberOfLines={1} style={[styles.barText, styles.medium]}>
+        {T('{count, plural, one {# tracker blocked} other {# trackers blocked}}', { count })}
+      </TextView>
+    </View>
+  );
+}
+
+/** Tells that the relay could not fetch some of the message's images. */
+export function ImagesFailedNotice() {
+  const { T } = useModule();
+  return (
+    <View style={styles.bar} accessibilityRole="alert" testID="detail-images-failed">
+      <Icon name="alert-circle" size={16} color="#b45309" />
+      <TextView size={13} color="#333" numberOfLines={1} style={[styles.barText, styles.medium]}>
+        {T('Some images could not be loaded')}
+      </TextView>
+    </View>
+  );
+}
+
 /** The message's files; a tap downloads one. */
 export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; onPress: (item: AttachmentEntry) => void }) {
   const { T, formatSize } = useModule();
@@ -47,13 +73,14 @@ export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; o
           onPress={() => onPress(item)}
           style={styles.file}
           accessibilityRole="button"
-          accessibilityLabel={T('Download {name}', { name: item.filename })}
+          accessibilityLabel={`${T('Download {name}', { name: item.filename })} ${formatSize(item.size)}`}
         >
           <Icon name={attachmentIcon(item.contentType, item.filename)} size={18} color="#04395e" />
+          {/* The trailing blank keeps name and size two words for speech input; a single line hides it. */}
           <TextView size={13} color="#222" numberOfLines={1} style={[styles.fileName, styles.medium]}>
-            {item.filename}
+            {item.filename}{' '}
           </TextView>
-          <TextView size={12} color="#8d8d8d" style={styles.regular}>
+          <TextView size={12} color="#757575" style={styles.regular}>
             {formatSize(item.size)}
           </TextView>
         </Pressable>

@@ -1,5 +1,6 @@
 import type { IconName } from '@modules/ui/Icon';
 import type { MessageDetail } from '@app/shell/types';
+import { withoutBidiControls } from '@protocol/fileName';
 import type { AttachmentListing } from '@protocol/messages';
 
 /** One attachment as the detail lists it; `index` is its place in the list, which the download names. */
@@ -13,9 +14,11 @@ export function readAttachments(detail: MessageDetail | null | undefined): Attac
   list.forEach((item: unknown, index) => {
     const a = item as { filename?: unknown; contentType?: unknown; size?: unknown } | null;
     if (!a || typeof a !== 'object') return;
+    // Mail stored before names were cleaned still carries them as sent.
+    const filename = typeof a.filename === 'string' ? withoutBidiControls(a.filename).trim() : '';
     out.push({
       index,
-      filename: typeof a.filename === 'string' && a.filename.trim() ? a.filename.trim() : 'attachment',
+      filename: filename || 'attachment',
       contentType: typeof a.contentType === 'string' ? a.contentType.toLowerCase() : 'application/octet-stream',
       size: typeof a.size === 'number' && Number.isFinite(a.size) && a.size >= 0 ? a.size : 0,
     });

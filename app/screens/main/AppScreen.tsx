@@ -1,8 +1,9 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useModule } from '@modules/core/ModuleContext';
+import { NETWORK_NOTICE_PLACEMENT } from '@modules/core/providerRecords';
 import { Container } from '@modules/ui/Container';
 import { Header } from '@modules/ui/Header';
 import { HeaderAction } from '@modules/ui/HeaderBlocks';
@@ -28,16 +29,22 @@ const ADDRESS_LENGTH = headerAddressLength(ScreenLayout.window.width);
 
 const menuImage = require('@app/assets/images/menu.png');
 
-type Navigation = { navigate: (route: string, params?: object) => void; isFocused: () => boolean };
+type Navigation = { navigate: (route: string, params?: object) => void; setParams: (params: object) => void; isFocused: () => boolean };
 
 /** The main screen: header, tabs, and the lifecycle and inbox poll of the current address. */
 export function AppScreen() {
-  const { T, formatNumber } = useModule();
+  const { T, formatNumber, message, network } = useModule();
   const navigation = useNavigation<Navigation>();
   const dispatch = useAppDispatch();
   const current = useAppSelector((state) => state.App.email);
   const focused = useIsFocused();
-  const [type, setType] = useState<TabType>('mailbox');
+  // The open tab lives in the route, so the page address names it and a reload keeps it.
+  const tab = (useRoute().params as { tab?: unknown } | undefined)?.tab;
+  const type: TabType = tab === 'inbox' || tab === 'account' ? tab : 'mailbox';
+  const setType = useCallback(
+    (next: TabType) => navigation.setParams({ tab: next === 'mailbox' ? undefined : next }),
+    [navigation],
+  );
   const [loading, setLoading] = useState(false);
   const [emails, setEmails] = useState<MailAccount[]>([]);
   const [pollTick, setPollTick] = useState(1);
@@ -50,9 +57,11 @@ export function AppScreen() {
         setEmails,
         setLoading,
         isVisible: () => navigation.isFocused(),
+        onUnreached: () => message?.('No internet connection', 'error', NETWORK_NOTICE_PLACEMENT),
         domains: configuredDomains,
       }),
-    [dispatch, navigation],
+    // `message` is the provider's own, the same for its whole life.
+    [dispatch, navigation, message],
   );
 
   // New mail announced by the service polls at once; the timer's polls go on regardless.
@@ -60,7 +69,7 @@ export function AppScreen() {
     () =>
       createNewMailStream({
         streams: eventStreams.get(),
-        getTicket: () => getTicket('stream'),
+        getTicket: (email) => getTicket({ scope: 'stream', email }),
         streamUrl: mailStreamUrl,
         onMail: () => lifecycle.loadingMessages(),
       }),
@@ -97,6 +106,14 @@ export function AppScreen() {
     lifecycle.loadingMessages();
   }, [pollTick, lifecycle]);
 
+  // Back online: a check that got no answer runs again.
+  const online = network?.isConnected !== false;
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online && !wasOnline.current) lifecycle.recheck();
+    wasOnline.current = online;
+  }, [online, lifecycle]);
+
   const onRemove = useCallback(() => lifecycle.onRemove(T), [lifecycle, T]);
 
   const tabs: TabItem[] = [
@@ -125,7 +142,7 @@ export function AppScreen() {
         }
       />
       <TabBar tabs={tabs} active={type} onChange={setType} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {type === 'mailbox' ? (
           <EmailTab emails={emails} renewMail={lifecycle.renewMail} checkReady={lifecycle.checkReady} onRemove={onRemove} />
         ) : type === 'inbox' ? (

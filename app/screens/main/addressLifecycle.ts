@@ -1,6 +1,7 @@
 import { dialog } from '@platform/dialog';
 import { taskYield } from '@platform/taskYield';
 import { MailApi } from '@app/mail/MailApi';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { createdAccount, readCreateAnswer, readMessages } from '@app/shell/records';
 import { accountList } from '@app/shell/storage/accountList';
 import { AppStorage } from '@app/shell/storage/AppStorage';
@@ -11,6 +12,9 @@ import type { MailAccount, MailMessage } from '@app/shell/types';
 import { createBodyFetcher, type LoadedMarks } from './bodyFetcher';
 import { firstMailUsername, isReadyAnswer, markLoaded, mergeMessages, overlayMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
+
+const withoutRemoved = (list: MailMessage[]) =>
+  list.some((message) => removedMessages.has(message.id)) ? list.filter((message) => !removedMessages.has(message.id)) : list;
 
 // Summaries serialised ahead of the first save between two pauses.
 const SUMMARY_STEP = 2000;
@@ -27,6 +31,8 @@ export type LifecycleHost = {
   setLoading: (on: boolean) => void;
   /** Whether the main screen is the visible one. */
   isVisible: () => boolean;
+  /** Tells the user that a request got no answer (offline, network error, timeout). */
+  onUnreached?: () => void;
   /** The configured mail domains, each with its at-sign. */
   domains: () => string[];
   /** The random source of the first address's name. */
@@ -43,7 +49,10 @@ export function createAddressLifecycle(host: LifecycleHost) {
   const removed = new Set<string>();
   const bodies = createBodyFetcher({
     fetch: (email, id) => MailApi.getMessage(email, id),
-    store: (id, detail) => AppStorage.setLocalMessage(id, detail),
+    store: (id, detail) => {
+      BodyTexts.remember(id, detail);
+      return AppStorage.setLocalMessage(id, detail);
+    },
     apply: applyLoaded,
     dropped: (email) => removed.has(email),
   });
@@ -51,6 +60,9 @@ export function createAddressLifecycle(host: LifecycleHost) {
   let polling = false;
   let again = false;
   let queuedPoll: ReturnType<typeof setTimeout> | null = null;
+  // The address whose last check got no answer: only an answer may call it expired, so it keeps
+  // its state and is checked again once the service answers a poll or the device is back online.
+  let unanswered: string | null = null;
 
   // A result about `email` may change the current address only while that address is the one
   // watched and the one held: a switch is held before the watch has moved on.
@@ -93,7 +105,14 @@ export function createAddressLifecycle(host: LifecycleHost) {
 
   async function checkReady(record: MailAccount | null | undefined): Promise<boolean | null> {
     if (!record?.email) return null;
-    const ready = isReadyAnswer(await MailApi.getCheckEmail(record.email));
+    const answer = await MailApi.checkAddress(record.email);
+    if (!answer.reached) {
+      unanswered = record.email;
+      host.onUnreached?.();
+      return null;
+    }
+    if (unanswered === record.email) unanswered = null;
+    const ready = isReadyAnswer(answer.value);
     if (appliesTo(record.email)) {
       const checked = { ...(host.getCurrent() ?? record), ready, checking: false };
       host.setEmails(await AppStorage.addLocalEmails(checked));
@@ -102,6 +121,12 @@ export function createAddressLifecycle(host: LifecycleHost) {
       if (appliesTo(record.email)) onSetMail({ ...(host.getCurrent() ?? checked), ready, checking: false }, true);
     }
     return ready;
+  }
+
+  /** Checks the current address again when its last check got no answer. */
+  function recheck(): void {
+    const current = host.getCurrent();
+    if (unanswered && current?.email === unanswered) void checkReady(current);
   }
 
   async function renewMail(record: MailAccount): Promise<MailAccount | null> {
@@ -142,11 +167,12 @@ export function createAddressLifecycle(host: LifecycleHost) {
   async function poll(polled: MailAccount): Promise<void> {
     // A big inbox's answer is decoded, checked, merged, drawn and saved in tasks of their own.
     const answer = await MailApi.getMessages(polled.email);
+    if (Array.isArray(answer)) recheck();
     await taskYield.get().next();
     const listed = readMessages(answer).filter((message) => !removedMessages.has(message.id));
     if (!listed.length) return;
     await taskYield.get().next();
-    const merged = mergeMessages(polled.messages ?? [], listed);
+    const merged = mergeMessages(withoutRemoved(polled.messages ?? []), listed);
     for (let i = 0; i < merged.length; i++) {
       const mark = merged[i].loaded === true ? undefined : bodies.cachedMark(merged[i].id);
       if (mark) merged[i] = { ...merged[i], loaded: true, ...mark };
@@ -193,7 +219,8 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const current = host.getCurrent();
     if (!current || !appliesTo(email)) return null;
     const held = current.messages ?? [];
-    const messages = overlayMessages(held, merged);
+    // A message deleted while the poll ran stays deleted.
+    const messages = overlayMessages(held, withoutRemoved(merged));
     // Nothing new: the held record itself, so no screen redraws.
     const next = messages === current.messages ? current : { ...current, messages };
     onSetMail(next, true);
@@ -219,5 +246,5 @@ export function createAddressLifecycle(host: LifecycleHost) {
     ]);
   }
 
-  return { onRemove, onSetMail, listEmails, onAddFirstMail, watch, checkReady, renewMail, loadingMessages, removeCurrent };
+  return { onRemove, onSetMail, listEmails, onAddFirstMail, watch, checkReady, recheck, renewMail, loadingMessages, removeCurrent };
 }

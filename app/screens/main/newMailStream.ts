@@ -5,8 +5,8 @@ import type { EventStreams } from '@platform/eventStream';
 
 export type NewMailStreamHost = {
   streams: EventStreams;
-  /** A fresh stream ticket, or null when none could be had. */
-  getTicket: () => Promise<string | null>;
+  /** A fresh stream ticket for `email`, or null when none could be had. */
+  getTicket: (email: string) => Promise<string | null>;
   streamUrl: (email: string, ticket: string) => string;
   onMail: () => void;
   setTimeout?: (run: () => void, ms: number) => unknown;
@@ -51,7 +51,7 @@ export function createNewMailStream(host: NewMailStreamHost) {
     const mine = ++attempt;
     const target = email;
     if (target === null) return;
-    const ticket = await host.getTicket();
+    const ticket = await host.getTicket(target);
     if (mine !== attempt || email !== target) return;
     if (!ticket) return scheduleRetry(mine);
     close = host.streams.open(host.streamUrl(target, ticket), ['mail'], {

@@ -1,9 +1,7 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { NavigationContext } from '@react-navigation/native';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import React, { useContext } from 'react';
-import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useModule } from '@modules/core/ModuleContext';
 import { useMirrored } from '@modules/i18n';
@@ -17,10 +15,9 @@ import { AppConfig } from '@app/mail/AppConfig';
 import { AppIcons } from '@app/mail/AppIcons';
 import { AppFonts } from '@app/shell/AppFonts';
 import { useAppSelector } from '@app/shell/store';
+import { timeAgo, useMinuteClock } from '../main/minuteClock';
 
 const appIcon: ImageSourcePropType = require('@app/assets/images/icon.png');
-
-dayjs.extend(relativeTime);
 
 /** The store listing's reviews page for the app. */
 export function reviewsUri(storeListingId: string): string {
@@ -36,7 +33,7 @@ function Entry({ icon, label, onPress }: { icon: EntryIcon; label: string; onPre
         {icon && typeof icon === 'object' && 'name' in icon ? (
           <Ionicons name={icon.name} size={24} color={AppColors.mainColor} />
         ) : (
-          <ImageView source={icon} style={styles.entryImage} contentFit="contain" />
+          <ImageView source={icon} style={styles.entryImage} contentFit="contain" accessibilityLabel="" />
         )}
       </View>
       <TextView size={15} color="#222" style={[styles.entryLabel, { fontFamily: AppFonts.Medium }]}>
@@ -50,35 +47,38 @@ function Entry({ icon, label, onPress }: { icon: EntryIcon; label: string; onPre
 /** The app's identity, version and the policy and reviews links. */
 export function OtherScreen() {
   const { T } = useModule();
+  const now = useMinuteClock();
   const user = useAppSelector((state) => state.Auth.user);
   const createdAt = user?.createdAt as string | number | undefined;
   // Failures of the opener are not shown: the screen simply stays as it is.
   const open = (url: string) => void linking.get().openURL(url);
   const navigation = useContext(NavigationContext);
   const report = (subjectType: 'contact' | 'rate') => navigation?.navigate('ReportScreen', { subjectType });
+  // A browser has no store to open: the app's own rating form takes the review.
+  const openReviews = () => (Platform.OS === 'web' ? report('rate') : open(reviewsUri(AppConfig.storeListingId)));
 
   return (
     <Container>
       <Header title={T('Information')} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} role="main">
         <Pressable style={({ pressed }) => [styles.identity, pressed && styles.pressed]} testID="identity">
-          <ImageView source={appIcon} style={styles.appIcon} contentFit="cover" />
+          <ImageView source={appIcon} style={styles.appIcon} contentFit="cover" accessibilityLabel="" />
           <View style={styles.identityText}>
             <TextView size={17} color="#111" style={{ fontFamily: AppFonts.Bold }}>
               {AppConfig.appName}
             </TextView>
             <TextView size={13} color={AppColors.mainColor} style={[styles.tagline, { fontFamily: AppFonts.Medium }]}>
-              {user ? T('Created {time}', { time: dayjs(createdAt).fromNow() }) : 'Free temporary emails'}
+              {user ? T('Created {time}', { time: timeAgo(createdAt, now) }) : 'Free temporary emails'}
             </TextView>
           </View>
         </Pressable>
         <View style={styles.entries}>
           <Entry icon={AppIcons.policy} label={T('Terms Policy')} onPress={() => open(AppConfig.policyUri)} />
-          <Entry icon={AppIcons.rate} label={T('App reviews')} onPress={() => open(reviewsUri(AppConfig.storeListingId))} />
+          <Entry icon={AppIcons.rate} label={T('App reviews')} onPress={openReviews} />
           <Entry icon={{ name: 'mail-outline' }} label={T('Contact us')} onPress={() => report('contact')} />
           <Entry icon={{ name: 'star-outline' }} label={T('Rate the app')} onPress={() => report('rate')} />
         </View>
-        <TextView size={12} color="#b0b0b0" style={[styles.footer, { fontFamily: AppFonts.Regular }]}>
+        <TextView size={12} color="#757575" style={[styles.footer, { fontFamily: AppFonts.Regular }]}>
           {`${T('Version {version}', { version: AppConfig.appVersion })} Beta`}
         </TextView>
       </ScrollView>

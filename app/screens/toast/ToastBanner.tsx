@@ -36,7 +36,7 @@ export function ToastBanner() {
     <View style={[styles.overlay, { width, height: height + 80 }]} testID="toast">
       <View style={styles.box}>
         {toast.type === 'loading' ? (
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color="#fff" aria-hidden />
         ) : (
           <Ionicons name={toast.type === 'success' ? 'checkmark-circle' : 'alert-circle'} size={32} color="#fff" />
         )}

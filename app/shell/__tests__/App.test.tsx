@@ -41,6 +41,8 @@ function boot(failingFonts?: FontLoader) {
     require('@platform/splash').splash.set(splashScreen);
     require('@platform/keyValue').keyValue.set(gated);
     require('@platform/analytics').analytics.set(createMemoryAnalytics());
+    // jsdom has no workers for the browser database: the same engine on Node, in memory.
+    require('@platform/sqlite').sqlite.set(require('@platform/sqlite/node').createNodeSqlite(null));
     App = require('../App').default;
   });
   const view = lib.render(React.createElement(App));

@@ -12,12 +12,17 @@ const account: MailAccount = {
     { id: 'b/2 ü', from: 'y', subject: 'text id', createdAt: '' },
   ],
 };
-const find = (id: string) => findHeldMessage(account, id);
+let pending: MailAccount | null = null;
+const find = { findMessage: (id: string) => findHeldMessage(account, id), pendingAddress: () => pending };
 const names = (path: string) => stateFromPath(path, find).routes.map((route) => route.name);
 
 describe('page addresses of the root routes', () => {
   test.each([
     ['AppScreen', undefined, '/'],
+    ['AppScreen', { tab: 'mailbox' }, '/'],
+    ['AppScreen', { tab: 'inbox' }, '/inbox'],
+    ['AppScreen', { tab: 'account' }, '/accounts'],
+    ['AppScreen', { tab: 'elsewhere' }, '/'],
     ['DetailScreen', { email: account, message: account.messages![0] }, '/message/7'],
     ['DetailScreen', { email: account, message: account.messages![1] }, '/message/b%2F2%20%C3%BC'],
     ['DetailScreen', { email: account }, '/'],
@@ -72,6 +77,21 @@ describe('the stack an address opens', () => {
     expect(state.index).toBe(1);
     expect(state.routes[1]).toEqual({ name: 'DetailScreen', params: { email: account, message: account.messages![1] } });
     expect(stateFromPath('/message/7', find).routes[1].params).toEqual({ email: account, message: account.messages![0] });
+  });
+
+  test('the Inbox and Accounts tabs open the main screen on that tab', () => {
+    expect(stateFromPath('/inbox', find)).toEqual({ routes: [{ name: 'AppScreen', params: { tab: 'inbox' } }] });
+    expect(stateFromPath('/accounts/', find)).toEqual({ routes: [{ name: 'AppScreen', params: { tab: 'account' } }] });
+  });
+
+  test('the ready screen opens again with the address kept for the session, until it is used or cancelled', () => {
+    pending = account;
+    try {
+      expect(stateFromPath('/ready', find)).toEqual({ index: 1, routes: [{ name: 'AppScreen' }, { name: 'ReadyScreen', params: account }] });
+    } finally {
+      pending = null;
+    }
+    expect(names('/ready')).toEqual(['AppScreen']);
   });
 
   test('the rate form has an address of its own; the contact form is the plain one', () => {

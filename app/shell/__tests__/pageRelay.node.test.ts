@@ -17,7 +17,7 @@ beforeAll(async () => {
   site = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html><head><title>Far</title></head><body>far</body></html>'));
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  service = await startService({ POSTRIX_RELAY_ALLOW_PRIVATE: 'true' });
+  service = await startService({ POSTRIX_RELAY_ALLOW_PRIVATE: 'true', POSTRIX_RELAY_PAGE_HOSTS: '127.0.0.1' });
   process.env.EXPO_PUBLIC_POSTRIX_HOST = service.url;
   process.env.EXPO_PUBLIC_POSTRIX_APP_KEY = SECRETS.appKey;
   // loaded once the settings it reads at start are in place
@@ -34,7 +34,7 @@ test('page views get relay addresses with a page ticket, which is reused while i
   const { frameUrl, pageUrl } = platform.getPageRelay();
   expect(frameUrl).toBe(`${service.url}/relay/frame`);
   const address = await pageUrl(`${siteUrl}/a.html`);
-  expect(address).toMatch(new RegExp(`^${service.url}/relay/page\\?url=${encodeURIComponent(`${siteUrl}/a.html`).replace(/[.?]/g, '\\$&')}&ticket=v1\\.page\\.`));
+  expect(address).toMatch(new RegExp(`^${service.url}/relay/page\\?url=${encodeURIComponent(`${siteUrl}/a.html`).replace(/[.?]/g, '\\$&')}&ticket=v2\\.page\\.`));
   const answer = await fetch(address!);
   expect(answer.status).toBe(200);
   expect(await answer.text()).toContain('<title>Far</title>');

@@ -51,6 +51,16 @@ describe('address list', () => {
     expect((await AppStorage.addLocalEmails(account('b@x.test'))).map((a) => a.email)).toEqual(['b@x.test', 'a@x.test']);
   });
 
+  test.each([
+    ['an empty record', {}],
+    ['an empty address', { email: '' }],
+    ['an address that is no text', { email: 7 }],
+  ])('add leaves the list alone for %s', async (_, record) => {
+    await AppStorage.setLocalEmails([account('a@x.test')]);
+    expect(await AppStorage.addLocalEmails(record as never)).toEqual([account('a@x.test')]);
+    expect(await AppStorage.getLocalEmails()).toEqual([account('a@x.test')]);
+  });
+
   test('add puts a new address first and replaces a known one in place', async () => {
     await AppStorage.setLocalEmails([account('a@x.test'), account('b@x.test')]);
     expect((await AppStorage.addLocalEmails(account('c@x.test'))).map((a) => a.email)).toEqual(['c@x.test', 'a@x.test', 'b@x.test']);

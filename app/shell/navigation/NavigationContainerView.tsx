@@ -6,12 +6,16 @@ import { useTextDirection } from '@modules/i18n';
 import { analytics } from '@platform/analytics';
 import { AppConfig } from '@app/mail/AppConfig';
 import { getStore } from '../store';
+import { pendingAddress } from '@app/screens/add/pendingAddress';
 import { createLinking, findHeldMessage } from './linking';
 import type { RootStackParamList } from './RootStack';
 
 // A reloaded message address finds its message among the current address's, restored before the
-// navigation is drawn.
-const linking = createLinking((id) => findHeldMessage(getStore()?.getState().App.email, id));
+// navigation is drawn; the ready screen its address, kept for the tab's session.
+const linking = createLinking({
+  findMessage: (id) => findHeldMessage(getStore()?.getState().App.email, id),
+  pendingAddress,
+});
 
 type Props = Partial<React.ComponentProps<typeof NavigationContainer>> & { children: React.ReactNode };
 

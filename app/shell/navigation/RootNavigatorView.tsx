@@ -3,7 +3,9 @@ import type React from 'react';
 import { OptionScreen } from '@modules/support/OptionScreen';
 import { ReportScreen } from '@modules/support/ReportScreen';
 import { lazyScreen } from '@modules/ui/lazyScreen';
+import { EscapeGoesBack } from './EscapeGoesBack';
 import { RootStack } from './RootStack';
+import { RouteParamGuard } from './RouteParamGuard';
 
 // Off the first path: each loads as its own chunk when shown. (The support screens stay in the
 // first bundle: split off, the bundler loses the address of the database worker they reach.)
@@ -15,7 +17,14 @@ type NavigatorProps = Omit<React.ComponentProps<typeof RootStack.Navigator>, 'ch
 /** The stack with the host's routes first, then the framework's own. */
 export function RootNavigatorView({ children, ...options }: NavigatorProps & { children: React.ReactNode }) {
   return (
-    <RootStack.Navigator {...options}>
+    <RootStack.Navigator
+      screenLayout={({ route, navigation, children: screen }) => (
+        <RouteParamGuard route={route} navigation={navigation}>
+          <EscapeGoesBack navigation={navigation}>{screen}</EscapeGoesBack>
+        </RouteParamGuard>
+      )}
+      {...options}
+    >
       {children}
       <RootStack.Screen name="LanguageScreen" component={LanguageScreen} options={{ headerShown: false }} />
       <RootStack.Screen name="BrowserScreen" component={BrowserScreen} options={{ headerShown: false }} />

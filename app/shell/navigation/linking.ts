@@ -35,6 +35,10 @@ const reportModeFromPath = (pathname: string) => Object.keys(REPORT_MODE_PATHS).
 export type FoundMessage = { email: MailAccount; message: MailMessage };
 
 const MAIN: ResultState = { routes: [{ name: 'AppScreen' }] };
+
+// The main screen's tabs other than the Email tab, each at an address of its own.
+const TAB_PATHS: Record<string, string> = { inbox: '/inbox', account: '/accounts' };
+const tabFromPath = (pathname: string) => Object.keys(TAB_PATHS).find((tab) => TAB_PATHS[tab] === pathname);
 // The main screen stays below every other route, as when the route is opened from it.
 const onMain = (route: { name: RouteName; params?: object }): ResultState => ({ index: 1, routes: [{ name: 'AppScreen' }, route] });
 
@@ -46,6 +50,10 @@ function focusedRoute(state: RootState): { name: string; params?: object } | und
 export function pathFromState(state: RootState): string {
   const route = focusedRoute(state);
   if (!route || !(route.name in ROUTE_PATHS)) return '/';
+  if (route.name === 'AppScreen') {
+    const tab = (route.params as { tab?: unknown } | undefined)?.tab;
+    return typeof tab === 'string' && TAB_PATHS[tab] ? TAB_PATHS[tab] : '/';
+  }
   if (route.name === 'DetailScreen') {
     const id = (route.params as Partial<FoundMessage> | undefined)?.message?.id;
     return id === undefined || id === null || id === '' ? '/' : `${ROUTE_PATHS.DetailScreen}/${encodeURIComponent(String(id))}`;
@@ -57,9 +65,19 @@ export function pathFromState(state: RootState): string {
   return ROUTE_PATHS[route.name as RouteName];
 }
 
+/** What an address's screen may need of the device: a held message by id, the address waiting on the ready screen. */
+export type HeldData = { findMessage: (id: string) => FoundMessage | null; pendingAddress: () => MailAccount | null };
+
 /** The stack for an address: the screen it names where its data is on the device, else the main screen. */
-export function stateFromPath(path: string, findMessage: (id: string) => FoundMessage | null): ResultState {
+export function stateFromPath(path: string, held: HeldData): ResultState {
+  const { findMessage } = held;
   const pathname = path.split(/[?#]/)[0].replace(/\/+$/, '') || '/';
+  const tab = tabFromPath(pathname);
+  if (tab) return { routes: [{ name: 'AppScreen', params: { tab } }] };
+  if (pathname === ROUTE_PATHS.ReadyScreen) {
+    const pending = held.pendingAddress();
+    return pending ? onMain({ name: 'ReadyScreen', params: pending }) : MAIN;
+  }
   const detail = /^\/message\/([^/]+)$/.exec(pathname);
   if (detail) {
     let id: string;
@@ -84,10 +102,10 @@ export function findHeldMessage(account: MailAccount | null | undefined, id: str
 }
 
 /** Linking options of the root container: every route has an address; parameters never go into one. */
-export function createLinking(findMessage: (id: string) => FoundMessage | null): LinkingOptions<ParamListBase> {
+export function createLinking(held: HeldData): LinkingOptions<ParamListBase> {
   return {
     prefixes: [],
-    getStateFromPath: (path) => stateFromPath(path, findMessage) as never,
+    getStateFromPath: (path) => stateFromPath(path, held) as never,
     getPathFromState: (state) => pathFromState(state as RootState),
   };
 }

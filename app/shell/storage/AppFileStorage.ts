@@ -57,11 +57,22 @@ async function clean(area: Area): Promise<void | null> {
   }
 }
 
+async function removeOne(area: Area, name: string): Promise<void | null> {
+  try {
+    const fs = fileSystem.get();
+    const path = areaDir(area) + safeFileName(name);
+    if (await fs.exists(path)) await fs.remove(path);
+  } catch {
+    return null;
+  }
+}
+
 /** Text files in the app's documents area ("app/") and cache area ("web/"); never raises. */
 export const AppFileStorage = {
   writeAppFile: (name: string, text: string) => write('documents', name, text),
   readAppFile: (name: string) => read('documents', name),
   cleanAppFile: () => clean('documents'),
+  removeAppFile: (name: string) => removeOne('documents', name),
   writeFile: (name: string, text: string) => write('cache', name, text),
   readFile: (name: string) => read('cache', name),
   cleanFile: () => clean('cache'),

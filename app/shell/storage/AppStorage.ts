@@ -1,4 +1,5 @@
 import { getStorageItem, removeStorageItem, setStorageItem } from '@modules/core/storageItems';
+import { readAccount } from '../records';
 import type { MailAccount, MessageDetail } from '../types';
 import { accountList } from './accountList';
 import { AppFileStorage } from './AppFileStorage';
@@ -30,6 +31,8 @@ export const AppStorage = {
   },
   /** Replaces the entry with the same `email` in place, else puts the account first; the write follows within a second. */
   addLocalEmails(account: MailAccount): Promise<MailAccount[]> {
+    // A record without an address text never joins the list; the list stays as it is.
+    if (!readAccount(account)) return accountList.read().then((list) => list ?? []);
     return accountList.update((list) => {
       const at = list.findIndex((entry) => entry.email === account.email);
       if (at < 0) return [account, ...list];
@@ -53,4 +56,5 @@ export const AppStorage = {
   setLocalLanguage: (value: unknown) => AppStorage.setStorageItem(LANGUAGE, value),
   getLocalMessage: (id: string | number) => AppFileStorage.getStorageFileItem<MessageDetail>(MESSAGE + id),
   setLocalMessage: (id: string | number, detail: MessageDetail) => AppFileStorage.setStorageFileItem(MESSAGE + id, detail),
+  removeLocalMessage: (id: string | number) => AppFileStorage.removeAppFile(MESSAGE + id),
 };

@@ -37,7 +37,7 @@ beforeEach(() => {
   remoteConfig.set(service);
   crashes = createMemoryCrashReporter();
   crashReporter.set(crashes);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => log.mockRestore());

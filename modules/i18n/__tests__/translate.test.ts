@@ -1,3 +1,5 @@
+import { crashReporter } from '@platform/crashReporter';
+import { createMemoryCrashReporter } from '@platform/crashReporter/memory';
 import { translate } from '../translate';
 import type { StringTable } from '../types';
 
@@ -68,8 +70,12 @@ describe('translate with values', () => {
   });
 
   test('a malformed translation shows the English text with the value, a missing value the bare text', () => {
+    const crashes = createMemoryCrashReporter();
+    crashReporter.set(crashes);
     expect(T('Size {size}', 'pt', { size: '3 kB' })).toBe('Size 3 kB');
     expect(T('Size {size}', 'ru', {})).toBe('Size {size}');
+    expect(crashes.errors.length).toBeGreaterThan(0);
+    crashReporter.reset();
   });
 
   test('without values the text is shown as it stands, braces and all', () => {

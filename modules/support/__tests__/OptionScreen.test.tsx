@@ -49,7 +49,7 @@ async function openOptions(params: OptionParams) {
   await advance(500);
 }
 
-const rows = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'Back' && b.getAttribute('aria-selected') !== null);
+const rows = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'Back' && b.getAttribute('aria-pressed') !== null);
 // The check icon is a glyph of the icon font, in the private use area.
 const label = (row: HTMLElement) => (row.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '');
 const returned = () => JSON.parse(screen.getByTestId('home').textContent ?? '{}') as Record<string, unknown>;
@@ -58,9 +58,10 @@ test('lists the options under the title, checks the current one and shows icons 
   await openOptions({ options: COLOURS, value: 'g', title: 'Colour', prevScreen: 'Home' });
   expect(screen.getByText('Colour')).toBeInTheDocument();
   expect(rows().map(label)).toEqual(['Red', 'Green', 'Blue']);
-  expect(rows().map((r) => r.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+  expect(rows().map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
   expect(screen.getAllByTestId('option-checked')).toHaveLength(1);
-  expect(rows()[0].querySelector('img')?.getAttribute('src')).toBe(COLOURS[0].icon);
+  // The icon's placeholder is drawn beside it until the icon loads.
+  expect([...rows()[0].querySelectorAll('img')].map((img) => img.getAttribute('src'))).toContain(COLOURS[0].icon);
   expect(rows()[1].querySelector('img')).toBeNull();
 });
 

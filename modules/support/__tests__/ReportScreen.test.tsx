@@ -60,7 +60,7 @@ async function send() {
   fireEvent.click(screen.getByTestId('report-send'));
   await advance();
 }
-const chosen = (label: string) => screen.getByRole('button', { name: label }).getAttribute('aria-selected');
+const chosen = (label: string) => screen.getByRole('button', { name: label }).getAttribute('aria-pressed');
 
 describe('modes', () => {
   test('without a subjectType the screen opens in contact mode: address and message only', async () => {

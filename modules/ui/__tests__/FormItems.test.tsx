@@ -75,13 +75,13 @@ describe('the ready-made selects', () => {
         <FormItemTextSelect items={[{ id: 1, title: 'One', icon: 'star' }, { id: 2, name: 'Two' }]} onChange={onText} />
       </>,
     );
-    expect(screen.getByRole('button', { name: '#00ff00' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('button', { name: '#00ff00' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '#ff0000' }));
     fireEvent.click(screen.getByRole('button', { name: 'Two' }));
     expect(onColour.mock.calls).toEqual([['#ff0000']]);
     expect(onText.mock.calls).toEqual([[{ id: 2, name: 'Two' }]]);
     // the first pill counts as chosen while there is no value; a title stands in for a name
-    expect(screen.getByRole('button', { name: 'One' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('button', { name: 'One' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   test("FormItemDateInput hands the caller's picker its properties and the Android variant", async () => {

@@ -59,9 +59,10 @@ describe('notice view', () => {
     act(() => latest.context.loading(true, 'Working'));
     await advance(5000);
     expect(screen.getByText('Working')).toBeInTheDocument();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // The spinner is hidden from screen readers: the text beside it says what is going on.
+    expect(screen.getByRole('progressbar', { hidden: true })).toBeInTheDocument();
     act(() => latest.context.message('Failed', 'error'));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(screen.getByText('Failed')).toBeInTheDocument();
     await advance(2300);
     expect(notice()).toBeNull();

@@ -26,12 +26,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const Home = () => <Text>home</Text>;
+
 async function open(params: Record<string, unknown>) {
   const Stack = createNativeStackNavigator();
   await renderFramework(
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={() => <Text>home</Text>} />
+        <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="BrowserScreen" component={BrowserScreen} />
       </Stack.Navigator>
     </NavigationContainer>,

@@ -75,7 +75,7 @@ describe('webview script provider', () => {
     await draw();
     reportReady();
     let done: boolean | undefined;
-    void context.changeSourceAsync!(SOURCE, 15_000).then((flag) => (done = flag));
+    act(() => void context.changeSourceAsync!(SOURCE, 15_000).then((flag) => (done = flag)));
     await advance(5);
     expect(done).toBe(true);
   });
@@ -84,7 +84,7 @@ describe('webview script provider', () => {
     await draw();
     reportReady();
     let done: boolean | undefined;
-    void context.changeSourceAsync!({ uri: 'https://never.test/' }, 2000).then((flag) => (done = flag));
+    act(() => void context.changeSourceAsync!({ uri: 'https://never.test/' }, 2000).then((flag) => (done = flag)));
     await advance(1990);
     expect(done).toBeUndefined();
     expect(page().props.source).toEqual({ uri: 'https://never.test/' });

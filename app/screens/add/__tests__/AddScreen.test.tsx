@@ -80,27 +80,29 @@ test('seven chips, the first chosen and shown after the name', () => {
   openAdd();
   expect(domains()).toHaveLength(7);
   for (const [i, entry] of domains().entries()) {
-    expect(chip(entry)).toHaveAttribute('aria-selected', String(i === 0));
+    expect(chip(entry)).toHaveAttribute('aria-pressed', String(i === 0));
   }
   fireEvent.click(chip(domains()[3]));
-  expect(chip(domains()[3])).toHaveAttribute('aria-selected', 'true');
-  expect(chip(domains()[0])).toHaveAttribute('aria-selected', 'false');
+  expect(chip(domains()[3])).toHaveAttribute('aria-pressed', 'true');
+  expect(chip(domains()[0])).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('typing keeps letters, digits, spaces, underscores and full stops only', () => {
+test('typing keeps letters only', () => {
   openAdd();
   type('  john!doe#  ');
+  expect(field().value).toBe('johndoe');
+  type('jo.hn_do e42');
   expect(field().value).toBe('johndoe');
   type('random');
   fireEvent.click(chip(domains()[1]));
   expect(field().value).toBe('');
 });
 
-test.each(['abcde', 'abcdef1', 'abc def', 'abc_def', 'abc.def'])('%j is refused without a request', async (name) => {
+test.each(['abcde', 'abcd1', 'ab c_d.e'])('%j is refused without a request, saying why', async (name) => {
   openAdd();
   type(name);
   fireEvent.click(screen.getByText('Create an email address'));
-  expect(toast()).toEqual({ message: 'Username needs to be longer than 6 characters', type: 'error', visible: true });
+  expect(toast()).toEqual({ message: 'The username needs at least 6 letters', type: 'error', visible: true });
   await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
   expect(server.requests).toEqual([]);
 });
@@ -112,8 +114,17 @@ test('a refused creation shows its notice and keeps the name and domain', async 
   fireEvent.click(screen.getByText('Create an email address'));
   await waitFor(() => expect(toast().message).toBe('Could not create this email address, please try again'));
   expect(field().value).toBe('abcdef');
-  expect(chip(domains()[2])).toHaveAttribute('aria-selected', 'true');
+  expect(chip(domains()[2])).toHaveAttribute('aria-pressed', 'true');
   expect(sentAddress(createPosts()[0].body)).toEqual({ email: `abcdef@${domains()[2].slice(1)}` });
+});
+
+test('a name the service says is taken says so', async () => {
+  server.handle(() => ({ status: 409, json: { error: 'address_taken', message: 'An address with the same path form exists already' } }));
+  openAdd();
+  type('abcdef');
+  fireEvent.click(screen.getByText('Create an email address'));
+  await waitFor(() => expect(toast().message).toBe('This name is taken, please choose another one'));
+  expect(field().value).toBe('abcdef');
 });
 
 test('a mixed-case name goes out lower-cased on the chosen domain, shows the creating state, then the ready screen', async () => {

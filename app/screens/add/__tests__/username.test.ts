@@ -4,9 +4,10 @@ describe('typing', () => {
   test.each([
     ['  hello  ', 'hello'],
     ['john!doe?', 'johndoe'],
-    ['a.b_c d9', 'a.b_c d9'],
+    ['a.b_c d9', 'abcd'],
     ['Ünïcode-name', 'ncodename'],
     ['\tpad\n', 'pad'],
+    ['x'.repeat(70), 'x'.repeat(64)],
   ])('%j is kept as %j', (typed, kept) => {
     expect(filterTypedName(typed)).toBe(kept);
   });
@@ -17,17 +18,14 @@ describe('validation', () => {
     ['abcdef', 'abcdef'],
     ['abcde', null],
     ['JohnDoe', 'johndoe'],
-    ['abcdef1', null],
-    ['abc def', null],
-    ['abc_def', null],
-    ['abc.def', null],
     ['', null],
-    ['a'.repeat(40), 'a'.repeat(40)],
+    ['a'.repeat(64), 'a'.repeat(64)],
   ])('%j sends %j', (typedName, expected) => {
     expect(usernameFor(typedName)).toBe(expected);
   });
 
-  test('a name left with a full stop after a dropped character still fails', () => {
-    expect(usernameFor(filterTypedName('john!.doe'))).toBeNull();
+  test('a name with digits, spaces, "_" or "." keeps its letters and passes on them alone', () => {
+    expect(usernameFor(filterTypedName('john.doe_1 x'))).toBe('johndoex');
+    expect(usernameFor(filterTypedName('ab1c2d3'))).toBeNull();
   });
 });

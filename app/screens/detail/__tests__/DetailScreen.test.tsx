@@ -5,6 +5,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { clipboard } from '@platform/clipboard';
+import { DialogHost, dialog } from '@platform/dialog';
+import { webDialog } from '@platform/dialog/web';
 import { createMemoryClipboard } from '@platform/clipboard/memory';
 import { fileSaver } from '@platform/fileSaver';
 import { createMemoryFileSaver } from '@platform/fileSaver/memory';
@@ -33,6 +35,9 @@ beforeEach(() => {
   server.requests.length = 0;
   server.handle(() => ({ status: 404 }));
 });
+
+// An 8 by 8 PNG.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAEklEQVR42mNk+M9QzwAEjDAGACCDAv8cI7IoAAAAAElFTkSuQmCC', 'base64');
 
 let nextId = 100;
 function account(messages: Partial<MailMessage>[]): MailAccount {
@@ -187,22 +192,26 @@ test('a code to copy, images on request through the relay, and attachments to do
   const current = account([{ subject: 'Sign in' }]);
   const message = current.messages![0];
   await AppStorage.setLocalMessage(message.id, {
-    html: '<p>Your verification code is 550137.</p><img src="https://cdn.sender.test/logo.png">',
+    html: '<p>Your verification code is 550137.</p><img src="https://cdn.sender.test/logo.png"><img src="https://dead.sender.test/gone.png">',
     attachments: [{ filename: 'terms.pdf', contentType: 'application/pdf', size: 2048 }, 'not an entry', { filename: 'b.txt', contentType: 'text/plain', size: 3 }],
   });
-  server.handle((method, path) => {
+  server.handle((method, path, _body, url) => {
     if (method === 'POST' && path === '/relay/tickets') return { status: 200, json: { ticket: 'T1', expiresAt: Date.now() + 60_000 } };
     if (method === 'GET' && path.endsWith(`/messages/${message.id}/attachments/2`)) return { status: 200, json: 'hey' };
+    if (method === 'GET' && path === '/relay/image' && url.includes(encodeURIComponent('https://cdn.sender.test/logo.png'))) {
+      return { status: 200, bytes: PIXEL, type: 'image/png' };
+    }
+    if (method === 'GET' && path === '/relay/image') return { status: 502, json: { error: 'upstream_status' } };
     return { status: 404 };
   });
   open(current, message);
 
-  const code = await screen.findByLabelText('Copy code');
+  const code = await screen.findByLabelText('Copy code 550137');
   expect(code).toHaveTextContent('550137');
   // Held back until asked: the frame gets the remote address, which the page policy refuses.
   expect(frameDoc()).toContain('src="https://cdn.sender.test/logo.png"');
-  expect(screen.getByLabelText('Download terms.pdf')).toHaveTextContent('2 kB');
-  expect(screen.getByLabelText('Download b.txt')).toHaveTextContent('3 byte');
+  expect(screen.getByLabelText('Download terms.pdf 2 kB')).toHaveTextContent('2 kB');
+  expect(screen.getByLabelText('Download b.txt 3 byte')).toHaveTextContent('3 byte');
   expect(message.code).toBe('550137');
 
   fireEvent.click(code);
@@ -210,11 +219,68 @@ test('a code to copy, images on request through the relay, and attachments to do
   expect(h.store.getState().App.toast).toMatchObject({ message: 'Copied to clipboard', type: 'success', visible: true });
 
   fireEvent.click(screen.getByText('Show images'));
-  await waitFor(() => expect(frameDoc()).toContain(`src="${server.url}/relay/image?url=${encodeURIComponent('https://cdn.sender.test/logo.png')}&amp;ticket=T1"`));
+  // Fetched once through the relay and handed to the frame as data; the one it could not fetch is counted.
+  await waitFor(() => expect(frameDoc()).toContain(`src="data:image/png;base64,${PIXEL.toString('base64')}"`));
+  expect(frameDoc()).toContain('src="https://dead.sender.test/gone.png"');
+  expect(screen.getByText('Some images could not be loaded')).toBeInTheDocument();
   expect(screen.queryByText('Show images')).toBeNull();
+  expect(server.requests.filter((r) => r.path === '/relay/image')).toHaveLength(2);
+  expect(server.requests.find((r) => r.path === '/relay/image' && r.url.includes('logo'))?.url).toContain('ticket=T1');
 
-  fireEvent.click(screen.getByLabelText('Download b.txt'));
+  fireEvent.click(screen.getByLabelText('Download b.txt 3 B'));
   await waitFor(() => expect(saver.saved).toHaveLength(1));
   expect(saver.saved[0]).toMatchObject({ name: 'b.txt', type: 'text/plain' });
   expect(Buffer.from(saver.saved[0].bytes).toString()).toBe('"hey"');
+});
+
+describe('the bin', () => {
+  beforeEach(() => dialog.set(webDialog));
+  // The drawn dialog of the app, above the screen.
+  function openWithDialog(current: MailAccount, message: MailMessage) {
+    open(current, message);
+    render(<DialogHost />);
+  }
+  const press = (text: string) => fireEvent.click(screen.getAllByText(text).at(-1)!);
+
+  test.each([
+    ['deleted', 200],
+    ['held no more by the service', 404],
+  ])('deletes the message at the service and then from the device when %s', async (_, status) => {
+    const current = account([{}, {}]);
+    const [message, other] = current.messages!;
+    await AppStorage.setLocalEmails([current]);
+    await AppStorage.setLocalMessage(message.id, { html: '<p>Doomed</p>' });
+    server.handle((method) => ({ status: method === 'DELETE' ? status : 404 }));
+    openWithDialog(current, message);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Are you sure you want to delete this message?')).toBeInTheDocument();
+    expect(screen.getByText('Confirm')).toBeInTheDocument();
+    press('Delete');
+
+    await waitFor(() => expect(h.store.getState().App.email?.messages).toEqual([other]));
+    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      `/email/${current.email.replace(/\./g, '_').replace('@', '_')}/messages/${message.id}`,
+    ]);
+    await waitFor(async () => expect((await storedList())[0].messages).toEqual([other]));
+    await waitFor(async () => expect(await AppStorage.getLocalMessage(message.id)).toBeNull());
+  });
+
+  test.each([
+    ['Cancel', 0, null],
+    ['Delete', 1, 'Could not delete this message, please try again'],
+  ])('keeps the message after "%s" or a refusal of the service', async (button, deletes, notice) => {
+    const current = account([{}]);
+    const [message] = current.messages!;
+    await AppStorage.setLocalEmails([current]);
+    server.handle((method) => ({ status: method === 'DELETE' ? 500 : 404 }));
+    openWithDialog(current, message);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await screen.findByText('Are you sure you want to delete this message?');
+    press(button);
+    if (notice) await waitFor(() => expect(h.store.getState().App.toast.message).toBe(notice));
+    else await waitFor(() => expect(screen.queryByText('Are you sure you want to delete this message?')).toBeNull());
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
+    expect(h.store.getState().App.email?.messages).toEqual([message]);
+    expect((await storedList())[0].messages).toEqual([message]);
+  });
 });

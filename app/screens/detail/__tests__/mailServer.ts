@@ -3,9 +3,9 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-type Answer = { status: number; json?: unknown };
-export type Handler = (method: string, path: string, body: string) => Answer | Promise<Answer>;
-export type MailServer = { url: string; requests: { method: string; path: string; body: string }[]; handle: (h: Handler) => void; close: () => Promise<void> };
+type Answer = { status: number; json?: unknown; bytes?: Buffer; type?: string };
+export type Handler = (method: string, path: string, body: string, url: string) => Answer | Promise<Answer>;
+export type MailServer = { url: string; requests: { method: string; path: string; body: string; url: string }[]; handle: (h: Handler) => void; close: () => Promise<void> };
 
 export async function startMailServer(): Promise<MailServer> {
   let handler: Handler = () => ({ status: 404 });
@@ -22,10 +22,10 @@ export async function startMailServer(): Promise<MailServer> {
     req.on('data', (chunk) => (body += chunk));
     req.on('end', async () => {
       const path = (req.url ?? '').split('?')[0];
-      requests.push({ method: req.method ?? '', path, body });
-      const answer = await handler(req.method ?? '', path, body);
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.json === undefined ? '' : JSON.stringify(answer.json));
+      requests.push({ method: req.method ?? '', path, body, url: req.url ?? '' });
+      const answer = await handler(req.method ?? '', path, body, req.url ?? '');
+      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
+      res.end(answer.bytes ?? (answer.json === undefined ? '' : JSON.stringify(answer.json)));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

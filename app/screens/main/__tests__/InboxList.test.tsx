@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 
 import type { MailMessage } from '@app/shell/types';
 import { setupMainScreenTests } from './mainSetup';
@@ -52,7 +52,7 @@ describe('the inbox list', () => {
     expect(screen.getByText('unread')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Read me'));
     await t.h.settle(() => t.h.current()?.messages?.[0]?.viewed === true);
-    device.navigation.current!.goBack();
+    act(() => device.navigation.current!.goBack());
     await t.h.settle(() => device.navigation.current?.getCurrentRoute()?.name === 'AppScreen' && !screen.queryByText('unread'));
     expect(screen.getAllByText('Read me').length).toBeGreaterThan(0);
   });

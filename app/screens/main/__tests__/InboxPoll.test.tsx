@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 
 import { setupMainScreenTests } from './mainSetup';
 
@@ -71,7 +71,7 @@ describe('the inbox poll', () => {
     const before = listRequests(device, notReady.email);
     await t.h.advance(30_000);
     expect(listRequests(device, notReady.email)).toBe(before);
-    device.navigation.current!.goBack();
+    act(() => device.navigation.current!.goBack());
     await t.h.settle(() => device.navigation.current?.getCurrentRoute()?.name === 'AppScreen');
     await t.h.advance(10_000);
     expect(listRequests(device, notReady.email)).toBeGreaterThan(before);

@@ -15,7 +15,7 @@ describe('new-mail announcements', () => {
     await t.h.renderApp(device);
     await t.h.settle(() => t.h.current()?.ready === true && device.streams.live().length === 1);
     const [stream] = device.streams.live();
-    expect(stream.url).toMatch(new RegExp(`/email/${account.email.split('@')[0]}_[^/]+/stream\\?ticket=v1\\.stream\\.`));
+    expect(stream.url).toMatch(new RegExp(`/email/${account.email.split('@')[0]}_[^/]+/stream\\?ticket=v2\\.stream\\.`));
     expect(stream.events).toEqual(['mail']);
 
     await t.h.sendMail(t.service.smtpPort!, account.email, 'Announced', '<p>now</p>');
@@ -33,6 +33,31 @@ describe('new-mail announcements', () => {
     await t.h.settle(() => device.streams.live().length === 1);
     expect(device.streams.live()[0]).not.toBe(stream);
     // Let the last poll save before the next test's device takes the storage.
+    await t.h.settle();
+  });
+
+  it('a burst of announcements while a poll runs makes one more poll after it, not one each', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { POLL_GAP_MS } = require('../addressLifecycle') as typeof import('../addressLifecycle');
+    const account = await t.served();
+    const device = await t.h.freshDevice({ emails: [account], current: account });
+    await t.h.renderApp(device);
+    await t.h.settle(() => t.h.current()?.ready === true && device.streams.live().length === 1);
+    await t.h.settle();
+    const [stream] = device.streams.live();
+    await t.h.sendMail(t.service.smtpPort!, account.email, 'First of many', '<p>1</p>');
+    const before = listRequests(device, account.email);
+    // the first poll's answer is held back while 50 more announcements come in
+    device.metrics.hold('stop');
+    act(() => stream.handlers.onEvent('mail'));
+    await t.h.settle(() => listRequests(device, account.email) === before + 1);
+    for (let i = 0; i < 50; i++) act(() => stream.handlers.onEvent('mail'));
+    expect(listRequests(device, account.email)).toBe(before + 1);
+    device.metrics.release('stop');
+    await t.h.settle(() => t.h.current()?.messages?.length === 1);
+    await t.h.advance(POLL_GAP_MS, () => listRequests(device, account.email) === before + 2);
+    await t.h.advance(POLL_GAP_MS * 4);
+    expect(listRequests(device, account.email)).toBe(before + 2);
     await t.h.settle();
   });
 });

@@ -1,5 +1,6 @@
 import type { MailAccount } from '@app/shell/types';
 import type { LifecycleHost } from '../addressLifecycle';
+import { removedMessages } from '@app/shell/storage/removedMessages';
 import { setupMainScreenTests } from './mainSetup';
 
 const t = setupMainScreenTests();
@@ -93,6 +94,53 @@ describe('address lifecycle', () => {
     expect(await lifecycle.renewMail(record)).toBeNull();
     expect(device.metrics.metrics).toEqual([]);
     expect(state.loading).toEqual([]);
+  });
+
+  it.each([
+    ['a ready address', { checking: false, ready: true }],
+    ['an address being checked', { checking: true, ready: false }],
+  ])('keeps %s as it was when its check gets no answer, and checks it again after the next answered poll', async (_, flags) => {
+    const a = await t.served();
+    const unreached = jest.fn();
+    const { lifecycle, state } = await engine({ ...a, ...flags }, { onUnreached: unreached });
+    // Offline: the request never reaches the service.
+    const check = jest.spyOn(t.api, 'checkAddress').mockResolvedValueOnce({ reached: false });
+    expect(await lifecycle.checkReady(state.current)).toBeNull();
+    expect(state.published).toEqual([]);
+    expect(state.current).toMatchObject(flags);
+    expect(unreached).toHaveBeenCalledTimes(1);
+
+    lifecycle.loadingMessages();
+    await t.h.settle(() => check.mock.calls.length === 2 && state.published.length > 0);
+    expect(state.current).toMatchObject({ email: a.email, checking: false, ready: true });
+    expect(unreached).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets only an answer of the service call an address expired', async () => {
+    const a = await t.served();
+    const { lifecycle, state } = await engine({ ...a, email: `gone${a.email}` });
+    expect(await lifecycle.checkReady(state.current)).toBe(false);
+    expect(state.current).toMatchObject({ checking: false, ready: false });
+    // Nothing is left to check again.
+    const check = jest.spyOn(t.api, 'checkAddress');
+    lifecycle.recheck();
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('never brings back a message deleted while a poll that still lists it was under way', async () => {
+    const a = await t.served();
+    for (const subject of ['kept', 'deleted']) await t.h.sendMail(t.service.smtpPort!, a.email, subject, `<p>${subject}</p>`);
+    const { lifecycle, state } = await engine(a);
+    lifecycle.loadingMessages();
+    await t.h.settle(() => state.current?.messages?.length === 2 && state.loading.length === 2);
+    const deleted = state.current!.messages!.find((m) => m.subject === 'deleted')!;
+    // The service still lists it: its delete has not landed when this poll asks.
+    removedMessages.add(deleted.id);
+    state.current = { ...state.current!, messages: state.current!.messages!.filter((m) => m.id !== deleted.id) };
+    lifecycle.loadingMessages();
+    await t.h.settle(() => state.loading.length === 4);
+    expect(state.current!.messages!.map((m) => m.subject)).toEqual(['kept']);
+    expect((await t.storage.getLocalEmails())![0].messages!.map((m) => m.subject)).toEqual(['kept']);
   });
 
   it('asks for no first address when no domain is configured', async () => {

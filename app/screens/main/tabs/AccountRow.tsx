@@ -1,5 +1,4 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
-import dayjs from 'dayjs';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useMirrored } from '@modules/i18n';
 import { AppColors } from '@app/mail/AppColors';
 import type { MailAccount } from '@app/shell/types';
 import { Label } from '../Label';
+import { timeAgo } from '../minuteClock';
 
 type Props = {
   account: MailAccount;
@@ -14,6 +14,8 @@ type Props = {
   /** The message count as the language says it ("1 message", "5 писем"). */
   countLabel: string;
   language: string;
+  /** The shared clock's time the age is told from. */
+  now: number;
   onPress: (account: MailAccount) => void;
 };
 
@@ -25,9 +27,9 @@ export function createdAtMillis(account: MailAccount): number | null {
 }
 
 /** One stored address: icon square, address, message count and age. */
-export const AccountRow = memo(function AccountRow({ account, current, countLabel, onPress }: Props) {
+export const AccountRow = memo(function AccountRow({ account, current, countLabel, now, onPress }: Props) {
   const created = createdAtMillis(account);
-  const age = created === null ? '' : dayjs(created).fromNow();
+  const age = created === null ? '' : timeAgo(created, now);
   return (
     <Pressable role="button" onPress={() => onPress(account)} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
       <View testID="account-icon" style={[styles.icon, { backgroundColor: current ? AppColors.mainColor : '#b8bec9' }]}>
@@ -37,7 +39,7 @@ export const AccountRow = memo(function AccountRow({ account, current, countLabe
         <Label font={current ? 'Bold' : 'Medium'} size={14} color="#111827" numberOfLines={1}>
           {account.email}
         </Label>
-        <Label size={12} color="#9ca3af" numberOfLines={1} style={styles.detail}>
+        <Label size={12} color="#6b7280" numberOfLines={1} style={styles.detail}>
           {age ? `${countLabel} - ${age}` : countLabel}
         </Label>
       </View>

@@ -6,6 +6,7 @@ import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '@app
 import type { MailAccount } from '@app/shell/types';
 import type { TabType } from '../TabBar';
 import { AccountRow } from './AccountRow';
+import { useMinuteClock } from '../minuteClock';
 
 export type AccountsTabProps = {
   emails: MailAccount[];
@@ -20,6 +21,7 @@ const keyOf = (account: MailAccount, index: number) => account.email || `a${inde
 /** The Accounts tab: every stored address; a tap makes it current and opens the Email tab. */
 export function AccountsTab({ emails, setType }: AccountsTabProps) {
   const { T, language } = useModule();
+  const now = useMinuteClock();
   const dispatch = useAppDispatch();
   const currentEmail = useAppSelector((state) => state.App.email?.email ?? null);
 
@@ -35,9 +37,9 @@ export function AccountsTab({ emails, setType }: AccountsTabProps) {
 
   const renderItem = useCallback(
     ({ item }: { item: MailAccount }) => (
-      <AccountRow account={item} current={item.email === currentEmail} countLabel={T('{count, plural, one {# message} other {# messages}}', { count: item.messages?.length ?? 0 })} language={language} onPress={onSelectMail} />
+      <AccountRow account={item} current={item.email === currentEmail} countLabel={T('{count, plural, one {# message} other {# messages}}', { count: item.messages?.length ?? 0 })} language={language} now={now} onPress={onSelectMail} />
     ),
-    [currentEmail, T, language, onSelectMail],
+    [currentEmail, T, language, now, onSelectMail],
   );
 
   return <FlatList data={emails} renderItem={renderItem} keyExtractor={keyOf} showsVerticalScrollIndicator={false} style={styles.list} />;

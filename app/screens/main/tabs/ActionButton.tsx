@@ -25,7 +25,7 @@ export function ActionButton({ icon, busy, label, color = '#1f2937', fill = '#ff
       role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: fill, borderColor: filled ? fill : '#e5e7eb' }, pressed && styles.pressed]}>
-      {busy ? <ActivityIndicator size="small" color="#fff" style={styles.icon} /> : <Ionicons name={icon} size={20} color={color} style={styles.icon} />}
+      {busy ? <ActivityIndicator size="small" color="#fff" style={styles.icon} aria-hidden /> : <Ionicons name={icon} size={20} color={color} style={styles.icon} />}
       <Label font="Bold" size={13} color={color} style={styles.label}>
         {label.toLocaleUpperCase(language || undefined)}
       </Label>

@@ -39,7 +39,7 @@ export function AddressCard({ account, T }: Props) {
       </Label>
       {account.checking ? (
         <View style={styles.row}>
-          <ActivityIndicator size="small" color="#9ca3af" />
+          <ActivityIndicator size="small" color="#9ca3af" aria-hidden />
           <Label size={12} color="#6b7280" style={styles.state}>
             {T('Checking for availability...')}
           </Label>

@@ -13,6 +13,7 @@ import type { MailAccount } from '@app/shell/types';
 import { Label } from '../Label';
 import { ActionButton } from './ActionButton';
 import { AddressCard } from './AddressCard';
+import { keepPendingAddress } from '@app/screens/add/pendingAddress';
 
 export type EmailTabProps = {
   emails: MailAccount[];
@@ -54,7 +55,10 @@ export function EmailTab({ emails, renewMail, onRemove }: EmailTabProps) {
     const renewed = await renewMail(current);
     recoveringRef.current = false;
     if (mounted.current) setRecovering(false);
-    if (renewed) navigation.navigate('ReadyScreen', renewed);
+    if (renewed) {
+      keepPendingAddress(renewed);
+      navigation.navigate('ReadyScreen', renewed);
+    }
     else PushMessageError(T('Cannot recover at this time, please try again'));
   };
 
@@ -95,7 +99,7 @@ export function EmailTab({ emails, renewMail, onRemove }: EmailTabProps) {
         {emails.length > 1 ? <ActionButton icon="trash-bin" label={T('Remove this email')} color="#dc2626" onPress={onRemove} /> : null}
       </ScrollView>
       <View style={styles.language}>
-        <Label size={12} color="#9ca3af">
+        <Label size={12} color="#6b7280">
           {T('Select your language:')}
         </Label>
         <Pressable role="button" aria-label={getLanguageName(language)} style={styles.selector} onPress={() => navigation.navigate('LanguageScreen')}>

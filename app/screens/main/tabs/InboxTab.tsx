@@ -1,7 +1,7 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
-import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useDeferredValue, useEffect, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
 import { Ad } from '@modules/ads';
 import { useModule } from '@modules/core/ModuleContext';
@@ -11,6 +11,10 @@ import type { MailMessage } from '@app/shell/types';
 import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 import { MESSAGE_ROW_HEIGHT, MessageRow } from './MessageRow';
+import { SearchField } from './SearchField';
+import { useInboxKeys } from './useInboxKeys';
+import { useInboxSearch } from './useInboxSearch';
+import { useMinuteClock } from '../minuteClock';
 
 const noDataImage = require('@app/assets/images/nodata.png');
 
@@ -26,6 +30,7 @@ const keyOf = (message: MailMessage, index: number) => (message.id !== undefined
 /** The Inbox tab: the current address's messages, newest first, and the inbox check bar. */
 export function InboxTab({ loading, onReload }: InboxTabProps) {
   const { T, language } = useModule();
+  const now = useMinuteClock();
   const navigation = useNavigation<Navigation>();
   const current = useAppSelector((state) => state.App.email);
   // The list of a big inbox redraws in the background, in slices the page can interrupt.
@@ -34,6 +39,13 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
   // The detail screen marks messages viewed in place, so the list redraws when the count changes.
   const viewedCount = messages.reduce((count, message) => (message.viewed === true ? count + 1 : count), 0);
   const unreadLabel = T('unread');
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const found = useInboxSearch(rows, query, searching);
+  const shown = found.messages;
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const listRef = useRef<FlatList<MailMessage>>(null);
+  const searchRef = useRef<TextInput>(null);
 
   useEffect(() => {
     void Ad().loadInterstitialAd();
@@ -49,19 +61,47 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
     [navigation],
   );
 
+  useInboxKeys({
+    active: useIsFocused(),
+    rows: shown,
+    selectedId,
+    select: useCallback((id: string, index: number) => {
+      setSelectedId(id);
+      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    }, []),
+    open: onDetail,
+    focusSearch: useCallback(() => searchRef.current?.focus(), []),
+    leaveSearch: useCallback(() => {
+      setQuery('');
+      searchRef.current?.blur();
+    }, []),
+  });
+
+  const terms = found.terms;
   const renderItem = useCallback(
     ({ item }: { item: MailMessage }) => (
-      <MessageRow message={item} viewed={item.viewed === true} language={language} unreadLabel={unreadLabel} onPress={onDetail} />
+      <MessageRow
+        message={item}
+        viewed={item.viewed === true}
+        language={language}
+        unreadLabel={unreadLabel}
+        now={now}
+        onPress={onDetail}
+        terms={terms}
+        selected={selectedId !== null && String(item.id) === selectedId}
+      />
     ),
-    [language, unreadLabel, onDetail],
+    [language, unreadLabel, now, onDetail, terms, selectedId],
   );
 
   const ready = current?.ready === true;
   return (
     <View style={styles.screen}>
-      {rows.length ? (
+      {rows.length ? <SearchField ref={searchRef} value={query} onChange={setQuery} onFocus={() => setSearching(true)} /> : null}
+      {shown.length ? (
         <FlatList
-          data={rows}
+          ref={listRef}
+          data={shown}
           extraData={viewedCount}
           renderItem={renderItem}
           keyExtractor={keyOf}
@@ -73,11 +113,17 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
           style={styles.list}
           testID="inbox-list"
         />
+      ) : rows.length ? (
+        <View style={styles.list}>
+          <Label font="Medium" size={14} color="#6b7280" style={styles.noMatch} role="status">
+            {T('No messages match your search')}
+          </Label>
+        </View>
       ) : (
         <View style={styles.list}>
           <View style={styles.empty}>
             <Image source={noDataImage} style={styles.emptyImage} resizeMode="contain" />
-            <Label font="Medium" size={14} color="#9ca3af" style={styles.emptyText}>
+            <Label font="Medium" size={14} color="#6b7280" style={styles.emptyText}>
               {T('Empty inbox')}
             </Label>
           </View>
@@ -93,7 +139,7 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
           </Pressable>
         ) : (
           <View style={[styles.bar, styles.dimmed]} aria-disabled>
-            {ready ? <ActivityIndicator size="small" color="#fff" /> : null}
+            {ready ? <ActivityIndicator size="small" color="#fff" aria-hidden /> : null}
             <Label font="Bold" size={14} color="#fff" style={ready ? styles.barText : null}>
               {T(ready ? 'Checking inbox...' : 'The mailbox is not ready')}
             </Label>
@@ -110,6 +156,7 @@ const styles = StyleSheet.create({
   empty: { height: ScreenLayout.window.height / 2, alignItems: 'center', justifyContent: 'center' },
   emptyImage: { width: 120, height: 99.13 },
   emptyText: { marginTop: 14 },
+  noMatch: { marginTop: 40, textAlign: 'center', paddingHorizontal: 24 },
   barArea: { paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#fff' },
   bar: {
     height: 40,

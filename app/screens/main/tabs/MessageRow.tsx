@@ -1,9 +1,13 @@
-import dayjs from 'dayjs';
-import React, { memo } from 'react';
+import React, { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AppColors } from '@app/mail/AppColors';
+import { BodyTexts } from '@app/mail/search/bodyTexts';
+import { highlightParts, snippetAround } from '@app/mail/search/highlight';
 import type { MailMessage } from '@app/shell/types';
 import { Label } from '../Label';
+import { timeAgo } from '../minuteClock';
+import { Highlighted } from './Highlighted';
 
 export const MESSAGE_ROW_HEIGHT = 72;
 
@@ -12,15 +16,46 @@ type Props = {
   // Flags are passed apart: the detail screen sets `viewed` on the held record in place.
   viewed: boolean;
   language: string;
+  /** The shared clock's time the age is told from. */
+  now: number;
   unreadLabel: string;
   onPress: (message: MailMessage) => void;
+  /** The folded words searched for: matches are marked. */
+  terms: readonly string[];
+  /** Chosen with the keyboard. */
+  selected: boolean;
 };
 
+const NO_TERMS: readonly string[] = [];
+
+/** A line of the body around the match, when the match is not in the sender or the subject. */
+function bodyLine(message: MailMessage, from: string, subject: string, terms: readonly string[]): string | null {
+  if (terms.length === 0) return null;
+  const shown = (text: string) => highlightParts(text, terms).some((part) => part.match);
+  if (shown(from) || shown(subject)) return null;
+  const body = BodyTexts.get(message.id);
+  return body ? snippetAround(body, terms) : null;
+}
+
 /** Sender's badge, sender, subject, age and the unread mark of one message. */
-export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabel, onPress }: Props) {
+export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabel, now, onPress, terms = NO_TERMS, selected }: Props) {
   const from = typeof message.from === 'string' ? message.from : '';
+  const subject = typeof message.subject === 'string' ? message.subject : '';
+  const line = bodyLine(message, from, subject, terms);
+  // The keyboard's choice takes the focus: the browser shows its ring, and Enter presses it.
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (selected) ref.current?.focus();
+  }, [selected]);
   return (
-    <Pressable role="button" onPress={() => onPress(message)} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+    <Pressable
+      ref={ref}
+      role="button"
+      aria-current={selected ? true : undefined}
+      onPress={() => onPress(message)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed, selected && styles.selected]}
+      testID={selected ? 'inbox-selected' : undefined}
+    >
       <View style={styles.badge}>
         <Label font="Bold" size={18} color="#fff">
           {from.charAt(0).toUpperCase()}
@@ -28,11 +63,16 @@ export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabe
       </View>
       <View style={styles.middle}>
         <Label font="Medium" size={16} color="#111827" numberOfLines={1}>
-          {from}
+          <Highlighted text={from} terms={terms} />
         </Label>
         <Label size={14} color="#6b7280" numberOfLines={1} style={styles.subject}>
-          {typeof message.subject === 'string' ? message.subject : ''}
+          <Highlighted text={subject} terms={terms} />
         </Label>
+        {line ? (
+          <Label size={12} color="#4b5563" numberOfLines={1} style={styles.subject}>
+            <Highlighted text={line} terms={terms} />
+          </Label>
+        ) : null}
       </View>
       <View style={styles.right}>
         {typeof message.code === 'string' ? (
@@ -40,8 +80,8 @@ export const MessageRow = memo(function MessageRow({ message, viewed, unreadLabe
             {message.code}
           </Label>
         ) : null}
-        <Label size={11} color="#9ca3af" numberOfLines={1}>
-          {message.createdAt ? dayjs(message.createdAt).fromNow() : ''}
+        <Label size={11} color="#6b7280" numberOfLines={1}>
+          {timeAgo(message.createdAt, now)}
         </Label>
         {viewed ? null : (
           <View style={styles.unread}>
@@ -66,10 +106,12 @@ const styles = StyleSheet.create({
     borderBottomColor: '#eef0f4',
   },
   pressed: { backgroundColor: '#f3f6fb' },
+  // Inside the row, so the next row's border does not hide it.
+  selected: { backgroundColor: '#eef4fb', borderWidth: 2, borderColor: AppColors.mainColor, borderBottomColor: AppColors.mainColor },
   badge: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#0b2a5b', alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12 },
-  subject: { marginTop: 3 },
+  subject: { marginTop: 2 },
   right: { alignItems: 'flex-end', maxWidth: 110 },
   code: { marginBottom: 2, letterSpacing: 1 },
-  unread: { marginTop: 6, backgroundColor: '#16a34a', borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
+  unread: { marginTop: 6, backgroundColor: '#15803d', borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
 });

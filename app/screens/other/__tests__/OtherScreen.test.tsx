@@ -45,15 +45,11 @@ test('without a user the identity reads the app name over the tagline; the foote
   expect(screen.getByText('Version 3.1.2 Beta')).toBeInTheDocument();
 });
 
-test('the two entries hand their addresses to the opener, and a refusal changes nothing', async () => {
+test('the policy entry hands its address to the opener, and a refusal changes nothing', async () => {
   openInfo();
   fireEvent.click(screen.getByText('Terms Policy'));
-  fireEvent.click(screen.getByText('App reviews'));
   await act(() => Promise.resolve());
-  expect(links.opened).toEqual([
-    AppConfig.policyUri,
-    `market://details?id=${AppConfig.storeListingId}&showAllReviews=true`,
-  ]);
+  expect(links.opened).toEqual([AppConfig.policyUri]);
   expect(screen.getByText('Terms Policy')).toBeInTheDocument();
 });
 
@@ -68,12 +64,15 @@ test('a stored user shows how long ago it was created', () => {
 test.each([
   ['Contact us', 'contact'],
   ['Rate the app', 'rate'],
-])('"%s", among the last two entries, opens the report screen in "%s" mode', async (label, subjectType) => {
+  // on the web there is no store listing to open
+  ['App reviews', 'rate'],
+])('"%s" opens the report screen in "%s" mode', async (label, subjectType) => {
   openInfo();
   // icon glyphs of the icon font lie in the private use area
   const entries = screen.getAllByRole('button').map((b) => (b.textContent ?? '').replace(/[\uE000-\uF8FF]/g, ''));
   expect(entries.slice(-2)).toEqual(['Contact us', 'Rate the app']);
   fireEvent.click(screen.getByText(label));
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(links.opened).toEqual([]);
   expect(screen.getByTestId('report')).toHaveTextContent(JSON.stringify({ subjectType }));
 });

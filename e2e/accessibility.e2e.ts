@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
+
+import { expectAccessible } from './axe';
+import { type Postrix, startPostrix } from './harness';
+import { firstAddress, sendMessage } from './mailFlows';
+import { publishConfig } from './remoteConfig';
+import { E2E_ADMIN_TOKEN, e2eServiceEnv } from './settings';
+import { PIXEL_PNG, type Site, startSite } from './site';
+
+let site: Site;
+let service: Postrix;
+test.beforeAll(async () => {
+  site = await startSite((request, response) => {
+    if (request.url?.endsWith('.png')) return void response.writeHead(200, { 'content-type': 'image/png' }).end(PIXEL_PNG);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><html lang="en"><title>Help</title><h1>Help</h1><p>How Postrix works.</p></html>');
+  });
+  service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_ADMIN_TOKEN: E2E_ADMIN_TOKEN, POSTRIX_RELAY_ALLOW_PRIVATE: 'true' } });
+});
+test.afterAll(async () => {
+  await service?.stop('SIGTERM', true);
+  await site?.close();
+});
+test.setTimeout(240_000);
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Opens a screen by its page address, as a reload there would, and waits for it to settle. */
+async function visit(page: Page, address: string): Promise<void> {
+  await page.goto(`${service.url}${address}`);
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe(address);
+  await page.waitForLoadState('networkidle');
+}
+
+for (const language of [{ name: 'English', id: 'en' }, { name: 'العربية', id: 'ar' }]) {
+  test(`every screen passes the accessibility checks in ${language.name}`, async ({ page }) => {
+    const address = await firstAddress(page, service);
+    await expectAccessible(page, 'Email tab');
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect.poll(() => path(page)).toBe('/language');
+    await expectAccessible(page, 'language screen');
+    await page.getByRole('button', { name: language.name }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language.id);
+
+    const tabs = page.getByRole('tab');
+    await tabs.nth(2).click();
+    await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page, 'empty Inbox tab');
+
+    const subject = `Sign-in code ${language.id}`;
+    await sendMessage(service, {
+      to: address,
+      subject,
+      html: `<p>Your verification code is 551234</p><img src="${site.url}/photo.png" alt="photo">`,
+      attachments: [{ filename: 'notes.txt', content: 'hello' }],
+    });
+    const row = page.getByText(subject, { exact: true });
+    await expect(row).toBeVisible({ timeout: 45_000 });
+    await expectAccessible(page, 'Inbox tab');
+    await tabs.nth(0).click();
+    await expectAccessible(page, 'Accounts tab');
+
+    await tabs.nth(2).click();
+    await row.click();
+    await expect(page.getByTestId('detail-code')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'detail screen');
+    await expectAccessible(page, 'detail screen');
+    await page.getByTestId('detail-show-images').click();
+    await expectAccessible(page, 'detail screen with images');
+    await page.getByTestId('detail-back').click();
+
+    await visit(page, '/about');
+    await expectAccessible(page, 'information screen');
+    await visit(page, '/report/contact');
+    await expectAccessible(page, 'contact screen');
+    await visit(page, '/report/rate');
+    await expectAccessible(page, 'rate screen');
+
+    await visit(page, '/new');
+    await expectAccessible(page, 'new address screen');
+    await page.getByTestId('username').fill(`reader${language.id}abcdef`.replace(/\d/g, 'x'));
+    await page.getByTestId('add-create').click();
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/ready');
+    await expectAccessible(page, 'ready screen');
+
+    await publishConfig(service, {
+      alert: { id: `help-${language.id}`, visible: true, message: 'Help pages', action: { type: 'navigation', value: { screen: 'BrowserScreen', params: { uri: `${site.url}/help.html`, title: 'Help' } }, text: 'Open help' } },
+    });
+    await page.goto(service.url);
+    await page.getByText('Open help').click({ timeout: 20_000 });
+    await expect(page.getByTestId('browser-title')).toHaveText('Help', { timeout: 15_000 });
+    await expectAccessible(page, 'browser screen');
+    await page.getByTestId('browser-left').click();
+    await expect(page.getByText('Help pages')).toBeVisible();
+    await expectAccessible(page, 'Email tab with an alert');
+  });
+}

@@ -227,7 +227,7 @@ test('a code to copy, images on request through the relay, and attachments to do
   expect(server.requests.filter((r) => r.path === '/relay/image')).toHaveLength(2);
   expect(server.requests.find((r) => r.path === '/relay/image' && r.url.includes('logo'))?.url).toContain('ticket=T1');
 
-  fireEvent.click(screen.getByLabelText('Download b.txt 3 B'));
+  fireEvent.click(screen.getByLabelText('Download b.txt 3 byte'));
   await waitFor(() => expect(saver.saved).toHaveLength(1));
   expect(saver.saved[0]).toMatchObject({ name: 'b.txt', type: 'text/plain' });
   expect(Buffer.from(saver.saved[0].bytes).toString()).toBe('"hey"');

@@ -43,7 +43,7 @@ const viewed = (messages: Stored['tree'], subject: string) => messages.find((m) 
 
 /** Opens the `row`th message shown (once `min` have arrived) and comes back; its subject. */
 async function readNewest(page: Page, min: number, row = 0): Promise<string> {
-  await expect.poll(async () => Number(/\((\d+)\)/.exec((await page.getByText(/^Inbox \(\d+\)$/).textContent()) ?? '')?.[1] ?? 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(min);
+  await expect.poll(async () => Number(/\(([\d,]+)\)/.exec((await page.getByText(/^Inbox \([\d,]+\)$/).textContent()) ?? '')?.[1]?.replace(/,/g, '') ?? 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(min);
   await page.getByTestId('inbox-list').getByText(/^Burst \d+$/).nth(row).click();
   // the rows move while mail comes in: the opened message is the one the detail screen shows
   const detail = page.getByTestId('detail-header').locator('xpath=..');

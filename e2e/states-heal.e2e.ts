@@ -53,7 +53,7 @@ test('the ready screen keeps its address across a reload and Back, and once used
   await page.getByText('Create an email address').click();
   const address = `keptacross@${e2eServiceEnv().POSTRIX_DOMAINS.split(',')[0].slice(1)}`;
   await expect(page.getByText(address)).toBeVisible({ timeout: 15_000 });
-  expect(pathOf(page)).toBe('/ready');
+  await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/ready');
 
   await page.reload();
   await expect(page.getByText('Email address is ready')).toBeVisible({ timeout: 20_000 });

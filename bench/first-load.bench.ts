@@ -1,5 +1,6 @@
 // First load of the web app in headless Chromium, in a new context (empty cache): bytes by kind as
 // transferred and as decoded, and the time to the first drawn text and to the address shown.
+import http from 'http';
 import path from 'path';
 
 import { chromium, type CDPSession } from '@playwright/test';
@@ -43,6 +44,7 @@ async function firstLoad(url: string) {
     await cdp.send('Network.enable');
     const requests = new Map<string, { url: string; mime: string; decoded: number }>();
     const files: string[] = [];
+    const scripts: string[] = [];
     const tally: Tally = { js: z(), fonts: z(), images: z(), other: z() };
     cdp.on('Network.responseReceived', (e) => requests.set(e.requestId, { url: e.response.url, mime: e.response.mimeType, decoded: 0 }));
     cdp.on('Network.dataReceived', (e) => {
@@ -56,6 +58,7 @@ async function firstLoad(url: string) {
       t.requests++;
       t.transferred += e.encodedDataLength;
       t.decoded += r.decoded;
+      if (kindOf(r.mime, r.url) === 'js') scripts.push(r.url);
       if (process.env.BENCH_FILES) files.push(`${kindOf(r.mime, r.url)} ${e.encodedDataLength} ${r.decoded} ${new URL(r.url).pathname}`);
     });
     await page.goto(url);
@@ -69,17 +72,32 @@ async function firstLoad(url: string) {
     const byKind = Object.fromEntries(
       Object.entries(tally).map(([k, t]) => [k, { requests: t.requests, transferredKB: kb(t.transferred), decodedKB: kb(t.decoded) }]),
     );
+    const gzipped = await Promise.all(scripts.map(gzipBytes));
     const all = Object.values(tally).reduce((s, t) => ({ transferred: s.transferred + t.transferred, decoded: s.decoded + t.decoded }), { transferred: 0, decoded: 0 });
     return {
       byKind,
       totalTransferredKB: kb(all.transferred),
       totalDecodedKB: kb(all.decoded),
+      jsGzipKB: kb(gzipped.reduce((sum, n) => sum + n, 0)),
       firstTextMs: Math.round(marks.firstText),
       addressShownMs: Math.round(marks.address),
     };
   } finally {
     await browser.close();
   }
+}
+
+/** Bytes on the wire for `url` when the client accepts gzip only (the figure the JS budget is set in). */
+function gzipBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve(bytes));
+      })
+      .on('error', reject);
+  });
 }
 
 function z() {
@@ -109,6 +127,7 @@ async function main() {
         last: figures[figures.length - 1],
         medianFirstTextMs: median((f) => f.firstTextMs),
         medianAddressShownMs: median((f) => f.addressShownMs),
+        medianJsGzipKB: median((f) => f.jsGzipKB),
       },
       null,
       2,

@@ -72,7 +72,8 @@ function exportWeb(outDir: string, env: Record<string, string>, log: (line: stri
       cwd: root,
       stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
       maxBuffer: 256 * 1024 * 1024,
-      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      // Tree shaking keeps the first bundle within its budget (babel.config.js keeps the database worker).
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
     },
   );
   if (result.status !== 0 && quiet) {

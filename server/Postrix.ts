@@ -8,6 +8,7 @@ import { buildApp, requestSerializers } from './http/buildApp';
 import { MailAnswers } from './http/mailAnswers';
 import { createAcceptance } from './mail/acceptance';
 import { createLocalNewMailPublisher } from './mail/newMail';
+import { createMetrics, type Metrics } from './metrics';
 import type { RelayLimits } from './relay';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import type { Secrets } from './secrets';
@@ -30,6 +31,7 @@ export type PostrixService = {
   /** The kept mail answers the HTTP layer sends. */
   answers: MailAnswers;
   remoteConfig: RemoteConfigHub;
+  metrics: Metrics;
   /** Starts both listeners; resolves with where they listen. */
   listen: () => Promise<{ http: { host: string; port: number }; smtp: { host: string; port: number } }>;
   close: () => Promise<void>;
@@ -42,6 +44,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   let log: { warn: (obj: object, msg: string) => void } | null = null;
   const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'));
   const { mail, telemetry, support } = store;
+  const metrics = createMetrics();
+  mail.onCommitBatch((size) => metrics.commitBatch.observe(size));
   await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
   // Kept answers hear of a change before the streams tell the app to fetch again.
@@ -71,15 +75,17 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     relayPageHosts: config.relayPageHosts,
     relayLimits: options.relayLimits,
     limits: config,
+    metrics,
   });
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });
-  const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog });
+  const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog, count: (result) => metrics.smtpMessages.inc({ result }) });
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
     maxMessagesInFlight: config.maxSmtpMessagesInFlight,
   });
+  metrics.sources.smtpConnections = admission.held;
   const smtpOptions: SmtpOptions = {
     name: config.smtpName,
     maxMessageBytes: config.maxMessageBytes,
@@ -131,6 +137,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     mail,
     answers,
     remoteConfig,
+    metrics,
     async listen() {
       const smtpPort = workers
         ? (await workers.listen()).port

@@ -5,7 +5,8 @@ import { constants as zlib } from 'zlib';
 
 import type { Config } from '../config';
 import type { HouseAdsSettings } from '../houseAds';
-import { createTickets, type RelayLimits, relayFetch, relayLimits } from '../relay';
+import type { Metrics } from '../metrics';
+import { createTickets, type RelayLimits, type RelayOutcome, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
 import type { Secrets } from '../secrets';
 import type { NewMailPublisher } from '../mail/newMail';
@@ -19,6 +20,8 @@ import type { MailAnswers } from './mailAnswers';
 import { healthRoutes } from './healthRoutes';
 import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
+import { metricsRoutes, timeRequests } from './metricsRoutes';
+import { waitRoutes } from './waitRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { registerRateLimits } from './rateLimits';
@@ -57,6 +60,7 @@ export type AppDeps = {
   relayLimits?: Partial<RelayLimits>;
   /** Timeouts and per-client limits. */
   limits: HttpLimits;
+  metrics: Metrics;
 };
 
 export type HttpLimits = Pick<
@@ -107,6 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   });
   registerErrorHandling(app);
+  timeRequests(app, deps.metrics);
   // Before any route: it hears every route as it is added.
   const isServicePath = collectServicePrefixes(app);
   registerSecurityHeaders(app);
@@ -120,13 +125,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Before any route: the plugin sees routes as they are added.
   await registerRateLimits(app);
   await app.register(healthRoutes, { engine: deps.database });
+  await app.register(metricsRoutes, { metrics: deps.metrics, adminToken: deps.secrets.adminToken });
+  const countFetch = (kind: string) => (outcome: RelayOutcome) =>
+    deps.metrics.relayFetches.inc({ kind, result: outcome.ok ? 'fetched' : outcome.refusal.error });
   const tickets = createTickets(deps.secrets.ticketSecret);
   const relay = relayLimits(deps.relayAllowPrivate ?? false, deps.relayLimits);
   const pageHosts = createPageHosts(deps.relayPageHosts ?? [], () => deps.remoteConfig.snapshot());
   const window = limits.rateWindowMs;
-  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, store: deps.mail, limits: relay, rate: { window, fetches: limits.rateRelayFetches } });
+  await app.register(relayRoutes, { appKey: deps.secrets.appKey, tickets, store: deps.mail, limits: relay, rate: { window, fetches: limits.rateRelayFetches }, onFetch: countFetch('image') });
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
   await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
+  await app.register(waitRoutes, { store: deps.mail, newMail: deps.newMail, appKey: deps.secrets.appKey, limits: mailLimits });
   await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, {
@@ -145,7 +154,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerPlugins(app, deps);
   await app.register(pageRelayRoutes, {
     verifyTicket: (ticket) => tickets.check(ticket, 'page').ok,
-    fetchPage: (url, signal) => relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal, allowHost: pageHosts }),
+    fetchPage: async (url, signal) => {
+      const outcome = await relayFetch(url, { limits: relay, accept: PAGE_ACCEPT, signal, allowHost: pageHosts });
+      countFetch('page')(outcome);
+      return outcome;
+    },
   });
   await registerWebRoutes(app, { webDir: deps.webDir, isServicePath });
   return app;

@@ -1,7 +1,7 @@
 // Tickets for the app, and the image relay its message frames load remote images through.
 import type { FastifyInstance } from 'fastify';
 
-import { checkTarget, type RelayLimits, relayFetch, refusal, refuseTicket, requireTicket, sendRefusal, sniffImageType, TICKET_SCOPES, type Tickets, type TicketScope, ticketSubject } from '../relay';
+import { checkTarget, type RelayLimits, type RelayOutcome, relayFetch, refusal, refuseTicket, requireTicket, sendRefusal, sniffImageType, TICKET_SCOPES, type Tickets, type TicketScope, ticketSubject } from '../relay';
 import { createImageSources } from '../relay/imageSources';
 import type { MailStore } from '../store/MailStore';
 import { requireAppKey } from './auth';
@@ -14,6 +14,8 @@ export type RelayRouteOptions = {
   limits: RelayLimits;
   /** Per client and window: relay fetches, and tickets issued. */
   rate: { window: number; fetches: number };
+  /** Hears each fetch's outcome. */
+  onFetch?: (outcome: RelayOutcome) => void;
 };
 
 const IMAGE_ACCEPT = 'image/avif,image/webp,image/png,image/svg+xml,image/*;q=0.8';
@@ -80,6 +82,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayRouteOptio
     // A client that goes away before the answer stops the fetch too.
     reply.raw.once('close', () => !reply.raw.writableFinished && gone.abort());
     const outcome = await relayFetch(url, { limits, accept: IMAGE_ACCEPT, signal: gone.signal });
+    options.onFetch?.(outcome);
     if (!outcome.ok) return sendRefusal(reply, outcome.refusal);
     const { answer } = outcome;
     if (answer.status < 200 || answer.status > 299) {

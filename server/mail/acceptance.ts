@@ -1,5 +1,6 @@
 // The store side of the intake: normalise and check recipients, check them again at the end of
 // DATA, store one copy per active address, and answer only once that committed.
+import type { SmtpResult } from '../metrics';
 import type { MailIntake } from '../smtp/sessionHandlers';
 import type { SmtpVerdict } from '../smtp/SmtpIntake';
 import type { MailStore, StoredMessageInput } from '../store/MailStore';
@@ -9,6 +10,8 @@ export type AcceptanceDeps = {
   domains: string[];
   log: { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void };
   now?: () => number;
+  /** Counts each message's outcome. */
+  count?: (result: SmtpResult) => void;
 };
 
 /** The store side: accepts mail for the active addresses of the configured domains. */
@@ -26,19 +29,27 @@ export function createAcceptance(deps: AcceptanceDeps): MailIntake {
     return (await deps.store.activeByEmail(email, now()))?.id ?? null;
   };
 
-  const checkRecipient = async (address: string): Promise<SmtpVerdict> =>
-    (await activeId(address)) !== null
-      ? { ok: true }
-      : { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
+  const checkRecipient = async (address: string): Promise<SmtpVerdict> => {
+    if ((await activeId(address)) !== null) return { ok: true };
+    deps.count?.('refused');
+    return { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
+  };
 
   const accept = async (to: string[], message: StoredMessageInput): Promise<SmtpVerdict> => {
     // Check again: an address may have expired between RCPT and the end of DATA.
     const ids = [...new Set((await Promise.all(to.map(activeId))).filter((id): id is number => id !== null))];
-    if (ids.length === 0) return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
+    if (ids.length === 0) {
+      deps.count?.('refused');
+      return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
+    }
 
     // Store, one copy per address, in one transaction: 250 goes out only after the commit.
     // A failed commit rejects here, and the intake answers 451.
-    const stored = await deps.store.addMessage(ids, message, now());
+    const stored = await deps.store.addMessage(ids, message, now()).catch((error: unknown) => {
+      deps.count?.('failed');
+      throw error;
+    });
+    deps.count?.('accepted');
 
     // Tell the log (counts only: addresses and contents stay out of it); open mail streams hear of it from the store.
     deps.log.info({ messages: stored.length }, 'message stored');

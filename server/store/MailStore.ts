@@ -40,6 +40,14 @@ const toAddress = (r: AddressRow): Address => ({
 const toSummary = (r: SummaryRow): MessageSummary => ({
   id: r.id, fromName: r.from_name, fromAddress: r.from_address, subject: r.subject, receivedAt: r.received_at,
 });
+const toBody = (row: BodyRow): MessageBody => ({
+  ...toSummary(row),
+  size: row.size,
+  html: row.html,
+  text: row.text,
+  headers: JSON.parse(row.headers) as Record<string, string>,
+  attachments: JSON.parse(row.attachments) as AttachmentInfo[],
+});
 
 const SQL = {
   byEmail: both('SELECT * FROM addresses WHERE email = ?'),
@@ -53,6 +61,11 @@ const SQL = {
     `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, b.html, b.text, b.headers, b.attachments
      FROM messages m JOIN message_bodies b ON b.message_id = m.id WHERE m.address_id = ? AND m.id = ?`,
   ),
+  after: both(
+    `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, b.html, b.text, b.headers, b.attachments
+     FROM messages m JOIN message_bodies b ON b.message_id = m.id WHERE m.address_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
+  ),
+  newest: both('SELECT MAX(id) AS id FROM messages WHERE address_id = ?'),
   insertMessage: both(
     'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   ),
@@ -147,15 +160,17 @@ export class MailStore {
 
   async getMessage(addressId: number, messageId: number): Promise<MessageBody | null> {
     const row = await this.engine.get<BodyRow>(SQL.body, [addressId, messageId]);
-    if (!row) return null;
-    return {
-      ...toSummary(row),
-      size: row.size,
-      html: row.html,
-      text: row.text,
-      headers: JSON.parse(row.headers) as Record<string, string>,
-      attachments: JSON.parse(row.attachments) as AttachmentInfo[],
-    };
+    return row ? toBody(row) : null;
+  }
+
+  /** The messages of this address with ids above `afterId`, oldest first, at most `limit`. */
+  async messagesAfter(addressId: number, afterId: number, limit: number): Promise<MessageBody[]> {
+    return (await this.engine.all<BodyRow>(SQL.after, [addressId, afterId, limit])).map(toBody);
+  }
+
+  /** The id of the newest message of this address; 0 when it has none. */
+  async newestMessageId(addressId: number): Promise<number> {
+    return Number((await this.engine.get<{ id: number | null }>(SQL.newest, [addressId]))?.id ?? 0);
   }
 
   /** One attachment of a message of this address, by its place in the message's listing. */
@@ -186,6 +201,11 @@ export class MailStore {
   /** Batch sizes of the deliveries so far. */
   commitStats(): CommitStats {
     return this.deliveries.stats();
+  }
+
+  /** Hears the size of each committed batch of deliveries. */
+  onCommitBatch(listener: (size: number) => void): void {
+    this.deliveries.onBatch(listener);
   }
 
   /**

@@ -32,6 +32,7 @@ export class GroupCommit<I, R> {
   private committing = false;
   private scheduled = false;
   private readonly counts = { batches: 0, writes: 0, largestBatch: 0, failedCommits: 0, histogram: {} as Record<string, number> };
+  private readonly batchListeners = new Set<(size: number) => void>();
 
   constructor(
     private readonly engine: Engine,
@@ -108,7 +109,13 @@ export class GroupCommit<I, R> {
     });
   }
 
+  /** Hears the size of each committed batch. */
+  onBatch(listener: (size: number) => void): void {
+    this.batchListeners.add(listener);
+  }
+
   private record(size: number): void {
+    this.batchListeners.forEach((listener) => listener(size));
     this.counts.batches++;
     this.counts.writes += size;
     this.counts.largestBatch = Math.max(this.counts.largestBatch, size);

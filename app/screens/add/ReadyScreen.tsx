@@ -17,7 +17,7 @@ import { ScreenLayout } from '../main/ScreenLayout';
 import { dropPendingAddress } from './pendingAddress';
 
 const MAIN = AppColors.mainColor;
-const cardImage = require('@app/assets/images/card.png');
+const cardImage = require('@app/assets/images/card.webp');
 
 /** Confirms a created or renewed address; "Use this email now" stores it and makes it current. */
 export function ReadyScreen() {

@@ -18,6 +18,7 @@ import { Providers, startHarness, type Harness } from '@app/screens/detail/__tes
 import type * as AddModule from '../AddScreen';
 import type * as ReadyModule from '../ReadyScreen';
 import type * as ConfigModule from '@app/mail/AppConfig';
+import { keepPendingAddress, pendingAddress } from '../pendingAddress';
 
 let server: MailServer;
 let h: Harness;
@@ -148,8 +149,9 @@ test('a mixed-case name goes out lower-cased on the chosen domain, shows the cre
   answer();
   expect(await screen.findByText('Email address is ready')).toBeInTheDocument();
   expect(screen.getByText(address)).toBeInTheDocument();
-  // Nothing is stored before the user confirms.
+  // Nothing is stored before the user confirms; the tab's session keeps it for a reload.
   expect(await AppStorage.getLocalEmails()).toBeUndefined();
+  expect(pendingAddress()).toMatchObject({ email: address, username: 'johndoe', ready: true });
 });
 
 test('the terms line opens the policy page outside the app', () => {
@@ -196,10 +198,12 @@ describe('confirming on the ready screen', () => {
 
   test('a new address goes first in the stored list', async () => {
     await AppStorage.setLocalEmails([stored('first@mail-one.test')]);
+    keepPendingAddress(stored('brandnew@mail-two.test'));
     openReady(stored('brandnew@mail-two.test'));
     expect(screen.getByText('brandnew@mail-two.test')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Use this email now'));
     expect(await screen.findByText('main screen')).toBeInTheDocument();
+    expect(pendingAddress()).toBeNull();
     expect((await AppStorage.getLocalEmails())!.map((a) => a.email)).toEqual(['brandnew@mail-two.test', 'first@mail-one.test']);
     expect(h.store.getState().App.email?.email).toBe('brandnew@mail-two.test');
   });

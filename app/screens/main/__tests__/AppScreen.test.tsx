@@ -1,5 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 
+import { network } from '@platform/network';
+import type { MemoryNetwork } from '@platform/network/memory';
 import type { MailAccount } from '@app/shell/types';
 import { setupMainScreenTests } from './mainSetup';
 
@@ -87,5 +89,29 @@ describe('navigation from the main screen', () => {
     await t.h.renderApp(device);
     fireEvent.click(target());
     await t.h.settle(() => device.navigation.current?.getCurrentRoute()?.name === routeName);
+  });
+});
+
+describe('offline', () => {
+  it('keeps an address as it was while its check gets no answer, tells so, and checks it again once back online', async () => {
+    const a = await served();
+    const device = await t.h.freshDevice({ emails: [a], current: { ...a, checking: true, ready: false } });
+    // No answer from anything: the device is offline.
+    const check = jest.spyOn(t.api, 'checkAddress').mockResolvedValue({ reached: false });
+    const list = jest.spyOn(t.api, 'getMessages').mockResolvedValue(null);
+    await t.h.renderApp(device);
+    await t.h.settle(() => check.mock.calls.length > 0);
+    await t.h.settle(() => !!text('No internet connection'));
+    expect(t.h.current()).toMatchObject({ email: a.email, checking: true, ready: false });
+    expect(text(/has expired/)).toBeNull();
+
+    const monitor = network.get() as MemoryNetwork;
+    monitor.emit({ isConnected: false });
+    await t.h.settle();
+    check.mockRestore();
+    list.mockRestore();
+    monitor.emit({ isConnected: true });
+    await t.h.settle(() => !!text('Inbox is ready'));
+    expect(t.h.current()).toMatchObject({ email: a.email, checking: false, ready: true });
   });
 });

@@ -7,7 +7,7 @@ import type { MailAccount } from '@app/shell/types';
 import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 
-const cardImage = require('@app/assets/images/card.png');
+const cardImage = require('@app/assets/images/card.webp');
 
 type Props = { account: MailAccount | null; T: (text: string) => string };
 

@@ -3,7 +3,9 @@
 // tab bar twice a second. Figures per build: the longest task and the total blocking time (from
 // the page's long-task entries), the input delay of the taps (from each event's own time stamp to
 // its handler, p50 / p99), the time from the sender starting on the last 250 messages until the
-// Inbox tab counts all, and from the last one accepted until then, and the JS heap at the end after a collection.
+// Inbox tab counts all and from the last one accepted until then, how long the bodies take after
+// that (the page is watched and tapped until they are in), and the JS heap at the end after a
+// collection.
 // POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
 import { spawn } from 'child_process';
 import { existsSync } from 'fs';
@@ -21,8 +23,8 @@ const SIZES = (process.env.POSTRIX_BENCH_BURST_SIZES ?? '1000,10000').split(',')
 const SESSIONS = 16;
 const BODY_BYTES = 300;
 const TAP_EVERY_MS = 500;
-// How long the page is watched once every message is counted: its bodies are still being fetched.
-const AFTER_COUNTED_MS = 20_000;
+// Once every message is counted the page is watched until every body is fetched, at most this long.
+const BODIES_LIMIT_MS = 90_000;
 const COUNT_LIMIT_MS = 180_000;
 const LONG_TASK_MS = 50;
 
@@ -123,12 +125,20 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     const address = await firstAddress(page, service);
     await page.getByText(/^Inbox \(\d+\)$/).click();
     await page.getByText('Empty inbox').waitFor();
+    const bodies = new Set<string>();
+    page.on('response', (response) => {
+      const id = /\/email\/[^/]+\/messages\/([^/?]+)$/.exec(new URL(response.url()).pathname)?.[1];
+      if (id && response.ok()) bodies.add(id);
+    });
     const origin = await page.evaluate(() => performance.timeOrigin);
     const since = await page.evaluate(() => performance.now());
     const taps = tapTabs(page);
     const sent = await sendBurst(service.smtpPort!, address, size);
     await page.getByText(`Inbox (${size})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
-    await page.waitForTimeout(AFTER_COUNTED_MS);
+    const countedAt = Date.now();
+    while (bodies.size < size && Date.now() - countedAt < BODIES_LIMIT_MS) await page.waitForTimeout(250);
+    const bodiesMs = Date.now() - countedAt;
+    await page.waitForTimeout(1000);
     const tapCount = await taps.stop();
     const record = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst);
     const cdp = await context.newCDPSession(page);
@@ -149,6 +159,8 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
       // from the moment the sender had 250 left to send (page clock)
       last250ToAllCountedMs: all !== null ? round(all - (sent.last250SentAt - origin)) : null,
       lastSentToAllCountedMs: all !== null ? round(all - (sent.lastSentAt - origin)) : null,
+      bodiesFetched: bodies.size,
+      allCountedToBodiesDoneS: round(bodiesMs / 1000),
       heapUsedMB: round(heap.usedSize / 2 ** 20),
     };
   } finally {

@@ -1,4 +1,4 @@
-// Fetches and caches the bodies of the messages the polls found, one at a time, apart from the
+// Fetches and caches the bodies of the messages the polls found, a few at a time, apart from the
 // polls: a burst of thousands of messages is counted at once and its bodies follow. Each body
 // gets a task of its own, and the `loaded` marks reach the address in batches, so drawing and
 // input keep the main thread.
@@ -22,6 +22,9 @@ export type BodyFetcherHost = {
 
 // Marks are laid on the address at most this often while bodies flow, and when the queue runs dry.
 export const MARK_INTERVAL_MS = 1000;
+// Bodies on their way at once: enough to keep the network busy, few enough to leave the browser's
+// connections to the host for the polls and the new-mail stream.
+export const BODIES_AT_ONCE = 3;
 
 type Job = { email: string; message: MailMessage };
 
@@ -63,16 +66,22 @@ export function createBodyFetcher(host: BodyFetcherHost) {
     }
   }
 
+  async function worker(): Promise<void> {
+    while (next < jobs.length) {
+      const job = jobs[next];
+      jobs[next++] = undefined as unknown as Job;
+      await fetchOne(job);
+      if (now() - lastApply >= MARK_INTERVAL_MS) applyPending();
+      await taskYield.get().next();
+    }
+  }
+
   async function run(): Promise<void> {
     running = true;
     try {
-      while (next < jobs.length) {
-        const job = jobs[next];
-        jobs[next++] = undefined as unknown as Job;
-        await fetchOne(job);
-        if (now() - lastApply >= MARK_INTERVAL_MS) applyPending();
-        await taskYield.get().next();
-      }
+      // Jobs queued as the last worker finished get workers of their own.
+      do await Promise.all(Array.from({ length: BODIES_AT_ONCE }, worker));
+      while (next < jobs.length);
       jobs.length = 0;
       next = 0;
       applyPending();

@@ -4,9 +4,11 @@ import { getStorageItem } from '@modules/core/storageItems';
 import type { KeyValueStore } from '@platform/keyValue';
 import { keyValue } from '@platform/keyValue';
 import { pageLifecycle } from '@platform/pageLifecycle';
+import { taskYield } from '@platform/taskYield';
 import { readAccountList } from '../records';
 import type { MailAccount } from '../types';
 import { createCoalescedWrite } from './coalescedWrite';
+import { parseJson } from './parseJson';
 import { mergeAccountLists } from './listMerge';
 import { removedMessages } from './removedMessages';
 import { accountListJson } from './savedJson';
@@ -41,16 +43,14 @@ function publish(next: MailAccount[], fromOutside: boolean): void {
 function onOutside(key: string, text: string | null): void {
   if (key !== EMAILS || text === null) return;
   const from = source;
-  void loading.then(() => {
-    if (from !== source) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return;
-    }
+  // The text of a big inbox is parsed, checked and merged in tasks of their own.
+  void loading.then(async () => {
+    const parsed = parseJson(text);
+    await taskYield.get().next();
     const theirs = readAccountList(parsed);
-    if (!theirs) return;
+    if (!theirs || from !== source) return;
+    await taskYield.get().next();
+    if (from !== source) return;
     if (!list) {
       base = emailsOf(theirs);
       return publish(theirs, true);

@@ -2,9 +2,11 @@
 // What they store is merged into the current address held here, so neither page's messages nor
 // read marks are lost when the last writer's text is the one that stays.
 import { keyValue } from '@platform/keyValue';
+import { taskYield } from '@platform/taskYield';
 import { readSavedTree } from '../records';
 import { accountList } from '../storage/accountList';
 import { mergeAccount } from '../storage/listMerge';
+import { parseJson } from '../storage/parseJson';
 import { removedMessages } from '../storage/removedMessages';
 import type { MailAccount } from '../types';
 import { actionAppSetMail } from './actions';
@@ -32,12 +34,11 @@ export function followOtherPages(store: Store, treeKey: string, save: () => void
   });
   keyValue.get().watchOutside?.((key, text) => {
     if (key !== treeKey || text === null) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return;
-    }
-    mergeCurrent(store, readSavedTree(parsed, { App: initialApp, Auth: initialAuth })?.App.email, save);
+    const parsed = parseJson(text);
+    // The check and the merge of a big inbox run in a task of their own.
+    void taskYield
+      .get()
+      .next()
+      .then(() => mergeCurrent(store, readSavedTree(parsed, { App: initialApp, Auth: initialAuth })?.App.email, save));
   });
 }

@@ -58,6 +58,8 @@ export type Config = {
   relayAllowPrivate: boolean;
   /** Hosts the page relay shows besides those the remote configuration names ("*.example.test" for a domain's names, "*" for all). */
   relayPageHosts: string[];
+  /** Wait before the first retry of a failed webhook call; later ones double. */
+  webhookFirstRetryMs: number;
 };
 
 export { APP_KEY_FORM, ConfigError, DEFAULT_DOMAINS, LOG_API_KEY_FORM, parseDuration };
@@ -120,6 +122,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     houseAds: readHouseAds(read),
     relayAllowPrivate: read.boolean('POSTRIX_RELAY_ALLOW_PRIVATE'),
     relayPageHosts: read.list('POSTRIX_RELAY_PAGE_HOSTS').map((h) => h.toLowerCase()),
+    webhookFirstRetryMs: read.duration('POSTRIX_WEBHOOK_FIRST_RETRY'),
   };
   if (config.relayPageHosts.some((h) => !/^(\*|(\*\.)?[a-z0-9.:-]+)$/.test(h))) {
     read.problem('POSTRIX_RELAY_PAGE_HOSTS must be a comma-separated list of host names such as docs.example.test or *.example.test');

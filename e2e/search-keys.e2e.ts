@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 
+import { expectAccessible } from './axe';
 import { type Postrix, startPostrix } from './harness';
 import { firstAddress, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
@@ -53,9 +54,11 @@ test('search by a word of a cached body, by accents typed or left out, and in Ja
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).getByTestId('search-match')).toHaveText('天気');
   await shot(page, 'inbox-search');
+  await expectAccessible(page, 'Inbox tab with search matches');
 
   await search.fill('nowhere at all');
   await expect(page.getByText('No messages match your search')).toBeVisible();
+  await expectAccessible(page, 'Inbox tab without search matches');
   await search.fill('');
   await expect(rows(page)).toHaveCount(4);
 });
@@ -73,6 +76,7 @@ test('open the second message and come back without the mouse', async ({ page })
   await page.keyboard.press('j');
   await expect(page.getByTestId('inbox-selected')).toContainText('Second one');
   await shot(page, 'inbox-selected');
+  await expectAccessible(page, 'Inbox tab with a row chosen by keyboard');
   await page.keyboard.press('Enter');
   await expect(page.frameLocator('iframe[title="Message"]').locator('#which')).toHaveText('second', { timeout: 15_000 });
   await page.keyboard.press('Escape');

@@ -8,9 +8,11 @@ import { buildApp, requestSerializers } from './http/buildApp';
 import { MailAnswers } from './http/mailAnswers';
 import { createAcceptance } from './mail/acceptance';
 import { createLocalNewMailPublisher } from './mail/newMail';
+import { startWebhookDelivery } from './mail/webhookDelivery';
 import { createMetrics, type Metrics } from './metrics';
 import type { RelayLimits } from './relay';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
+import { createSecretBox } from './secretBox';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
 import { sessionHandlers } from './smtp/sessionHandlers';
@@ -47,6 +49,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const { mail, telemetry, support } = store;
   const metrics = createMetrics();
   mail.onCommitBatch((size) => metrics.commitBatch.observe(size));
+  const secretBox = createSecretBox(secrets.ticketSecret, 'webhook secrets');
   await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
   // Kept answers hear of a change before the streams tell the app to fetch again.
@@ -80,9 +83,21 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     relayLimits: options.relayLimits,
     limits: config,
     metrics,
+    webhooks: store.webhooks,
+    secretBox,
   });
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });
+  const webhookDelivery = startWebhookDelivery({
+    webhooks: store.webhooks,
+    mail,
+    engine: store.engine,
+    box: secretBox,
+    allowPrivate: config.relayAllowPrivate,
+    firstRetryMs: config.webhookFirstRetryMs,
+    log: app.log.child({ module: 'webhooks' }),
+    count: (result) => metrics.webhookDeliveries.inc({ result }),
+  });
   const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog, count: (result) => metrics.smtpMessages.inc({ result }) });
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
@@ -163,6 +178,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       if (workers) await workers.close();
       if (smtp) await closeSmtpIntake(smtp);
       await app.close();
+      await webhookDelivery.close();
       answers.close();
       remoteConfig.close();
       await store.close();

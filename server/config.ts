@@ -62,6 +62,8 @@ export type Config = {
   relayPageHosts: string[];
   /** Addresses or CIDRs of trusted proxies; their forwarded client address is the one the limits count. */
   trustProxy: string[];
+  /** Wait before the first retry of a failed webhook call; later ones double. */
+  webhookFirstRetryMs: number;
 };
 
 export { APP_KEY_FORM, ConfigError, DEFAULT_DOMAINS, LOG_API_KEY_FORM, parseDuration };
@@ -127,6 +129,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     relayAllowPrivate: read.boolean('POSTRIX_RELAY_ALLOW_PRIVATE'),
     relayPageHosts: read.list('POSTRIX_RELAY_PAGE_HOSTS').map((h) => h.toLowerCase()),
     trustProxy: read.list('POSTRIX_TRUST_PROXY'),
+    webhookFirstRetryMs: read.duration('POSTRIX_WEBHOOK_FIRST_RETRY'),
   };
   if (config.trustProxy.some((entry) => !isAddressOrCidr(entry))) {
     read.problem('POSTRIX_TRUST_PROXY must be a comma-separated list of addresses or CIDRs such as 10.0.0.0/8');

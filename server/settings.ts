@@ -179,6 +179,12 @@ export const SETTING_TABLE = [
     shown: 'none',
     help: 'addresses or CIDRs of trusted proxies, comma-separated; the per-client limits then count the client address they forward',
   },
+  {
+    name: 'POSTRIX_WEBHOOK_FIRST_RETRY',
+    kind: 'duration',
+    default: '10s',
+    help: 'wait before a failed webhook call is retried; each later retry waits twice as long (at most 1 h), for 24 h',
+  },
   { name: 'POSTRIX_ADS_ENABLED', kind: 'boolean', default: 'false', help: 'house ads on or off' },
   {
     name: 'POSTRIX_ADS_FILL',

@@ -8,12 +8,14 @@ import type { HouseAdsSettings } from '../houseAds';
 import type { Metrics } from '../metrics';
 import { createTickets, type RelayLimits, type RelayOutcome, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
+import type { SecretBox } from '../secretBox';
 import type { Secrets } from '../secrets';
 import type { NewMailPublisher } from '../mail/newMail';
 import type { Engine } from '../store/engine';
 import type { MailStore } from '../store/MailStore';
 import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
+import type { WebhookStore } from '../store/WebhookStore';
 import { registerCors } from './cors';
 import { collectServicePrefixes, registerErrorHandling } from './errorHandling';
 import type { MailAnswers } from './mailAnswers';
@@ -22,6 +24,7 @@ import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
 import { metricsRoutes, timeRequests } from './metricsRoutes';
 import { waitRoutes } from './waitRoutes';
+import { webhookRoutes } from './webhookRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
 import { type LimitCounter, MemoryLimitCounter, registerRateLimits } from './rateLimits';
@@ -65,6 +68,9 @@ export type AppDeps = {
   /** Timeouts and per-client limits. */
   limits: HttpLimits;
   metrics: Metrics;
+  webhooks: WebhookStore;
+  /** Seals webhook secrets for the database. */
+  secretBox: SecretBox;
 };
 
 export type HttpLimits = Pick<
@@ -142,6 +148,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
   await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
   await app.register(waitRoutes, { store: deps.mail, newMail: deps.newMail, appKey: deps.secrets.appKey, limits: mailLimits });
+  await app.register(webhookRoutes, {
+    store: deps.mail,
+    webhooks: deps.webhooks,
+    box: deps.secretBox,
+    appKey: deps.secrets.appKey,
+    allowPrivate: deps.relayAllowPrivate ?? false,
+    limits: mailLimits,
+  });
   await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits, counter });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, {

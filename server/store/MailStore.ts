@@ -65,6 +65,7 @@ const SQL = {
     `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, b.html, b.text, b.headers, b.attachments
      FROM messages m JOIN message_bodies b ON b.message_id = m.id WHERE m.address_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
   ),
+  emailById: both('SELECT email FROM addresses WHERE id = ?'),
   newest: both('SELECT MAX(id) AS id FROM messages WHERE address_id = ?'),
   insertMessage: both(
     'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -166,6 +167,11 @@ export class MailStore {
   /** The messages of this address with ids above `afterId`, oldest first, at most `limit`. */
   async messagesAfter(addressId: number, afterId: number, limit: number): Promise<MessageBody[]> {
     return (await this.engine.all<BodyRow>(SQL.after, [addressId, afterId, limit])).map(toBody);
+  }
+
+  /** The address with this id, active or not; null when there is none. */
+  async emailOf(addressId: number): Promise<string | null> {
+    return (await this.engine.get<{ email: string }>(SQL.emailById, [addressId]))?.email ?? null;
   }
 
   /** The id of the newest message of this address; 0 when it has none. */

@@ -50,10 +50,23 @@ async function main() {
   const timing = await measure(() => {
     for (const mail of mails) messageCode(mail.subject, detailOf(mail));
   });
-  console.log(`${mails.length} mails, ${mails.filter((m) => m.code).length} with a code, in ${tally.size - 1} languages`);
-  console.table(rows);
-  console.log(wrong.length ? `wrong or missed:\n  ${wrong.join('\n  ')}` : 'no wrong or missed picks');
-  console.log(JSON.stringify({ perMailUs: Math.round(((timing.meanMs * 1000) / mails.length) * 10) / 10 }));
+  const all = rows.find((r) => r.language === 'all');
+  console.log(
+    JSON.stringify(
+      {
+        mails: mails.length,
+        withCode: mails.filter((m) => m.code).length,
+        languages: tally.size - 1,
+        precision: all?.precision,
+        recall: all?.recall,
+        byLanguage: rows.filter((r) => r !== all),
+        wrong,
+        perMailUs: Math.round(((timing.meanMs * 1000) / mails.length) * 10) / 10,
+      },
+      null,
+      2,
+    ),
+  );
 }
 
 void main();

@@ -6,7 +6,7 @@
 // nearest label names something else (an order, a phone, a postal code, a promotion), that sit
 // on an address or copyright line, or that read as prices, dates, times, years or parts of links
 // are not codes. A wrong code copied in one tap is worse than none: below the bar, nothing.
-import { ADDRESS_WORDS, CODE_STEMS, CODE_WORDS, OTHER_LABELS } from './codeWords';
+import { ADDRESS_WORDS, CODE_STEMS, CODE_WORDS, COUNTED_WORDS, OTHER_LABELS } from './codeWords';
 
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // Scripts that put spaces between words match whole words; CJK, Thai, Arabic and the like
@@ -26,6 +26,7 @@ function wordPattern(words: string[], stems: string[] = []): RegExp {
 const CODE_WORD = wordPattern(CODE_WORDS, CODE_STEMS);
 const OTHER_LABEL = wordPattern(OTHER_LABELS);
 const ADDRESS_LINE = new RegExp(wordPattern(ADDRESS_WORDS).source, 'iu');
+const COUNTED = new RegExp(`^\\s?(?:${wordPattern(COUNTED_WORDS).source})`, 'iu');
 
 // Digits with the separators that may sit inside one number, or a capitals-and-digits token.
 // The guards keep out pieces of words and identifiers in Latin, Cyrillic and Greek; CJK text
@@ -85,7 +86,7 @@ export function findVerificationCode(subject: string, text: string): string | nu
       const shape = numberCode(m[0].trim());
       if (!shape) continue;
       const before = line.slice(Math.max(0, start - 8), start);
-      if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5))) continue;
+      if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5)) || COUNTED.test(line.slice(end, end + 16))) continue;
       candidates.push({ code: shape.code, line: index, start, end, mixed: false, year: shape.year, alone: alone(line, start, end) });
     }
     for (const m of line.matchAll(MIXED)) {

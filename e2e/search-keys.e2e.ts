@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 import { expectAccessible } from './axe';
 import { type Postrix, startPostrix } from './harness';
@@ -77,10 +78,10 @@ test('open the second message and come back without the mouse', async ({ page })
   await shot(page, 'inbox-selected');
   await expectAccessible(page, 'Inbox tab with a row chosen by keyboard');
   await page.keyboard.press('Enter');
-  await expect(page.frameLocator('iframe[title="message"]').locator('#which')).toHaveText('second', { timeout: 15_000 });
+  await expect(page.frameLocator('iframe[title="Message"]').locator('#which')).toHaveText('second', { timeout: 15_000 });
   await page.keyboard.press('Escape');
   await expect(page.getByText('Newest one', { exact: true })).toBeVisible();
-  await expect(page.locator('iframe[title="message"]')).toHaveCount(0);
+  await expect(page.locator('iframe[title="Message"]')).toHaveCount(0);
 
   // "/" goes to the search; typed letters stay text there; Escape clears it and leaves it.
   await page.keyboard.press('/');

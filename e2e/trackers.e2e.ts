@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 
 import { expectAccessible } from './axe';
 import { type Postrix, startPostrix } from './harness';
@@ -38,7 +38,7 @@ test('after "Show images" only the photo is fetched; the pixel and the hidden im
       `<img id="hidden" src="${site.url}/seen.png?u=42" style="display:none" alt="">`,
   });
   await openMessage(page, 'Our spring sale');
-  const frame = page.frameLocator('iframe[title="message"]');
+  const frame = page.frameLocator('iframe[title="Message"]');
   await expect(frame.locator('#intro')).toHaveText('New arrivals');
   await expect(page.getByTestId('detail-trackers').getByText('2 trackers blocked', { exact: true })).toBeVisible();
 

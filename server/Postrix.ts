@@ -8,6 +8,7 @@ import { buildApp, requestSerializers } from './http/buildApp';
 import { MailAnswers } from './http/mailAnswers';
 import { createAcceptance } from './mail/acceptance';
 import { createLocalNewMailPublisher } from './mail/newMail';
+import { startPushDelivery } from './mail/pushDelivery';
 import { startWebhookDelivery } from './mail/webhookDelivery';
 import { createMetrics, type Metrics } from './metrics';
 import type { RelayLimits } from './relay';
@@ -84,6 +85,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     limits: config,
     metrics,
     webhooks: store.webhooks,
+    push: store.push,
     secretBox,
   });
   log = app.log.child({ module: 'store' });
@@ -97,6 +99,15 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     firstRetryMs: config.webhookFirstRetryMs,
     log: app.log.child({ module: 'webhooks' }),
     count: (result) => metrics.webhookDeliveries.inc({ result }),
+  });
+  const pushDelivery = startPushDelivery({
+    push: store.push,
+    mail,
+    engine: store.engine,
+    vapid: { subject: config.vapidSubject, publicKey: secrets.vapidPublicKey, privateKey: secrets.vapidPrivateKey },
+    allowPrivate: config.relayAllowPrivate,
+    log: app.log.child({ module: 'push' }),
+    count: (result) => metrics.pushDeliveries.inc({ result }),
   });
   const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog, count: (result) => metrics.smtpMessages.inc({ result }) });
   const admission = createAdmission({
@@ -179,6 +190,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       if (smtp) await closeSmtpIntake(smtp);
       await app.close();
       await webhookDelivery.close();
+      await pushDelivery.close();
       answers.close();
       remoteConfig.close();
       await store.close();

@@ -23,6 +23,10 @@ export type Config = {
   adminToken: string | null;
   logApiKey: string | null;
   ticketSecret: string | null;
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact push services are given with each push. */
+  vapidSubject: string;
   addressTtlMs: number;
   expiredGraceMs: number;
   sweepIntervalMs: number;
@@ -100,6 +104,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     adminToken: read.optional('POSTRIX_ADMIN_TOKEN'),
     logApiKey: read.optional('POSTRIX_LOG_API_KEY'),
     ticketSecret: read.optional('POSTRIX_TICKET_SECRET'),
+    vapidPublicKey: read.optional('POSTRIX_VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: read.optional('POSTRIX_VAPID_PRIVATE_KEY'),
+    vapidSubject: read.text('POSTRIX_VAPID_SUBJECT'),
     addressTtlMs: read.duration('POSTRIX_ADDRESS_TTL'),
     expiredGraceMs: read.duration('POSTRIX_EXPIRED_GRACE'),
     sweepIntervalMs: read.duration('POSTRIX_SWEEP_INTERVAL'),
@@ -145,10 +152,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       POSTRIX_ADMIN_TOKEN: config.adminToken,
       POSTRIX_LOG_API_KEY: config.logApiKey,
       POSTRIX_TICKET_SECRET: config.ticketSecret,
+      POSTRIX_VAPID_PUBLIC_KEY: config.vapidPublicKey,
+      POSTRIX_VAPID_PRIVATE_KEY: config.vapidPrivateKey,
     };
     const missing = Object.entries(keys).filter(([, value]) => value === null).map(([name]) => name);
     if (missing.length > 0) read.problem(`With POSTRIX_DATABASE_URL every node needs the same keys: set ${missing.join(', ')}`);
   }
+  // The two halves of one key pair: one given alone cannot match a generated other.
+  if ((config.vapidPublicKey === null) !== (config.vapidPrivateKey === null)) {
+    read.problem('POSTRIX_VAPID_PUBLIC_KEY and POSTRIX_VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(config.vapidSubject)) read.problem('POSTRIX_VAPID_SUBJECT must be a mailto: address or an https: URL');
   if (config.httpHeadersTimeoutMs > config.httpRequestTimeoutMs) {
     read.problem('POSTRIX_HTTP_HEADERS_TIMEOUT must not be longer than POSTRIX_HTTP_REQUEST_TIMEOUT');
   }

@@ -33,6 +33,8 @@ async function eventually(check: () => Promise<boolean>, ms: number): Promise<bo
       POSTRIX_ADMIN_TOKEN: SECRETS.adminToken,
       POSTRIX_LOG_API_KEY: SECRETS.logApiKey,
       POSTRIX_TICKET_SECRET: SECRETS.ticketSecret,
+      POSTRIX_VAPID_PUBLIC_KEY: SECRETS.vapidPublicKey,
+      POSTRIX_VAPID_PRIVATE_KEY: SECRETS.vapidPrivateKey,
       POSTRIX_DOMAINS: DOMAINS.join(','),
       POSTRIX_WEB_DIR: '/nonexistent-web-dir',
       POSTRIX_LOG_LEVEL: 'error',

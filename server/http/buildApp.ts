@@ -15,6 +15,7 @@ import type { Engine } from '../store/engine';
 import type { MailStore } from '../store/MailStore';
 import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
+import type { PushStore } from '../store/PushStore';
 import type { WebhookStore } from '../store/WebhookStore';
 import { registerCors } from './cors';
 import { collectServicePrefixes, registerErrorHandling } from './errorHandling';
@@ -23,6 +24,7 @@ import { healthRoutes } from './healthRoutes';
 import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
 import { metricsRoutes, timeRequests } from './metricsRoutes';
+import { pushRoutes } from './pushRoutes';
 import { waitRoutes } from './waitRoutes';
 import { webhookRoutes } from './webhookRoutes';
 import { registerPlugins } from './plugins';
@@ -69,6 +71,7 @@ export type AppDeps = {
   limits: HttpLimits;
   metrics: Metrics;
   webhooks: WebhookStore;
+  push: PushStore;
   /** Seals webhook secrets for the database. */
   secretBox: SecretBox;
 };
@@ -148,6 +151,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
   await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
   await app.register(waitRoutes, { store: deps.mail, newMail: deps.newMail, appKey: deps.secrets.appKey, limits: mailLimits });
+  await app.register(pushRoutes, {
+    store: deps.mail,
+    push: deps.push,
+    appKey: deps.secrets.appKey,
+    vapidPublicKey: deps.secrets.vapidPublicKey,
+    allowPrivate: deps.relayAllowPrivate ?? false,
+  });
   await app.register(webhookRoutes, {
     store: deps.mail,
     webhooks: deps.webhooks,

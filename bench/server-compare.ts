@@ -112,6 +112,7 @@ async function postrixRates(workers: number | null) {
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000',
     POSTRIX_MAX_SMTP_CLIENTS: '2000',
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
+    POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK: '2000',
     POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT: '1000',
   });
   try {
@@ -142,6 +143,7 @@ async function postrixRates(workers: number | null) {
 async function longRun(count: number) {
   const bench = await startBenchService({
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
+    POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK: '2000',
     // The address keeps only the newest; the database does not grow without bound either.
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000',
   });

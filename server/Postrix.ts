@@ -113,6 +113,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
+    maxPerNetwork: config.maxSmtpClientsPerNetwork,
     maxMessagesInFlight: config.maxSmtpMessagesInFlight,
   });
   metrics.sources.smtpConnections = admission.held;
@@ -123,6 +124,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxRecipients: config.maxRecipients,
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
+    stressIdleTimeoutMs: config.smtpStressIdleTimeoutMs,
   };
   // Large messages wait here while they are parsed, and large attachments on their way from a worker.
   const spoolDir = path.join(config.dataDir, 'spool', String(process.pid));

@@ -108,6 +108,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxRecipients: config.maxRecipients,
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
+    greetingDelayMs: config.smtpGreetingDelayMs,
   };
   // Large messages wait here while they are parsed, and large attachments on their way from a worker.
   const spoolDir = path.join(config.dataDir, 'spool', String(process.pid));

@@ -29,6 +29,8 @@ export type SmtpOptions = {
   maxRecipients: number;
   sessionTimeoutMs: number;
   idleTimeoutMs: number;
+  /** Pause before the greeting; a client that talks during it is refused (early talker). 0: greets at once. */
+  greetingDelayMs?: number;
 };
 
 function smtpError(code: number, message: string): Error & { responseCode: number } {
@@ -75,6 +77,7 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
     logger: false,
     // Renewed by every byte; the session deadline is what a trickle cannot renew.
     socketTimeout: options.idleTimeoutMs,
+    greetingDelay: options.greetingDelayMs ?? 100,
     onConnect(session: SMTPServerSession, callback: (err?: Error | null) => void) {
       armDeadline(session, options.sessionTimeoutMs);
       Promise.resolve()

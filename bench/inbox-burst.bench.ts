@@ -134,7 +134,7 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     const since = await page.evaluate(() => performance.now());
     const taps = tapTabs(page);
     const sent = await sendBurst(service.smtpPort!, address, size);
-    await page.getByText(`Inbox (${size})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
+    await page.getByText(`Inbox (${size.toLocaleString('en')})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
     const countedAt = Date.now();
     while (bodies.size < size && Date.now() - countedAt < BODIES_LIMIT_MS) await page.waitForTimeout(250);
     const bodiesMs = Date.now() - countedAt;

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 import ar from '@app/assets/strings/ar.json';
 import en from '@app/assets/strings/en.json';

@@ -161,7 +161,7 @@ export function DetailScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header" role="banner">
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="back" testID="detail-back">
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel={T('Back')} testID="detail-back">
           <Ionicons name="chevron-back" size={28} color="#222" style={mirrored} />
         </Pressable>
         <View style={styles.badge}>
@@ -201,7 +201,7 @@ export function DetailScreen() {
         {prepared.remoteImages > 0 && !relayed ? <ShowImagesBar onPress={showImages} /> : null}
       {relayed && relayed.failed > 0 ? <ImagesFailedNotice /> : null}
       {prepared.trackers > 0 ? <TrackersNotice count={prepared.trackers} /> : null}
-        <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
+        <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} title={T('Message')} testID="detail-body" />
       </View>
     </View>
   );

@@ -35,7 +35,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList, 'AppScreen'>;
 
 /** The main screen: header, tabs, and the lifecycle and inbox poll of the current address. */
 export function AppScreen() {
-  const { T, message, network } = useModule();
+  const { T, formatNumber, message, network } = useModule();
   const navigation = useNavigation<Navigation>();
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -120,16 +120,16 @@ export function AppScreen() {
   const onRemove = useCallback(() => lifecycle.onRemove(T), [lifecycle, T]);
 
   const tabs: TabItem[] = [
-    { value: 'account', icon: 'swap-horizontal', label: `${T('Accounts')} (${emails.length})` },
+    { value: 'account', icon: 'swap-horizontal', label: `${T('Accounts')} (${formatNumber(emails.length)})` },
     { value: 'mailbox', icon: 'mail-outline', label: T('Email') },
-    { value: 'inbox', icon: 'file-tray-outline', label: `${T('Inbox')} (${current?.messages?.length ?? 0})` },
+    { value: 'inbox', icon: 'file-tray-outline', label: `${T('Inbox')} (${formatNumber(current?.messages?.length ?? 0)})` },
   ];
 
   return (
     <Container>
       <Header
         left={
-          <HeaderAction accessibilityLabel="Menu" onPress={() => navigation.navigate('OtherScreen')}>
+          <HeaderAction accessibilityLabel={T('Menu')} onPress={() => navigation.navigate('OtherScreen')}>
             <Image source={menuImage} style={styles.menu} />
           </HeaderAction>
         }

@@ -31,6 +31,8 @@ export type Config = {
   maxSmtpClientsPerAddress: number;
   /** Messages being received at once; further DATA commands hear 421. */
   maxSmtpMessagesInFlight: number;
+  /** Bytes of the messages being received at once; past it, further DATA commands hear 421. */
+  maxSmtpBytesInFlight: number;
   /** A whole SMTP session ends after this, however busy. */
   smtpSessionTimeoutMs: number;
   smtpIdleTimeoutMs: number;
@@ -104,6 +106,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxSmtpClients: read.int('POSTRIX_MAX_SMTP_CLIENTS'),
     maxSmtpClientsPerAddress: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS'),
     maxSmtpMessagesInFlight: read.int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT'),
+    maxSmtpBytesInFlight: read.int('POSTRIX_MAX_SMTP_BYTES_IN_FLIGHT'),
     smtpSessionTimeoutMs: read.duration('POSTRIX_SMTP_SESSION_TIMEOUT'),
     smtpIdleTimeoutMs: read.duration('POSTRIX_SMTP_IDLE_TIMEOUT'),
     smtpGreetingDelayMs: read.duration('POSTRIX_SMTP_GREETING_DELAY'),

@@ -116,9 +116,16 @@ export const SETTING_TABLE = [
   {
     name: 'POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT',
     kind: 'int',
-    default: '64',
+    default: '512',
     range: [1, 10_000],
-    help: 'messages being received at once, over all workers; one more is told 421 at DATA',
+    help: 'messages being received at once, over all workers (each keeps its share); one more is told 421 at DATA',
+  },
+  {
+    name: 'POSTRIX_MAX_SMTP_BYTES_IN_FLIGHT',
+    kind: 'int',
+    default: String(256 * MB),
+    range: [MB, 64 * 1024 * MB],
+    help: 'bytes of the messages being received at once, over all workers (each keeps its share); once spent, DATA is told 421',
   },
   { name: 'POSTRIX_MAX_RECIPIENTS', kind: 'int', default: '20', range: [1, 1000], help: 'recipients of one message' },
   { name: 'POSTRIX_SMTP_SESSION_TIMEOUT', kind: 'duration', default: '5m', help: 'longest SMTP session however busy' },

@@ -105,6 +105,8 @@ async function main() {
     POSTRIX_ADMIN_TOKEN: BENCH_SECRETS.adminToken,
     POSTRIX_LOG_API_KEY: BENCH_SECRETS.logApiKey,
     POSTRIX_TICKET_SECRET: BENCH_SECRETS.ticketSecret,
+    POSTRIX_VAPID_PUBLIC_KEY: BENCH_SECRETS.vapidPublicKey,
+    POSTRIX_VAPID_PRIVATE_KEY: BENCH_SECRETS.vapidPrivateKey,
   };
   const rows = [];
   const sqlite = await startNodes(1, env);

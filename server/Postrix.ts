@@ -8,6 +8,7 @@ import { buildApp, requestSerializers } from './http/buildApp';
 import { MailAnswers } from './http/mailAnswers';
 import { createAcceptance } from './mail/acceptance';
 import { createLocalNewMailPublisher } from './mail/newMail';
+import { startPushDelivery } from './mail/pushDelivery';
 import { startWebhookDelivery } from './mail/webhookDelivery';
 import { createMetrics, type Metrics } from './metrics';
 import type { RelayLimits } from './relay';
@@ -22,6 +23,7 @@ import { prepareSpool } from './smtp/spool';
 import { createSmtpWorkerPool, type SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
 import { openStore, type Store } from './store/openStore';
+import { SharedLimitCounter } from './store/SharedLimitCounter';
 
 export type PostrixService = {
   app: FastifyInstance;
@@ -77,10 +79,14 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     houseAds: config.houseAds,
     relayAllowPrivate: config.relayAllowPrivate,
     relayPageHosts: config.relayPageHosts,
+    trustProxy: config.trustProxy,
+    // Several nodes spend one budget per client: the counts live in the shared database.
+    limitCounter: config.databaseUrl ? new SharedLimitCounter(store.engine) : undefined,
     relayLimits: options.relayLimits,
     limits: config,
     metrics,
     webhooks: store.webhooks,
+    push: store.push,
     secretBox,
   });
   log = app.log.child({ module: 'store' });
@@ -94,6 +100,15 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     firstRetryMs: config.webhookFirstRetryMs,
     log: app.log.child({ module: 'webhooks' }),
     count: (result) => metrics.webhookDeliveries.inc({ result }),
+  });
+  const pushDelivery = startPushDelivery({
+    push: store.push,
+    mail,
+    engine: store.engine,
+    vapid: { subject: config.vapidSubject, publicKey: secrets.vapidPublicKey, privateKey: secrets.vapidPrivateKey },
+    allowPrivate: config.relayAllowPrivate,
+    log: app.log.child({ module: 'push' }),
+    count: (result) => metrics.pushDeliveries.inc({ result }),
   });
   const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog, count: (result) => metrics.smtpMessages.inc({ result }) });
   const admission = createAdmission({
@@ -178,6 +193,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       if (smtp) await closeSmtpIntake(smtp);
       await app.close();
       await webhookDelivery.close();
+      await pushDelivery.close();
       answers.close();
       remoteConfig.close();
       await store.close();

@@ -25,6 +25,9 @@ export type Setting = {
 export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
 export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;
 export const TICKET_SECRET_FORM = /^\S{32,200}$/;
+/** A P-256 public point (65 bytes) and private scalar (32 bytes), base64url without padding. */
+export const VAPID_PUBLIC_KEY_FORM = /^[A-Za-z0-9_-]{87}$/;
+export const VAPID_PRIVATE_KEY_FORM = /^[A-Za-z0-9_-]{43}$/;
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
 const MB = 1024 * 1024;
@@ -99,6 +102,30 @@ export const SETTING_TABLE = [
     must: '32 to 200 characters without spaces',
     shown: 'generated',
     help: 'signs the relay and stream tickets (32 to 200 characters); never leaves the service',
+  },
+  {
+    name: 'POSTRIX_VAPID_PUBLIC_KEY',
+    kind: 'secret',
+    default: null,
+    range: VAPID_PUBLIC_KEY_FORM,
+    must: 'a P-256 public key, base64url (87 characters)',
+    shown: 'generated',
+    help: 'Web Push (VAPID) public key, given to browsers; set with its private key',
+  },
+  {
+    name: 'POSTRIX_VAPID_PRIVATE_KEY',
+    kind: 'secret',
+    default: null,
+    range: VAPID_PRIVATE_KEY_FORM,
+    must: 'a P-256 private key, base64url (43 characters)',
+    shown: 'generated',
+    help: 'Web Push (VAPID) private key, signs the pushes; never leaves the service',
+  },
+  {
+    name: 'POSTRIX_VAPID_SUBJECT',
+    kind: 'text',
+    default: 'mailto:postmaster@postrix.test',
+    help: 'how push services may reach the operator: a `mailto:` address or an `https:` URL',
   },
   { name: 'POSTRIX_ADDRESS_TTL', kind: 'duration', default: '24h', help: 'address lifetime' },
   { name: 'POSTRIX_EXPIRED_GRACE', kind: 'duration', default: '24h', help: 'how long an expired address keeps its mail' },
@@ -185,6 +212,13 @@ export const SETTING_TABLE = [
     default: null,
     shown: 'none',
     help: 'hosts the page relay shows besides those named in the remote configuration, comma-separated; `*.example.test` for the names below a domain, `*` for any',
+  },
+  {
+    name: 'POSTRIX_TRUST_PROXY',
+    kind: 'list',
+    default: null,
+    shown: 'none',
+    help: 'addresses or CIDRs of trusted proxies, comma-separated; the per-client limits then count the client address they forward',
   },
   {
     name: 'POSTRIX_WEBHOOK_FIRST_RETRY',

@@ -7,7 +7,7 @@ import { both } from '../store/engine';
 import { BACKENDS, POSTGRES, stopBackends, type Target } from './backends';
 import { appHeaders, create } from './overHttp';
 import { sendMail, startService, type TestService } from './testService';
-import { startReceiver } from './webhookReceiver';
+import { startReceiver } from './receiver';
 
 jest.setTimeout(60_000);
 afterAll(() => stopBackends());
@@ -48,12 +48,12 @@ describe.each(BACKENDS)('webhooks on $kind', (backend) => {
       ).toMatchObject({ ok: true });
 
       const [first, second] = await receiver.waitFor(2);
-      expect(second.body).toBe(first.body);
+      expect(second.body.toString()).toBe(first.body.toString());
       for (const call of [first, second]) {
-        expect(call.headers['x-postrix-signature']).toBe(signed(call.body));
+        expect(call.headers['x-postrix-signature']).toBe(signed(call.body.toString()));
         expect(call.headers['content-type']).toBe('application/json');
       }
-      expect(JSON.parse(second.body)).toEqual({
+      expect(JSON.parse(second.body.toString())).toEqual({
         email: 'hooked@alpha.test',
         id: expect.any(Number),
         subject: 'Your code',
@@ -96,9 +96,9 @@ describe.each(BACKENDS)('webhooks on $kind', (backend) => {
       receiver.statuses.splice(0, 1, 200);
       after = await startService({ ...target.env, ...RETRIES });
       const [failed, retried] = await receiver.waitFor(2);
-      expect(retried.body).toBe(failed.body);
-      expect(retried.headers['x-postrix-signature']).toBe(signed(retried.body));
-      expect(JSON.parse(retried.body)).toMatchObject({ subject: 'across a restart' });
+      expect(retried.body.toString()).toBe(failed.body.toString());
+      expect(retried.headers['x-postrix-signature']).toBe(signed(retried.body.toString()));
+      expect(JSON.parse(retried.body.toString())).toMatchObject({ subject: 'across a restart' });
     } finally {
       await after?.close();
       await receiver.close();
@@ -120,7 +120,7 @@ describe.each(BACKENDS)('webhooks on $kind', (backend) => {
       await receiver.waitFor(6);
       // Time for any second call to come.
       await new Promise((r) => setTimeout(r, 2500));
-      const subjects = receiver.calls.map((c) => (JSON.parse(c.body) as { subject: string }).subject).sort();
+      const subjects = receiver.calls.map((c) => (JSON.parse(c.body.toString()) as { subject: string }).subject).sort();
       expect(subjects).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5']);
     } finally {
       for (const node of nodes) await node.close();

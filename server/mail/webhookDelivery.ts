@@ -10,6 +10,7 @@ import type { Engine } from '../store/engine';
 import type { MailStore } from '../store/MailStore';
 import type { DueDelivery, WebhookStore } from '../store/WebhookStore';
 import { mailNotice } from './mailNotice';
+import { runRounds } from './rounds';
 
 export type WebhookDeliveryOptions = {
   webhooks: WebhookStore;
@@ -42,9 +43,6 @@ export function retryAt(failures: number, createdAt: number, firstRetryMs: numbe
 
 export function startWebhookDelivery(options: WebhookDeliveryOptions) {
   const { webhooks, mail } = options;
-  let closed = false;
-  let running: Promise<void> | null = null;
-  let again = false;
 
   const queue = async (addressId: number) => {
     const email = await mail.emailOf(addressId);
@@ -81,36 +79,14 @@ export function startWebhookDelivery(options: WebhookDeliveryOptions) {
 
   const round = async (addressIds: number[] | null) => {
     for (const id of addressIds ?? (await webhooks.behind())) await queue(id);
-    for (let due = await webhooks.claimDue(BATCH, LEASE_MS); due.length > 0 && !closed; due = await webhooks.claimDue(BATCH, LEASE_MS)) {
+    // A bounded round, so that closing never waits on a long queue; the next round goes on.
+    for (let i = 0; i < 10; i++) {
+      const due = await webhooks.claimDue(BATCH, LEASE_MS);
+      if (due.length === 0) break;
       await Promise.all(due.map(call));
     }
   };
 
   // One round at a time; announcements during one fold into one more.
-  const run = (addressIds: number[] | null) => {
-    if (closed) return;
-    if (running) return void (again = true);
-    running = round(addressIds)
-      .catch((error: unknown) => options.log.warn({ err: String(error) }, 'webhook round failed'))
-      .finally(() => {
-        running = null;
-        if (again && !closed) {
-          again = false;
-          run(null);
-        }
-      });
-  };
-
-  const unsubscribe = options.engine.subscribe((event) => event.type === 'mail' && run(event.addressIds));
-  const timer = setInterval(() => run(null), options.tickMs ?? 1000);
-  timer.unref();
-
-  return {
-    async close() {
-      closed = true;
-      clearInterval(timer);
-      unsubscribe();
-      await running;
-    },
-  };
+  return runRounds(options.engine, options.tickMs ?? 1000, round, (error) => options.log.warn({ err: String(error) }, 'webhook round failed'));
 }

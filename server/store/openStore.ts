@@ -8,6 +8,7 @@ import { SqliteEngine } from './sqliteEngine';
 import { SupportStore } from './SupportStore';
 import { TelemetryStore } from './TelemetryStore';
 import { WebhookStore } from './WebhookStore';
+import { PushStore } from './PushStore';
 
 export type StoreSettings = {
   dataDir: string;
@@ -26,6 +27,7 @@ export type Store = {
   telemetry: TelemetryStore;
   support: SupportStore;
   webhooks: WebhookStore;
+  push: PushStore;
   /** Waits for deliveries under way, then closes the connections. */
   close: () => Promise<void>;
 };
@@ -46,6 +48,7 @@ export async function openStore(settings: StoreSettings, onError?: (error: Error
     telemetry: new TelemetryStore(engine, undefined, settings.telemetryKeepBytes),
     support: new SupportStore(engine),
     webhooks: new WebhookStore(engine),
+    push: new PushStore(engine),
     close: async () => {
       await mail.settled();
       await engine.close();

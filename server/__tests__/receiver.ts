@@ -2,25 +2,26 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-export type Call = { headers: http.IncomingHttpHeaders; body: string; at: number };
+export type Call = { path: string; headers: http.IncomingHttpHeaders; body: Buffer; at: number };
 
-export async function startReceiver(statuses: number[] = [200]) {
+/** `statuses` are given in turn, the last one for every later call; or a path picks its own. */
+export async function startReceiver(statuses: number[] = [200], byPath: Record<string, number> = {}) {
   const calls: Call[] = [];
   const waiters: (() => void)[] = [];
   const server = http.createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      calls.push({ headers: req.headers, body, at: Date.now() });
-      // The last status given stays for every later call.
-      res.statusCode = statuses[Math.min(calls.length - 1, statuses.length - 1)];
+      const path = req.url ?? '/';
+      calls.push({ path, headers: req.headers, body: Buffer.concat(chunks), at: Date.now() });
+      res.statusCode = byPath[path] ?? statuses[Math.min(calls.length - 1, statuses.length - 1)];
       res.end();
       waiters.splice(0).forEach((wake) => wake());
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/hook`,
     calls,
     statuses,

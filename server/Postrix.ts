@@ -16,6 +16,7 @@ import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import { createSecretBox } from './secretBox';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
+import { createInFlightBudget, type InFlightLimits, shareOf } from './smtp/inFlight';
 import { sessionHandlers } from './smtp/sessionHandlers';
 import { closeSmtpIntake, createSmtpIntake, type SmtpOptions } from './smtp/SmtpIntake';
 import { prepareSpool } from './smtp/spool';
@@ -114,8 +115,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
     maxPerNetwork: config.maxSmtpClientsPerNetwork,
-    maxMessagesInFlight: config.maxSmtpMessagesInFlight,
   });
+  const inFlight: InFlightLimits = { maxMessages: config.maxSmtpMessagesInFlight, maxBytes: config.maxSmtpBytesInFlight };
   metrics.sources.smtpConnections = admission.held;
   const smtpOptions: SmtpOptions = {
     name: config.smtpName,
@@ -125,6 +126,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
     stressIdleTimeoutMs: config.smtpStressIdleTimeoutMs,
+    greetingDelayMs: config.smtpGreetingDelayMs,
   };
   // Large messages wait here while they are parsed, and large attachments on their way from a worker.
   const spoolDir = path.join(config.dataDir, 'spool', String(process.pid));
@@ -141,10 +143,11 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
             bind: config.bind,
             port: config.smtpPort,
             spoolDir,
+            inFlight: shareOf(inFlight, config.smtpWorkers),
           },
         })
       : null;
-  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, admission, { maxBytes: config.maxMessageBytes, spoolDir }), smtpOptions);
+  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, { ...admission, beginMessage: createInFlightBudget(inFlight).begin }, { maxBytes: config.maxMessageBytes, spoolDir }), smtpOptions);
   // Before listening, an error is the listen failure itself, which `listen()` reports.
   smtp?.on('error', (error) => smtp.server.listening && smtpLog.warn({ err: String(error) }, 'smtp connection error'));
   let smtpListening = false;

@@ -41,9 +41,13 @@ export type Config = {
   smtpStressIdleTimeoutMs: number;
   /** Messages being received at once; further DATA commands hear 421. */
   maxSmtpMessagesInFlight: number;
+  /** Bytes of the messages being received at once; past it, further DATA commands hear 421. */
+  maxSmtpBytesInFlight: number;
   /** A whole SMTP session ends after this, however busy. */
   smtpSessionTimeoutMs: number;
   smtpIdleTimeoutMs: number;
+  /** Pause before the SMTP greeting: a client talking before it is refused (0: none). */
+  smtpGreetingDelayMs: number;
   /** Processes running SMTP sessions and parsing; 0 runs them in the service process itself. */
   smtpWorkers: number;
   maxRecipients: number;
@@ -121,8 +125,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxSmtpClientsPerNetwork: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK'),
     smtpStressIdleTimeoutMs: read.duration('POSTRIX_SMTP_STRESS_IDLE_TIMEOUT'),
     maxSmtpMessagesInFlight: read.int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT'),
+    maxSmtpBytesInFlight: read.int('POSTRIX_MAX_SMTP_BYTES_IN_FLIGHT'),
     smtpSessionTimeoutMs: read.duration('POSTRIX_SMTP_SESSION_TIMEOUT'),
     smtpIdleTimeoutMs: read.duration('POSTRIX_SMTP_IDLE_TIMEOUT'),
+    smtpGreetingDelayMs: read.duration('POSTRIX_SMTP_GREETING_DELAY'),
     smtpWorkers: read.int('POSTRIX_SMTP_WORKERS'),
     maxRecipients: read.int('POSTRIX_MAX_RECIPIENTS'),
     httpRequestTimeoutMs: read.duration('POSTRIX_HTTP_REQUEST_TIMEOUT'),

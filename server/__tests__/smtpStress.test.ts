@@ -77,7 +77,7 @@ describe('connections per network', () => {
   });
 
   it('refuses one network past its cap while others and released slots go on', () => {
-    const admission = createAdmission({ maxClients: 100, maxPerAddress: 10, maxPerNetwork: 3, maxMessagesInFlight: 1 });
+    const admission = createAdmission({ maxClients: 100, maxPerAddress: 10, maxPerNetwork: 3 });
     const admit = (address: string) => admission.admit(address).ok;
     expect(['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'].map(admit)).toEqual([true, true, true, false]);
     expect(['2001:db8::1', '2001:db8::2', '2001:db8::3', '2001:db8::ffff:4'].map(admit)).toEqual([true, true, true, false]);

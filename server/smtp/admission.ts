@@ -1,6 +1,5 @@
-// Who may open an SMTP session (at most so many in all and so many per client address) and how
-// many messages may be received at once, counted in one place even when sessions run in
-// several processes.
+// Who may open an SMTP session (at most so many in all, per client address and per network),
+// counted in one place even when sessions run in several processes.
 import ipaddr from 'ipaddr.js';
 
 import type { AdmitVerdict } from './SmtpIntake';
@@ -10,7 +9,6 @@ export type AdmissionLimits = {
   maxPerAddress: number;
   /** Connections one IPv4 /24 or IPv6 /64 may hold at once. */
   maxPerNetwork?: number;
-  maxMessagesInFlight: number;
 };
 
 /** Above this share of the cap the intake is under stress: idle sessions get short timeouts. */
@@ -36,7 +34,6 @@ export function createAdmission(limits: AdmissionLimits) {
   const perNetwork = new Map<string, number>();
   const maxPerNetwork = limits.maxPerNetwork ?? Infinity;
   let total = 0;
-  let receiving = 0;
   const stressed = () => total >= limits.maxClients * STRESS_SHARE;
   return {
     admit(remoteAddress: string): AdmitVerdict {
@@ -60,15 +57,6 @@ export function createAdmission(limits: AdmissionLimits) {
       count(perAddress, remoteAddress, -1);
       count(perNetwork, networkOf(remoteAddress), -1);
       total -= 1;
-    },
-    /** True when one more message may be received now; each true is ended once. */
-    beginMessage(): boolean {
-      if (receiving >= limits.maxMessagesInFlight) return false;
-      receiving += 1;
-      return true;
-    },
-    endMessage(): void {
-      if (receiving > 0) receiving -= 1;
     },
     /** Sessions held now, for shutdown and tests. */
     held: () => total,

@@ -46,6 +46,8 @@ describe('SMTP under a slow-client flood', () => {
     // A hundred at a time: more at once overflow the kernel's accept queue, which is no test of the service.
     const attempts = clients.flatMap((address) => Array.from({ length: 10 }, () => address));
     for (let i = 0; i < attempts.length; i += 100) await Promise.all(attempts.slice(i, i + 100).map(slowConnection));
+    // They have been silent a while by the time a real sender comes.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     trickle = setInterval(() => {
       for (const socket of sockets) if (!socket.destroyed) socket.write('E');
     }, 20_000);
@@ -56,7 +58,7 @@ describe('SMTP under a slow-client flood', () => {
       for (let i = 0; i < 10; i++) {
         const started = Date.now();
         const info = await sender.sendMail({ from: 'real@example.test', to: TO, subject: `real ${i}`, text: 'hello' }).catch((error: Error) => error);
-        expect(info).not.toBeInstanceOf(Error);
+        expect(info instanceof Error ? info.message : 'sent').toBe('sent');
         waits.push(Date.now() - started);
       }
     } finally {

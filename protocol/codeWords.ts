@@ -23,7 +23,7 @@ export const CODE_WORDS = [
 ];
 
 /** Compounds built on a code word ("Anmeldecode", "vahvistuskoodi") count as code words, unless listed below. */
-export const CODE_STEMS = ['code', 'kode', 'kod', 'koodi', 'код'];
+export const CODE_STEMS = ['code', 'codes', 'kode', 'koden', 'kod', 'koodi', 'koodin', 'koodisi', 'код', 'кода'];
 
 /**
  * Labels of numbers that are not codes: orders, invoices, tracking, references, addresses,

@@ -20,7 +20,8 @@ function wordPattern(words: string[], stems: string[] = []): RegExp {
   const guarded = byLength.filter(bounded).map(escape);
   const free = byLength.filter((w) => !bounded(w)).map(escape);
   const parts = [`(?<![${LETTER}])(?:${guarded.join('|')})(?![${LETTER}])`, ...free];
-  if (stems.length) parts.push(`[${LETTER}]+(?:${stems.map(escape).join('|')})(?![${LETTER}])`);
+  // A bounded prefix: an open-ended one rescans long runs of letters (CJK text has no spaces) from every start.
+  if (stems.length) parts.push(`(?<![${LETTER}])[\\p{Script=Latin}\\p{Script=Cyrillic}]{1,24}(?:${stems.map(escape).join('|')})(?![${LETTER}])`);
   return new RegExp(parts.join('|'), 'giu');
 }
 const CODE_WORD = wordPattern(CODE_WORDS, CODE_STEMS);
@@ -34,7 +35,9 @@ const COUNTED = new RegExp(`^\\s?(?:${wordPattern(COUNTED_WORDS).source})`, 'iu'
 const NEAR = '\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}_@';
 const NUMBER = new RegExp(`(?<![${NEAR}#№])\\(?\\d+\\)?(?:[ \\-–./:,]\\(?\\d+\\)?)*(?![${NEAR}])`, 'gu');
 const MIXED = new RegExp(`(?<![${NEAR}\\-])[A-Z0-9]{5,8}(?![${NEAR}\\-])`, 'gu');
-const LINK = /(?:https?:\/\/|www\.)\S+|\S+@\S+\.\S+|\S*[?=&/\\]\S*/giu;
+// Tokens of links, addresses and paths; tested one by one, as a pattern around them backtracks on long tokens.
+const LINK_TOKEN = /^(?:https?:|www\.)|[?=&/\\@]/i;
+const withoutLinks = (line: string) => line.replace(/\S+/g, (token) => (LINK_TOKEN.test(token) ? ' ' : token));
 const COPYRIGHT = /©|\(c\)|copyright/i;
 // What stands right before or after a number that makes it a price, a phone, a count of something.
 const MARK_BEFORE = /(?:[+$€£¥₹₽₩₫฿]|(?<![\p{L}])(?:no|nr|n°|nº|us\$|r\$|usd|eur|gbp|chf|rs)\.?)\s?$|[\p{L}]{2,}-$/iu;
@@ -70,7 +73,7 @@ function numberCode(token: string): { code: string; year: boolean } | null {
 /** The verification code of a message (subject and text), or null when none is confident. */
 export function findVerificationCode(subject: string, text: string): string | null {
   // "İ" folds to no plain "i": Turkish capitals would escape the case-insensitive words.
-  const lines = [subject, ...text.split(/\n/)].map((line) => line.replace(/İ/g, 'I').replace(LINK, ' ').replace(/[\t\u00a0 ]+/g, ' ').trim()).filter((line, i) => i === 0 || line);
+  const lines = [subject, ...text.split(/\n/)].map((line) => withoutLinks(line.replace(/İ/g, 'I')).replace(/[\t\u00a0 ]+/g, ' ').trim()).filter((line, i) => i === 0 || line);
   const words = lines.map((line) => {
     const others = spans(line, OTHER_LABEL);
     // A code word inside a label of something else ("promo code", "código postal") is that label.

@@ -16,12 +16,14 @@ import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
 import { createSecretBox } from './secretBox';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
+import { createInFlightBudget, type InFlightLimits, shareOf } from './smtp/inFlight';
 import { sessionHandlers } from './smtp/sessionHandlers';
 import { closeSmtpIntake, createSmtpIntake, type SmtpOptions } from './smtp/SmtpIntake';
 import { prepareSpool } from './smtp/spool';
 import { createSmtpWorkerPool, type SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
 import { openStore, type Store } from './store/openStore';
+import { SharedLimitCounter } from './store/SharedLimitCounter';
 
 export type PostrixService = {
   app: FastifyInstance;
@@ -77,6 +79,9 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     houseAds: config.houseAds,
     relayAllowPrivate: config.relayAllowPrivate,
     relayPageHosts: config.relayPageHosts,
+    trustProxy: config.trustProxy,
+    // Several nodes spend one budget per client: the counts live in the shared database.
+    limitCounter: config.databaseUrl ? new SharedLimitCounter(store.engine) : undefined,
     relayLimits: options.relayLimits,
     limits: config,
     metrics,
@@ -109,8 +114,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
-    maxMessagesInFlight: config.maxSmtpMessagesInFlight,
   });
+  const inFlight: InFlightLimits = { maxMessages: config.maxSmtpMessagesInFlight, maxBytes: config.maxSmtpBytesInFlight };
   metrics.sources.smtpConnections = admission.held;
   const smtpOptions: SmtpOptions = {
     name: config.smtpName,
@@ -119,6 +124,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxRecipients: config.maxRecipients,
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
+    greetingDelayMs: config.smtpGreetingDelayMs,
   };
   // Large messages wait here while they are parsed, and large attachments on their way from a worker.
   const spoolDir = path.join(config.dataDir, 'spool', String(process.pid));
@@ -135,10 +141,11 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
             bind: config.bind,
             port: config.smtpPort,
             spoolDir,
+            inFlight: shareOf(inFlight, config.smtpWorkers),
           },
         })
       : null;
-  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, admission, { maxBytes: config.maxMessageBytes, spoolDir }), smtpOptions);
+  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, { ...admission, beginMessage: createInFlightBudget(inFlight).begin }, { maxBytes: config.maxMessageBytes, spoolDir }), smtpOptions);
   // Before listening, an error is the listen failure itself, which `listen()` reports.
   smtp?.on('error', (error) => smtp.server.listening && smtpLog.warn({ err: String(error) }, 'smtp connection error'));
   let smtpListening = false;

@@ -29,7 +29,7 @@ import { waitRoutes } from './waitRoutes';
 import { webhookRoutes } from './webhookRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
-import { registerRateLimits } from './rateLimits';
+import { type LimitCounter, MemoryLimitCounter, registerRateLimits } from './rateLimits';
 import { createPageHosts } from '../relay/pageHosts';
 import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
@@ -63,6 +63,10 @@ export type AppDeps = {
   relayPageHosts?: string[];
   /** Tighter relay limits, for tests. */
   relayLimits?: Partial<RelayLimits>;
+  /** Addresses or CIDRs of the proxies whose forwarded client address is believed. */
+  trustProxy?: string[];
+  /** Where the per-client limits count; in memory when not given. */
+  limitCounter?: LimitCounter;
   /** Timeouts and per-client limits. */
   limits: HttpLimits;
   metrics: Metrics;
@@ -108,7 +112,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the proxies named may say who the client is; the limits then count the forwarded address.
+    trustProxy: deps.trustProxy && deps.trustProxy.length > 0 ? deps.trustProxy : false,
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
     // Half-sent requests and idle keep-alive sockets must not hold descriptors for long.
     requestTimeout: limits.httpRequestTimeoutMs,
@@ -132,7 +137,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   // Before any route: the plugin sees routes as they are added.
-  await registerRateLimits(app);
+  const counter = deps.limitCounter ?? new MemoryLimitCounter();
+  await registerRateLimits(app, counter);
   await app.register(healthRoutes, { engine: deps.database });
   await app.register(metricsRoutes, { metrics: deps.metrics, adminToken: deps.secrets.adminToken });
   const countFetch = (kind: string) => (outcome: RelayOutcome) =>
@@ -160,7 +166,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     allowPrivate: deps.relayAllowPrivate ?? false,
     limits: mailLimits,
   });
-  await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
+  await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits, counter });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, {
     store: deps.telemetry,

@@ -239,4 +239,17 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX push_subscriptions_address ON push_subscriptions (address_id);
     `,
   },
+  {
+    version: 8,
+    name: 'per-client limits shared by the nodes',
+    // Requests per client and route in a fixed window; and the different things (addresses) a client touched, with when.
+    sqlite: `
+      CREATE TABLE rate_hits (table_name TEXT NOT NULL, client TEXT NOT NULL, window_start INTEGER NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (table_name, client));
+      CREATE TABLE rate_seen (table_name TEXT NOT NULL, client TEXT NOT NULL, item TEXT NOT NULL, seen_at INTEGER NOT NULL, PRIMARY KEY (table_name, client, item));
+    `,
+    pg: `
+      CREATE TABLE rate_hits (table_name TEXT NOT NULL, client TEXT NOT NULL, window_start BIGINT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (table_name, client));
+      CREATE TABLE rate_seen (table_name TEXT NOT NULL, client TEXT NOT NULL, item TEXT NOT NULL, seen_at BIGINT NOT NULL, PRIMARY KEY (table_name, client, item));
+    `,
+  },
 ];

@@ -13,7 +13,7 @@ import { type AttachmentEntry, attachmentIcon } from './attachments';
 export function CodeButton({ code, onPress }: { code: string; onPress: () => void }) {
   const { T } = useModule();
   return (
-    <Pressable onPress={onPress} style={styles.code} accessibilityRole="button" accessibilityLabel={`${T('Copy code')} ${code}`} testID="detail-code">
+    <Pressable onPress={onPress} style={styles.code} accessibilityRole="button" accessibilityLabel={T('Copy code {code}', { code })} testID="detail-code">
       <TextView size={20} color="#04395e" style={[styles.codeText, styles.bold]}>
         {code}
       </TextView>
@@ -73,7 +73,7 @@ export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; o
           onPress={() => onPress(item)}
           style={styles.file}
           accessibilityRole="button"
-          accessibilityLabel={`${T('Download {name}', { name: item.filename })} ${formatSize(item.size)}`}
+          accessibilityLabel={T('Download {name} {size}', { name: item.filename, size: formatSize(item.size) })}
         >
           <Icon name={attachmentIcon(item.contentType, item.filename)} size={18} color="#04395e" />
           {/* The trailing blank keeps name and size two words for speech input; a single line hides it. */}

@@ -1,6 +1,5 @@
 // Added to the app's service worker: new mail pushed by the service shows a notification while no
 // tab of the app is in sight, and a tap brings the app to that message.
-/* eslint-env serviceworker */
 self.addEventListener('push', (event) => {
   let mail = null;
   try {

@@ -60,6 +60,11 @@ describe('searching the inbox', () => {
     await t.h.settle(() => screen.queryByText('Straße', { exact: false }) === null);
     expect(screen.getByTestId('search-match')).toHaveTextContent('東京');
 
+    // A match in the sender's address shows the address.
+    fireEvent.change(field, { target: { value: 'news@shop' } });
+    await t.h.settle(() => screen.queryByText('Straße gesperrt') === null);
+    expect(screen.getByTestId('search-match')).toHaveTextContent('news@shop');
+
     // The body was cached before the app started: it is read once search is used.
     fireEvent.change(field, { target: { value: 'brasserie' } });
     await t.h.settle(() => screen.queryByText(/booked at the/) !== null);

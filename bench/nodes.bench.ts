@@ -108,7 +108,7 @@ async function main() {
     POSTRIX_VAPID_PUBLIC_KEY: BENCH_SECRETS.vapidPublicKey,
     POSTRIX_VAPID_PRIVATE_KEY: BENCH_SECRETS.vapidPrivateKey,
   };
-  const rows = [];
+  const rows: Awaited<ReturnType<typeof measure>> = [];
   const sqlite = await startNodes(1, env);
   try {
     rows.push(...(await measure('SQLite, 1 node', sqlite)));

@@ -36,7 +36,6 @@ async function openInbox(messages: MailMessage[], cached: Record<string, string>
   return device;
 }
 
-const subjects = () => screen.queryAllByText(/^(Café|Straße|Weekly|東京)/).map((el) => el.closest('[role="button"]')?.textContent ?? '');
 
 describe('searching the inbox', () => {
   it('filters as you type over sender, subject and a cached body, marks the matches and says when nothing matches', async () => {

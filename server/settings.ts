@@ -232,7 +232,7 @@ export const SETTING_TABLE = [
     help: 'one development origin allowed to call the service (e.g. the Expo dev server)',
   },
   { name: 'POSTRIX_LOG_LEVEL', kind: 'choice', default: 'info', range: LOG_LEVELS, help: 'log level: `silent`, `error`, `warn`, `info` or `debug`' },
-  { name: 'POSTRIX_RELAY_ALLOW_PRIVATE', kind: 'boolean', default: 'false', help: 'let the relays fetch loopback and private addresses (tests only)' },
+  { name: 'POSTRIX_RELAY_ALLOW_PRIVATE', kind: 'boolean', default: 'false', help: 'let the relays, webhooks and Web Push reach loopback and private addresses (tests only)' },
   {
     name: 'POSTRIX_RELAY_PAGE_HOSTS',
     kind: 'list',

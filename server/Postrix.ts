@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
 import { MailAnswers } from './http/mailAnswers';
 import { createAcceptance } from './mail/acceptance';
+import { createDiskFloor } from './mail/diskFloor';
 import { createLocalNewMailPublisher } from './mail/newMail';
 import { startPushDelivery } from './mail/pushDelivery';
 import { startWebhookDelivery } from './mail/webhookDelivery';
@@ -110,7 +111,14 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     log: app.log.child({ module: 'push' }),
     count: (result) => metrics.pushDeliveries.inc({ result }),
   });
-  const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog, count: (result) => metrics.smtpMessages.inc({ result }) });
+  const diskFloor = createDiskFloor(config.dataDir, config.minFreeDiskBytes);
+  const intake = createAcceptance({
+    store: mail,
+    domains: config.domains,
+    log: smtpLog,
+    count: (result) => metrics.smtpMessages.inc({ result }),
+    diskEnough: () => diskFloor.enough(),
+  });
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,

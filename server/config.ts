@@ -39,6 +39,8 @@ export type Config = {
   maxSmtpClientsPerAddress: number;
   /** SMTP connections one IPv4 /24 or IPv6 /64 may hold at once. */
   maxSmtpClientsPerNetwork: number;
+  /** Free bytes the data folder's disk keeps; below them mail is told 452. 0: no floor. */
+  minFreeDiskBytes: number;
   /** PEM files of the certificate and key SMTP offers with STARTTLS; both or neither. */
   smtpTlsCert: string | null;
   smtpTlsKey: string | null;
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxSmtpClientsPerAddress: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS'),
     maxSmtpClientsPerNetwork: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK'),
     smtpStressIdleTimeoutMs: read.duration('POSTRIX_SMTP_STRESS_IDLE_TIMEOUT'),
+    minFreeDiskBytes: read.int('POSTRIX_MIN_FREE_DISK_BYTES'),
     smtpTlsCert: readableFile(read, cwd, 'POSTRIX_SMTP_TLS_CERT'),
     smtpTlsKey: readableFile(read, cwd, 'POSTRIX_SMTP_TLS_KEY'),
     maxSmtpMessagesInFlight: read.int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT'),

@@ -148,6 +148,13 @@ export const SETTING_TABLE = [
     help: 'SMTP connections one IPv4 /24 or IPv6 /64 may hold at once (421 beyond)',
   },
   {
+    name: 'POSTRIX_MIN_FREE_DISK_BYTES',
+    kind: 'int',
+    default: String(512 * MB),
+    range: [0, 2 ** 50],
+    help: 'free bytes the disk of the data folder keeps; below them mail is told 452 (try later); 0: no floor',
+  },
+  {
     name: 'POSTRIX_SMTP_TLS_CERT',
     kind: 'optional',
     default: null,

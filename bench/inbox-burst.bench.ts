@@ -132,14 +132,19 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     });
     const origin = await page.evaluate(() => performance.timeOrigin);
     const since = await page.evaluate(() => performance.now());
+    // A page that runs out of memory crashes: that is its figure.
+    let crashedAt: number | null = null;
+    page.on('crash', () => (crashedAt ??= Date.now()));
+    const startedAt = Date.now();
     const taps = tapTabs(page);
     const sent = await sendBurst(service.smtpPort!, address, size);
     await page.getByText(`Inbox (${size})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
     const countedAt = Date.now();
-    while (bodies.size < size && Date.now() - countedAt < BODIES_LIMIT_MS) await page.waitForTimeout(250);
+    while (crashedAt === null && bodies.size < size && Date.now() - countedAt < BODIES_LIMIT_MS) await page.waitForTimeout(250).catch(() => undefined);
     const bodiesMs = Date.now() - countedAt;
-    await page.waitForTimeout(1000);
+    if (crashedAt === null) await page.waitForTimeout(1000).catch(() => undefined);
     const tapCount = await taps.stop();
+    if (crashedAt !== null) return { messages: size, crashed: true, crashedAfterS: round((crashedAt - startedAt) / 1000), bodiesFetched: bodies.size, taps: tapCount };
     const record = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');

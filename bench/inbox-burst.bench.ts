@@ -144,11 +144,18 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     const bodiesMs = Date.now() - countedAt;
     if (crashedAt === null) await page.waitForTimeout(1000).catch(() => undefined);
     const tapCount = await taps.stop();
-    if (crashedAt !== null) return { messages: size, crashed: true, crashedAfterS: round((crashedAt - startedAt) / 1000), bodiesFetched: bodies.size, taps: tapCount };
-    const record = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const crashed = { messages: size, crashed: true, bodiesFetched: bodies.size, taps: tapCount };
+    if (crashedAt !== null) return { ...crashed, crashedAfterS: round((crashedAt - startedAt) / 1000) };
+    let record: PageRecord;
+    let heap: { usedSize: number };
+    try {
+      record = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    } catch {
+      return { ...crashed, crashedAfterS: round((Date.now() - startedAt) / 1000) };
+    }
     const tasks = record.longTasks.filter((t) => t.start >= since).map((t) => t.duration);
     const reached = (n: number) => record.counts.find((c) => c.count >= n)?.at ?? null;
     const all = reached(size);

@@ -41,6 +41,13 @@ module.exports = defineConfig([
     },
   })),
   {
+    // Browser tests take `test` from the harness, which fails any test where the crash page showed.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Use `test` from './test'." }] }],
+    },
+  },
+  {
     // Typed rules: a promise nobody awaits hides its failure; type-only imports vanish from bundles.
     files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },

@@ -50,10 +50,28 @@ async function main() {
   const timing = await measure(() => {
     for (const mail of mails) messageCode(mail.subject, detailOf(mail));
   });
-  console.log(`${mails.length} mails, ${mails.filter((m) => m.code).length} with a code, in ${tally.size - 1} languages`);
-  console.table(rows);
-  console.log(wrong.length ? `wrong or missed:\n  ${wrong.join('\n  ')}` : 'no wrong or missed picks');
-  console.log(JSON.stringify({ perMailUs: Math.round(((timing.meanMs * 1000) / mails.length) * 10) / 10 }));
+  // Long lines without spaces (a CJK newsletter, an encoded blob) must cost no more than their length.
+  const long = { cjkLine: { text: `${'您好'.repeat(20000)} 验证码 604512` }, blob: { text: `${'QUJD'.repeat(10000)} code 482913` } };
+  const longMs: Record<string, number> = {};
+  for (const [name, detail] of Object.entries(long)) longMs[name] = (await measure(() => messageCode('', detail), 200, 3)).meanMs;
+  const all = rows.find((r) => r.language === 'all');
+  console.log(
+    JSON.stringify(
+      {
+        mails: mails.length,
+        withCode: mails.filter((m) => m.code).length,
+        languages: tally.size - 1,
+        precision: all?.precision,
+        recall: all?.recall,
+        byLanguage: rows.filter((r) => r !== all),
+        wrong,
+        perMailUs: Math.round(((timing.meanMs * 1000) / mails.length) * 10) / 10,
+        longMailMs: longMs,
+      },
+      null,
+      2,
+    ),
+  );
 }
 
 void main();

@@ -138,7 +138,7 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     const startedAt = Date.now();
     const taps = tapTabs(page);
     const sent = await sendBurst(service.smtpPort!, address, size);
-    await page.getByText(`Inbox (${size})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
+    await page.getByText(`Inbox (${size.toLocaleString('en')})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
     const countedAt = Date.now();
     while (crashedAt === null && bodies.size < size && Date.now() - countedAt < BODIES_LIMIT_MS) await page.waitForTimeout(250).catch(() => undefined);
     const bodiesMs = Date.now() - countedAt;

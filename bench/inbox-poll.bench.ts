@@ -96,7 +96,7 @@ async function measureInbox(browser: Browser, service: Postrix, size: number) {
     });
     const list = await traced(page, async () => {
       await seedInbox(service, address, size);
-      await page.getByText(`Inbox (${size})`).waitFor({ timeout: 60_000 });
+      await page.getByText(`Inbox (${size.toLocaleString('en')})`).waitFor({ timeout: 60_000 });
       await page.waitForTimeout(2000);
     });
     const bodyFetching = await traced(page, async () => {

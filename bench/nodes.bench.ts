@@ -11,8 +11,9 @@ import { BENCH_SECRETS } from './server-service';
 const SMTP_SOURCE = ['/usr/sbin/smtp-source', '/usr/bin/smtp-source'].find((p) => existsSync(p));
 const RECIPIENT = 'ingest@bench.test';
 const LOADS = [
-  { name: '16 sessions, connections reused, 2 KB', sessions: 16, reuse: true, size: 2048, messages: 4000 },
-  { name: '64 sessions, a new connection per message, 2 KB', sessions: 64, reuse: false, size: 2048, messages: 2000 },
+  // Sessions in all, shared out between the nodes: one node × 32 against two × 16.
+  { name: '32 sessions in all, connections reused, 2 KB', sessions: 32, reuse: true, size: 2048, messages: 8000 },
+  { name: '64 sessions in all, a new connection per message, 2 KB', sessions: 64, reuse: false, size: 2048, messages: 4000 },
 ];
 
 /** Runs smtp-source against one port; resolves with its seconds, rejects on any refused message. */
@@ -60,11 +61,12 @@ async function commits(nodes: Postrix[]): Promise<Commits> {
 async function measure(label: string, nodes: Postrix[]) {
   const rows = [];
   for (const load of LOADS) {
-    // The load is shared out between the nodes, as a balancer in front of them would.
+    // The load (messages and sessions) is shared out between the nodes, as a balancer in front of them would.
     const share = Math.floor(load.messages / nodes.length);
+    const perNode = { ...load, sessions: Math.max(1, Math.floor(load.sessions / nodes.length)) };
     const before = await commits(nodes);
     const started = performance.now();
-    await Promise.all(nodes.map((node) => drive(node.smtpPort!, load, share)));
+    await Promise.all(nodes.map((node) => drive(node.smtpPort!, perNode, share)));
     const seconds = (performance.now() - started) / 1000;
     const after = await commits(nodes);
     rows.push({
@@ -98,10 +100,13 @@ async function main() {
     // Every session comes from loopback: the per-client caps would stop the load itself.
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
     POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT: '1000',
+    POSTRIX_SMTP_GREETING_DELAY: '0',
     POSTRIX_APP_KEY: BENCH_SECRETS.appKey,
     POSTRIX_ADMIN_TOKEN: BENCH_SECRETS.adminToken,
     POSTRIX_LOG_API_KEY: BENCH_SECRETS.logApiKey,
     POSTRIX_TICKET_SECRET: BENCH_SECRETS.ticketSecret,
+    POSTRIX_VAPID_PUBLIC_KEY: BENCH_SECRETS.vapidPublicKey,
+    POSTRIX_VAPID_PRIVATE_KEY: BENCH_SECRETS.vapidPrivateKey,
   };
   const rows = [];
   const sqlite = await startNodes(1, env);

@@ -82,7 +82,7 @@ async function main() {
   const cjk = [...new Set(WORDS.filter((w) => /[\u3040-\u9fff]/.test(w)).flatMap((w) => [...w].slice(1).map((c, i) => w[i] + c)))];
   for (const [label, queries] of [
     ['a word of the corpus', WORDS.map(foldText)],
-    ['a made-up word (few or no hits)', madeUp],
+    ['a near miss: three of the corpus syllables, every pair present', madeUp],
     ['Japanese and Chinese pairs of characters', cjk],
     ['one letter', [...'abcdefghijklmnopqrstuvwxyz']],
     ['two words', WORDS.slice(0, 12).map((w, i) => `${w} ${WORDS[i + 12]}`)],

@@ -18,13 +18,12 @@ export const postfixToolsPresent = () => existsSync(SMTP_SOURCE) && existsSync(S
 type Load = { name: string; sessions: number; reuse: boolean; size: number; count: number };
 
 const LOADS: Load[] = [
-  { name: '16 sessions, connections reused', sessions: 16, reuse: true, size: 2048, count: 10_000 },
-  { name: '64 sessions, reused', sessions: 64, reuse: true, size: 2048, count: 10_000 },
-  { name: '16 sessions, a new connection per message', sessions: 16, reuse: false, size: 2048, count: 2_000 },
-  { name: '64 sessions, new connection per message', sessions: 64, reuse: false, size: 2048, count: 4_000 },
-  { name: '128 sessions, new connection per message', sessions: 128, reuse: false, size: 2048, count: 4_000 },
-  { name: '16 sessions × 100 KB, reused', sessions: 16, reuse: true, size: 100 * 1024, count: 3_000 },
+  { name: '16 sessions, connections reused', sessions: 16, reuse: true, size: 2048, count: 8_000 },
+  { name: '128 sessions, a new connection per message', sessions: 128, reuse: false, size: 2048, count: 4_000 },
+  { name: '16 sessions × 100 KB, reused', sessions: 16, reuse: true, size: 100 * 1024, count: 2_000 },
 ];
+/** Each load runs this many times, sink and Postrix in turn, so both see the same moments of a noisy machine. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 
 const TO = 'ingest@bench.test';
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
@@ -90,50 +89,69 @@ export async function measured<T>(pids: () => number[], work: () => Promise<T>) 
   }
 }
 
-async function sinkRates(): Promise<Record<string, number | null>> {
-  const rates: Record<string, number | null> = {};
-  for (const load of LOADS) {
-    const port = await freePort();
-    const sink: ChildProcess = spawn(SMTP_SINK, [...(process.getuid?.() === 0 ? ['-u', 'nobody'] : []), `127.0.0.1:${port}`, '1024'], { stdio: 'ignore' });
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      rates[load.name] = (await drive(port, load)).rate;
-    } finally {
-      sink.kill('SIGTERM');
-    }
-  }
-  return rates;
-}
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
-/** `workers` null: the service's default count. */
-async function postrixRates(workers: number | null) {
+/**
+ * Every load against smtp-sink and Postrix (default workers, the service's default admission
+ * limits; only the per-client caps lifted, the load all comes from loopback), interleaved: each
+ * round runs every load on the sink and then on Postrix. The ratio is the median of the rounds'.
+ */
+async function interleaved() {
+  const sinkPort = await freePort();
+  const sink: ChildProcess = spawn(SMTP_SINK, [...(process.getuid?.() === 0 ? ['-u', 'nobody'] : []), '-c', `127.0.0.1:${sinkPort}`, '2000'], {
+    stdio: 'ignore',
+  });
   const bench = await startBenchService({
-    POSTRIX_SMTP_WORKERS: workers === null ? '' : String(workers),
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000',
-    POSTRIX_MAX_SMTP_CLIENTS: '2000',
-    POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
-    POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT: '1000',
+    POSTRIX_SMTP_GREETING_DELAY: '0',
   });
   try {
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const created = await bench.service.mail.createOrActivate(TO);
     if (!created.ok) throw new Error('could not create the bench address');
     const pids = () => [process.pid, ...(bench.service.smtpWorkers?.pids() ?? [])];
-    const results: Record<string, { rate: number | null; cpuSeconds: number; peakRssMb: number; meanBatch: number; maxBatch?: number; note?: string }> = {};
-    for (const load of LOADS) {
-      const before = bench.service.mail.commitStats();
-      const run = await measured(pids, () => drive(bench.smtpPort, load));
-      const after = bench.service.mail.commitStats();
-      const batches = after.batches - before.batches;
-      results[load.name] = {
-        rate: run.result.rate,
-        cpuSeconds: run.cpuSeconds,
-        peakRssMb: run.peakRssMb,
-        meanBatch: batches ? round((after.writes - before.writes) / batches, 2) : 0,
-        ...(run.result.rate === null ? { note: run.result.line } : {}),
-      };
+    type Run = { sink: number | null; postrix: number | null; ratio: number | null; cpuSeconds: number; peakRssMb: number; meanBatch: number; note?: string };
+    const runs = new Map<string, Run[]>(LOADS.map((load) => [load.name, []]));
+    for (let pass = 0; pass < ROUNDS; pass++) {
+      for (const load of LOADS) {
+        const ceiling = (await drive(sinkPort, load)).rate;
+        const before = bench.service.mail.commitStats();
+        const run = await measured(pids, () => drive(bench.smtpPort, load));
+        const after = bench.service.mail.commitStats();
+        const batches = after.batches - before.batches;
+        const rate = run.result.rate;
+        runs.get(load.name)!.push({
+          sink: ceiling,
+          postrix: rate,
+          ratio: rate && ceiling ? round(rate / ceiling, 2) : null,
+          cpuSeconds: run.cpuSeconds,
+          peakRssMb: run.peakRssMb,
+          meanBatch: batches ? round((after.writes - before.writes) / batches, 2) : 0,
+          ...(rate === null ? { note: run.result.line } : {}),
+        });
+      }
     }
-    return { workers: bench.service.smtpWorkers?.pids().length ?? 0, results, commits: bench.service.mail.commitStats() };
+    const table = LOADS.map((load) => {
+      const rows = runs.get(load.name)!;
+      const ratios = rows.map((r) => r.ratio);
+      return {
+        load: load.name,
+        messages: load.count,
+        smtpSink: rows.map((r) => r.sink),
+        postrix: rows.map((r) => r.postrix),
+        ratios,
+        ratio: ratios.every((r) => r !== null) ? round(median(ratios as number[]), 2) : null,
+        meanBatch: rows.map((r) => r.meanBatch),
+        ...(rows.some((r) => r.note) ? { notes: rows.map((r) => r.note).filter(Boolean) } : {}),
+      };
+    });
+    return { workers: bench.service.smtpWorkers?.pids().length ?? 0, table, commits: bench.service.mail.commitStats() };
   } finally {
+    sink.kill('SIGTERM');
     await bench.close();
   }
 }
@@ -168,24 +186,11 @@ async function longRun(count: number) {
   }
 }
 
-/** Every load against smtp-sink, Postrix in one process, and Postrix with its default workers. */
+/** Every load against smtp-sink in one run, then memory over a long run (BENCH_LONG_MESSAGES=0 skips it). */
 export async function benchCompare() {
-  const sink = await sinkRates();
-  const single = await postrixRates(0);
-  const spread = await postrixRates(null);
-  const table = LOADS.map((load) => {
-    const ceiling = sink[load.name];
-    const ratio = (rate: number | null) => (rate && ceiling ? round(rate / ceiling, 2) : null);
-    return {
-      load: load.name,
-      messages: load.count,
-      smtpSink: ceiling,
-      onePostrixProcess: single.results[load.name].rate,
-      onePostrixProcessRatio: ratio(single.results[load.name].rate),
-      postrixWorkers: spread.results[load.name].rate,
-      postrixWorkersRatio: ratio(spread.results[load.name].rate),
-    };
-  });
-  const long = await longRun(Number(process.env.BENCH_LONG_MESSAGES ?? 100_000));
-  return { cores: os.availableParallelism(), workers: spread.workers, table, onePostrixProcess: single, postrixWorkers: spread, longRun: long };
+  const compared = await interleaved();
+  console.table(compared.table.map((row) => ({ load: row.load, ratios: row.ratios.join(' '), ratio: row.ratio })));
+  const longMessages = Number(process.env.BENCH_LONG_MESSAGES ?? 100_000);
+  const long = longMessages > 0 ? await longRun(longMessages) : null;
+  return { cores: os.availableParallelism(), ...compared, longRun: long };
 }

@@ -11,6 +11,8 @@ export const BENCH_SECRETS = {
   adminToken: 'bench-admin-token-0123456789',
   logApiKey: 'BenchKey0123456789abcdefghijABCDEFGHIJ01',
   ticketSecret: 'bench-ticket-secret-0123456789abcdefghij',
+  vapidPublicKey: 'BKMcKr1rjOjhvZ3pmswlquuxopSsomeOBlekDG0sFIeZ1PfMBmuWuWaO6GPsIVDv5z-D4iMvkGDog5Rj4DhymD8',
+  vapidPrivateKey: 'v4K2pBYRAjmgr8tqBySilv1DgCLxvS9TSEm6JQQplV4',
 };
 
 export async function startBenchService(env: Record<string, string> = {}) {

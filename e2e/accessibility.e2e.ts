@@ -1,4 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
+
+import ar from '@app/assets/strings/ar.json';
+import en from '@app/assets/strings/en.json';
 
 import { expectAccessible } from './axe';
 import { type Postrix, startPostrix } from './harness';
@@ -23,6 +27,16 @@ test.afterAll(async () => {
 test.setTimeout(240_000);
 
 const path = (page: Page) => new URL(page.url()).pathname;
+
+/** An app text as the screen shows it in `language`. */
+const shown = (language: string, text: string) => (language === 'ar' ? ar[en.indexOf(text)] : text);
+
+/** Publishes an alert whose button opens `screen`, opens the main screen and taps it. */
+async function openByAlert(page: Page, id: string, screen: string, params: Record<string, unknown>): Promise<void> {
+  await publishConfig(service, { alert: { id, visible: true, message: `Open ${id}`, action: { type: 'navigation', value: { screen, params }, text: id } } });
+  await page.goto(service.url);
+  await page.getByRole('button', { name: id }).click({ timeout: 20_000 });
+}
 
 /** Opens a screen by its page address, as a reload there would, and waits for it to settle. */
 async function visit(page: Page, address: string): Promise<void> {
@@ -66,6 +80,11 @@ for (const language of [{ name: 'English', id: 'en' }, { name: 'العربية',
     await expectAccessible(page, 'detail screen');
     await page.getByTestId('detail-show-images').click();
     await expectAccessible(page, 'detail screen with images');
+    await page.getByTestId('detail-delete').click();
+    // The modal names itself a dialog once its fade-in ends.
+    await expect(page.locator('[role="dialog"][aria-modal="true"]').getByRole('alertdialog')).toBeVisible();
+    await expectAccessible(page, 'delete message dialog');
+    await page.getByRole('alertdialog').getByRole('button', { name: shown(language.id, 'Cancel') }).click();
     await page.getByTestId('detail-back').click();
 
     await visit(page, '/about');
@@ -82,15 +101,19 @@ for (const language of [{ name: 'English', id: 'en' }, { name: 'العربية',
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/ready');
     await expectAccessible(page, 'ready screen');
 
-    await publishConfig(service, {
-      alert: { id: `help-${language.id}`, visible: true, message: 'Help pages', action: { type: 'navigation', value: { screen: 'BrowserScreen', params: { uri: `${site.url}/help.html`, title: 'Help' } }, text: 'Open help' } },
-    });
-    await page.goto(service.url);
-    await page.getByText('Open help').click({ timeout: 20_000 });
+    await openByAlert(page, `help-${language.id}`, 'BrowserScreen', { uri: `${site.url}/help.html`, title: 'Help' });
     await expect(page.getByTestId('browser-title')).toHaveText('Help', { timeout: 15_000 });
     await expectAccessible(page, 'browser screen');
     await page.getByTestId('browser-left').click();
-    await expect(page.getByText('Help pages')).toBeVisible();
+    await expect(page.getByText(`Open help-${language.id}`)).toBeVisible();
     await expectAccessible(page, 'Email tab with an alert');
+
+
+    await openByAlert(page, `report-${language.id}`, 'ReportScreen', { subjectType: 'report', subject: { title: 'Weekly digest' } });
+    await expect.poll(() => path(page)).toMatch(/^\/report/);
+    await expectAccessible(page, 'report screen');
+    await openByAlert(page, `options-${language.id}`, 'OptionScreen', { title: 'Domain', value: 'b', options: [{ id: 'a', name: 'mail-one.test' }, { id: 'b', name: 'mail-two.test' }] });
+    await expect(page.getByText('mail-two.test', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'option screen');
   });
 }

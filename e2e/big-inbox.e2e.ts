@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 
 import { longTasksSince, pageNow, recordLongTasks, seedInbox } from './bigInbox';
 import { type Postrix, startPostrix } from './harness';
@@ -23,7 +23,7 @@ test('the poll that fills a 10,000-message inbox, and scrolling it, leave the pa
 
   const since = await pageNow(page);
   await seedInbox(service, address, SIZE);
-  await expect(page.getByText(`Inbox (${SIZE})`)).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByText(`Inbox (${SIZE.toLocaleString('en')})`)).toBeVisible({ timeout: 45_000 });
   await expect(page.getByText(`Bulk subject ${SIZE - 1}`)).toBeVisible();
   // the same poll goes on fetching and caching the bodies, one at a time
   await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/messages\/\d+/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(50);

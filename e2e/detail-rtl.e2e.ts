@@ -1,4 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { expect, test } from './test';
 
 import { type Postrix, startPostrix } from './harness';
 import { firstAddress, sendMessage } from './mailFlows';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { readFileSync } from 'fs';
 import type http from 'http';
 
@@ -33,7 +33,7 @@ test.beforeEach(() => {
 });
 
 test.setTimeout(120_000);
-const frame = (page: import('@playwright/test').Page) => page.frameLocator('iframe[title="message"]');
+const frame = (page: import('@playwright/test').Page) => page.frameLocator('iframe[title="Message"]');
 
 test('links: a web link opens a new tab while the message stays, an anchor scrolls, a script link does nothing', async ({ page, context }) => {
   const address = await firstAddress(page, service);
@@ -131,7 +131,7 @@ test('an attachment is listed and downloads with its name and the very bytes sen
   await openMessage(page, 'Your invoice');
   const row = page.getByRole('button', { name: 'Download invoice 2024.pdf' });
   await expect(row).toBeVisible();
-  await expect(row).toContainText('4.9 KB');
+  await expect(row).toContainText('4.9 kB');
   await shot(page, 'detail-attachment');
   const [download] = await Promise.all([page.waitForEvent('download'), row.click()]);
   expect(download.suggestedFilename()).toBe('invoice 2024.pdf');

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import nodemailer from 'nodemailer';
 
 import { type Postrix, startPostrix } from './harness';
@@ -42,7 +43,7 @@ const viewed = (messages: Stored['tree'], subject: string) => messages.find((m) 
 
 /** Opens the `row`th message shown (once `min` have arrived) and comes back; its subject. */
 async function readNewest(page: Page, min: number, row = 0): Promise<string> {
-  await expect.poll(async () => Number(/\((\d+)\)/.exec((await page.getByText(/^Inbox \(\d+\)$/).textContent()) ?? '')?.[1] ?? 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(min);
+  await expect.poll(async () => Number(/\(([\d,]+)\)/.exec((await page.getByText(/^Inbox \([\d,]+\)$/).textContent()) ?? '')?.[1]?.replace(/,/g, '') ?? 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(min);
   await page.getByTestId('inbox-list').getByText(/^Burst \d+$/).nth(row).click();
   // the rows move while mail comes in: the opened message is the one the detail screen shows
   const detail = page.getByTestId('detail-header').locator('xpath=..');
@@ -67,10 +68,10 @@ test('2,000 messages arriving while the inbox is open: taps are answered, all ar
   await expect(page.getByTestId('inbox-list')).toBeVisible({ timeout: 5000 });
   await burst;
 
-  await expect(page.getByText(`Inbox (${COUNT})`)).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText(`Inbox (${COUNT.toLocaleString('en')})`)).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText(CRASH_TEXT)).toHaveCount(0);
   await page.reload();
-  await expect(page.getByText(`Inbox (${COUNT})`)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(`Inbox (${COUNT.toLocaleString('en')})`)).toBeVisible({ timeout: 20_000 });
   const after = await stored(page, address);
   expect(after.tree).toHaveLength(COUNT);
   expect(after.list).toHaveLength(COUNT);
@@ -94,7 +95,7 @@ test('two tabs during a burst both end with every message, and neither loses the
   expect(readSecond).not.toBe(readFirst);
   await burst;
 
-  for (const tab of [first, second]) await expect(tab.getByText(`Inbox (${COUNT})`)).toBeVisible({ timeout: 60_000 });
+  for (const tab of [first, second]) await expect(tab.getByText(`Inbox (${COUNT.toLocaleString('en')})`)).toBeVisible({ timeout: 60_000 });
   // each tab's next writes carry what it merged from the other
   await expect
     .poll(async () => {
@@ -104,9 +105,9 @@ test('two tabs during a burst both end with every message, and neither loses the
     .toEqual([COUNT, COUNT, true, true, true, true]);
   // leaving a tab writes what it holds: the other's mark must be in it
   await first.reload();
-  await expect(first.getByText(`Inbox (${COUNT})`)).toBeVisible({ timeout: 20_000 });
+  await expect(first.getByText(`Inbox (${COUNT.toLocaleString('en')})`)).toBeVisible({ timeout: 20_000 });
   await second.reload();
-  await expect(second.getByText(`Inbox (${COUNT})`)).toBeVisible({ timeout: 20_000 });
+  await expect(second.getByText(`Inbox (${COUNT.toLocaleString('en')})`)).toBeVisible({ timeout: 20_000 });
   const after = await stored(second, address);
   expect([after.tree.length, after.list.length]).toEqual([COUNT, COUNT]);
   expect([viewed(after.tree, readFirst), viewed(after.tree, readSecond), viewed(after.list, readFirst), viewed(after.list, readSecond)]).toEqual([true, true, true, true]);

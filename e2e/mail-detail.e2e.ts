@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 
 import { type Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
@@ -23,7 +23,7 @@ test('a message opens as rendered HTML with its relative image resolved', async 
   await send(address, 'Rendered hello', '<h1 id="greeting">Hello from Alice</h1><p>Second <b>line</b> é</p><img src="/probe-relative.png" alt="probe">');
   await openMessage(page, 'Rendered hello', { unread: 1 });
 
-  const frame = page.frameLocator('iframe[title="message"]');
+  const frame = page.frameLocator('iframe[title="Message"]');
   await expect(frame.locator('#greeting')).toHaveText('Hello from Alice');
   await expect(frame.locator('b')).toHaveText('line');
   await expect(frame.locator('p')).toContainText('é');
@@ -66,7 +66,7 @@ for (const csp of ['with the service policy', 'without any page policy']) {
         '<img src="/missing-picture.png" onerror="new Image().src=\'/pwned-handler\'; parent.document.title=\'pwned\'">',
     );
     await openMessage(page, 'Hostile markup', { unread: 1 });
-    const frame = page.frameLocator('iframe[title="message"]');
+    const frame = page.frameLocator('iframe[title="Message"]');
     await expect(frame.locator('#plain')).toHaveText('Just text');
     const title = await page.title();
     // The broken image has failed, so its handler had every chance to run.
@@ -75,7 +75,7 @@ for (const csp of ['with the service policy', 'without any page policy']) {
     expect(hits).toEqual([]);
     expect(await page.title()).toBe(title);
     expect(title).not.toContain('pwned');
-    expect(await page.locator('iframe[title="message"]').getAttribute('sandbox')).toBe('allow-popups allow-popups-to-escape-sandbox');
+    expect(await page.locator('iframe[title="Message"]').getAttribute('sandbox')).toBe('allow-popups allow-popups-to-escape-sandbox');
   });
 }
 
@@ -90,7 +90,7 @@ test('messages opened the moment they arrive show their body, in several apps at
         const address = await firstAddress(page, service);
         await send(address, `Straight in ${i}`, `<p id="straight">Body ${i}</p>`);
         await openMessage(page, `Straight in ${i}`, { unread: 1 });
-        const body = page.frameLocator('iframe[title="message"]').locator('#straight');
+        const body = page.frameLocator('iframe[title="Message"]').locator('#straight');
         // Visible, not only present: the failure leaves the text in a frame that never paints.
         const shown = await body.waitFor({ state: 'visible', timeout: 8_000 }).then(() => true, () => false);
         return shown ? await body.textContent() : null;
@@ -129,7 +129,7 @@ test('a new address with a chosen name on the second domain', async ({ page }) =
   await expect(page.getByText(address).first()).toBeVisible();
   await send(address, 'For the chosen one', '<p>Welcome</p>');
   await openMessage(page, 'For the chosen one', { unread: 1 });
-  await expect(page.frameLocator('iframe[title="message"]').locator('p')).toHaveText('Welcome');
+  await expect(page.frameLocator('iframe[title="Message"]').locator('p')).toHaveText('Welcome');
 });
 
 test('the information screen', async ({ page }) => {

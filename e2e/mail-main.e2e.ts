@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 import { decodeStr } from '@protocol/EncryptService';
 import { type Postrix, startPostrix } from './harness';
@@ -134,7 +135,7 @@ test.describe('main screen', () => {
       localStorage.setItem('EMAILS', JSON.stringify(list.map((a: { email: string }) => (a.email === email ? { ...a, messages } : a))));
     }, address);
     await page.reload();
-    await page.getByText('Inbox (10000)').click();
+    await page.getByText('Inbox (10,000)').click();
     await expect(page.getByText('Bulk subject 9999')).toBeVisible();
     await shot(page, 'inbox-large');
     // scroll the list's own scroller to its end, as a long fling would

@@ -67,5 +67,5 @@ export async function openMessage(page: Page, subject: string, options: { unread
   await expect(row).toBeVisible({ timeout: 45_000 });
   if (options.unread !== undefined) await expect(page.getByText('unread', { exact: true })).toHaveCount(options.unread);
   await row.click();
-  await expect(page.locator('iframe[title="message"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('iframe[title="Message"]')).toBeVisible({ timeout: 15_000 });
 }

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 import { type Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
@@ -14,7 +15,8 @@ test.afterAll(async () => service?.stop('SIGTERM', true));
 test.setTimeout(120_000);
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const frame = (page: Page) => page.frameLocator('iframe[title="message"]');
+// By the body's test id: the frame's title is in the app's language.
+const frame = (page: Page) => page.frameLocator('[data-testid="detail-body"] iframe');
 
 test('Back and Forward move between the inbox and a message, and a reload on the message shows it again', async ({ page }) => {
   const address = await firstAddress(page, service);
@@ -112,7 +114,7 @@ test('the page declares the app language, and Arabic lays the app out right to l
   await tabs.nth(0).click();
   await shot(page, 'page-ar-accounts');
   await tabs.nth(1).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'القائمة' }).click();
   await expect(page.getByTestId('header-back')).toBeVisible();
   await shot(page, 'page-ar-about');
   await page.goBack();

@@ -1,5 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
+import { expectAccessible } from './axe';
 import { type Postrix, startPostrix } from './harness';
 import { firstAddress, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
@@ -52,9 +54,11 @@ test('search by a word of a cached body, by accents typed or left out, and in Ja
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).getByTestId('search-match')).toHaveText('天気');
   await shot(page, 'inbox-search');
+  await expectAccessible(page, 'Inbox tab with search matches');
 
   await search.fill('nowhere at all');
   await expect(page.getByText('No messages match your search')).toBeVisible();
+  await expectAccessible(page, 'Inbox tab without search matches');
   await search.fill('');
   await expect(rows(page)).toHaveCount(4);
 });
@@ -72,11 +76,12 @@ test('open the second message and come back without the mouse', async ({ page })
   await page.keyboard.press('j');
   await expect(page.getByTestId('inbox-selected')).toContainText('Second one');
   await shot(page, 'inbox-selected');
+  await expectAccessible(page, 'Inbox tab with a row chosen by keyboard');
   await page.keyboard.press('Enter');
-  await expect(page.frameLocator('iframe[title="message"]').locator('#which')).toHaveText('second', { timeout: 15_000 });
+  await expect(page.frameLocator('iframe[title="Message"]').locator('#which')).toHaveText('second', { timeout: 15_000 });
   await page.keyboard.press('Escape');
   await expect(page.getByText('Newest one', { exact: true })).toBeVisible();
-  await expect(page.locator('iframe[title="message"]')).toHaveCount(0);
+  await expect(page.locator('iframe[title="Message"]')).toHaveCount(0);
 
   // "/" goes to the search; typed letters stay text there; Escape clears it and leaves it.
   await page.keyboard.press('/');

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 import { type Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
@@ -52,7 +53,7 @@ test('the ready screen keeps its address across a reload and Back, and once used
   await page.getByText('Create an email address').click();
   const address = `keptacross@${e2eServiceEnv().POSTRIX_DOMAINS.split(',')[0].slice(1)}`;
   await expect(page.getByText(address)).toBeVisible({ timeout: 15_000 });
-  expect(pathOf(page)).toBe('/ready');
+  await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/ready');
 
   await page.reload();
   await expect(page.getByText('Email address is ready')).toBeVisible({ timeout: 20_000 });

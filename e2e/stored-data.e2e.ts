@@ -1,6 +1,7 @@
 // Stored data the app did not write as it expects (corrupted storage, an odd service answer laid
 // into an account) must never keep the app from opening.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 import { type Postrix, startPostrix } from './harness';
 import { openMessage, sendMessage } from './mailFlows';
@@ -79,28 +80,32 @@ for (const [shape, current] of [
   });
 }
 
-test('a crash at start is reported, and Reload opens the app without the saved tree but with the address list', async ({ page }) => {
-  // Drawing this one address fails, standing in for any stored value that crashes the first screen.
-  const poison = 'crash-at-start@mail-one.test';
-  await page.addInitScript((text) => {
-    const setter = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!.set!;
-    Object.defineProperty(Node.prototype, 'textContent', {
-      set(value: string) {
-        if (typeof value === 'string' && value.includes(text)) throw new Error('drawing failed');
-        setter.call(this, value);
-      },
-    });
-  }, poison);
-  const reported = page.waitForRequest((request) => request.url().endsWith('/telemetry/events') && (request.postData() ?? '').includes('componentDidCatch'));
-  await openWith(page, { APP_REDUX: tree(account(poison)), EMAILS: [account('listed@mail-one.test', [message])] });
-  await expect(page.getByTestId('crash-page')).toBeVisible({ timeout: 20_000 });
-  await reported;
+test.describe('the crash page on purpose', () => {
+  test.use({ crashPageExpected: true });
 
-  await page.getByText('Reload', { exact: true }).click();
-  await expect(page.getByText('listed@mail-one.test').first()).toBeVisible({ timeout: 20_000 });
-  await expectInboxOpens(page, 1);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('EMAILS') ?? 'null'));
-  expect(stored.map((entry: { email: string }) => entry.email)).toEqual(['listed@mail-one.test']);
+  test('a crash at start is reported, and Reload opens the app without the saved tree but with the address list', async ({ page }) => {
+    // Drawing this one address fails, standing in for any stored value that crashes the first screen.
+    const poison = 'crash-at-start@mail-one.test';
+    await page.addInitScript((text) => {
+      const setter = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!.set!;
+      Object.defineProperty(Node.prototype, 'textContent', {
+        set(value: string) {
+          if (typeof value === 'string' && value.includes(text)) throw new Error('drawing failed');
+          setter.call(this, value);
+        },
+      });
+    }, poison);
+    const reported = page.waitForRequest((request) => request.url().endsWith('/telemetry/events') && (request.postData() ?? '').includes('componentDidCatch'));
+    await openWith(page, { APP_REDUX: tree(account(poison)), EMAILS: [account('listed@mail-one.test', [message])] });
+    await expect(page.getByTestId('crash-page')).toBeVisible({ timeout: 20_000 });
+    await reported;
+
+    await page.getByText('Reload', { exact: true }).click();
+    await expect(page.getByText('listed@mail-one.test').first()).toBeVisible({ timeout: 20_000 });
+    await expectInboxOpens(page, 1);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('EMAILS') ?? 'null'));
+    expect(stored.map((entry: { email: string }) => entry.email)).toEqual(['listed@mail-one.test']);
+  });
 });
 
 test('a message read and a reload one second later: it stays read', async ({ page }) => {
@@ -113,7 +118,7 @@ test('a message read and a reload one second later: it stays read', async ({ pag
 
   await openMessage(page, 'Read me', { unread: 1 });
   await expect(page.getByTestId('detail-back')).toBeVisible();
-  await expect(page.frameLocator('iframe[title="message"]').getByText('Once read, read for good.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.frameLocator('iframe[title="Message"]').getByText('Once read, read for good.')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('detail-back').click();
   await expect(page.getByText('unread', { exact: true })).toHaveCount(0);
 

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 
+import { expectAccessible } from './axe';
 import { type Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
@@ -37,7 +38,7 @@ test('after "Show images" only the photo is fetched; the pixel and the hidden im
       `<img id="hidden" src="${site.url}/seen.png?u=42" style="display:none" alt="">`,
   });
   await openMessage(page, 'Our spring sale');
-  const frame = page.frameLocator('iframe[title="message"]');
+  const frame = page.frameLocator('iframe[title="Message"]');
   await expect(frame.locator('#intro')).toHaveText('New arrivals');
   await expect(page.getByTestId('detail-trackers').getByText('2 trackers blocked', { exact: true })).toBeVisible();
 
@@ -45,7 +46,9 @@ test('after "Show images" only the photo is fetched; the pixel and the hidden im
   await expect.poll(() => frame.locator('#photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
   await page.waitForTimeout(1000);
   expect(requested).toEqual(['/photo.png']);
-  expect(await frame.locator('#pixel, #hidden').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([null, null]);
+  // The frame may be drawn anew as the images settle: read it again until it answers.
+  await expect.poll(() => frame.locator('#pixel, #hidden').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([null, null]);
   await expect(page.getByTestId('detail-trackers').getByText('2 trackers blocked', { exact: true })).toBeVisible();
   await shot(page, 'detail-trackers');
+  await expectAccessible(page, 'detail screen with trackers blocked');
 });

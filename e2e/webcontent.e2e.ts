@@ -1,6 +1,7 @@
 // The framework's web content in the real app: the script web view and its provider on the test
 // host screen, and the in-app browser opened by a remote alert, against pages of a local server.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 import { type Postrix, startPostrix } from './harness';
 import { openMainScreen as openApp } from './mailFlows';

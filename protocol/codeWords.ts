@@ -23,7 +23,7 @@ export const CODE_WORDS = [
 ];
 
 /** Compounds built on a code word ("Anmeldecode", "vahvistuskoodi") count as code words, unless listed below. */
-export const CODE_STEMS = ['code', 'kode', 'kod', 'koodi', 'код'];
+export const CODE_STEMS = ['code', 'codes', 'kode', 'koden', 'kod', 'koodi', 'koodin', 'koodisi', 'код', 'кода'];
 
 /**
  * Labels of numbers that are not codes: orders, invoices, tracking, references, addresses,
@@ -34,6 +34,8 @@ export const OTHER_LABELS = [
   'order', 'order number', 'order no', 'invoice', 'receipt', 'tracking', 'tracking number', 'shipment', 'reference', 'ref', 'booking', 'reservation', 'account number', 'customer number', 'member', 'ticket', 'case', 'transaction', 'flight', 'seat',
   'zip', 'zip code', 'postal code', 'postcode', 'post code', 'area code', 'po box', 'suite', 'promo', 'promo code', 'coupon', 'coupon code', 'discount', 'discount code', 'voucher', 'gift card', 'referral code', 'barcode',
   'phone', 'tel', 'telephone', 'call', 'call us', 'fax', 'hotline', 'version', 'total', 'amount', 'price',
+  'room', 'apartment', 'apt', 'unit', 'gate', 'platform', 'row', 'section', 'id', 'meeting id',
+  'source code', 'qr code', 'dress code', 'country code', 'sort code', 'swift code', 'tax code', 'code of conduct',
   // German
   'bestellung', 'bestellnummer', 'rechnung', 'rechnungsnummer', 'sendungsnummer', 'kundennummer', 'auftragsnummer', 'buchungsnummer', 'referenz', 'postleitzahl', 'plz', 'gutschein', 'gutscheincode', 'rabattcode', 'aktionscode', 'promocode', 'telefon', 'postfach', 'hrb', 'betrag', 'summe',
   // French
@@ -73,4 +75,12 @@ export const ADDRESS_WORDS = [
   'straße', 'strasse', 'str', 'weg', 'platz', 'allee', 'rue', 'bd', 'calle', 'avenida', 'av', 'plaza', 'via', 'viale', 'piazza', 'rua', 'straat', 'laan', 'plein',
   'gatan', 'vägen', 'gade', 'vej', 'gate', 'veien', 'katu', 'tie', 'ul', 'aleja', 'sokak', 'cadde', 'caddesi', 'mahallesi', 'strada',
   'улица', 'ул', 'пр', 'проспект', 'д', 'οδός', 'شارع',
+];
+
+/** Words after a number that make it a count of something ("1500 bonus points"), not a code. */
+export const COUNTED_WORDS = [
+  'points', 'point', 'pts', 'stars', 'users', 'people', 'members', 'customers', 'miles', 'km', 'items', 'products', 'days', 'hours', 'minutes', 'seconds', 'messages', 'emails',
+  'photos', 'followers', 'likes', 'votes', 'credits', 'coins', 'gems', 'bonus', 'downloads', 'views', 'orders', 'reviews', 'times', 'steps', 'words', 'pages',
+  'punkte', 'kunden', 'tage', 'stunden', 'minuten', 'points', 'jours', 'heures', 'puntos', 'días', 'horas', 'minutos', 'pontos', 'punti', 'giorni', 'punten', 'dagen', 'poäng', 'dagar',
+  'баллов', 'балла', 'дней', 'минут', 'часов', 'ポイント', '积分', '分钟', '小时', '포인트',
 ];

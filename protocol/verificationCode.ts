@@ -6,7 +6,7 @@
 // nearest label names something else (an order, a phone, a postal code, a promotion), that sit
 // on an address or copyright line, or that read as prices, dates, times, years or parts of links
 // are not codes. A wrong code copied in one tap is worse than none: below the bar, nothing.
-import { ADDRESS_WORDS, CODE_STEMS, CODE_WORDS, OTHER_LABELS } from './codeWords';
+import { ADDRESS_WORDS, CODE_STEMS, CODE_WORDS, COUNTED_WORDS, OTHER_LABELS } from './codeWords';
 
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // Scripts that put spaces between words match whole words; CJK, Thai, Arabic and the like
@@ -20,12 +20,14 @@ function wordPattern(words: string[], stems: string[] = []): RegExp {
   const guarded = byLength.filter(bounded).map(escape);
   const free = byLength.filter((w) => !bounded(w)).map(escape);
   const parts = [`(?<![${LETTER}])(?:${guarded.join('|')})(?![${LETTER}])`, ...free];
-  if (stems.length) parts.push(`[${LETTER}]+(?:${stems.map(escape).join('|')})(?![${LETTER}])`);
+  // A bounded prefix: an open-ended one rescans long runs of letters (CJK text has no spaces) from every start.
+  if (stems.length) parts.push(`(?<![${LETTER}])[\\p{Script=Latin}\\p{Script=Cyrillic}]{1,24}(?:${stems.map(escape).join('|')})(?![${LETTER}])`);
   return new RegExp(parts.join('|'), 'giu');
 }
 const CODE_WORD = wordPattern(CODE_WORDS, CODE_STEMS);
 const OTHER_LABEL = wordPattern(OTHER_LABELS);
 const ADDRESS_LINE = new RegExp(wordPattern(ADDRESS_WORDS).source, 'iu');
+const COUNTED = new RegExp(`^\\s?(?:${wordPattern(COUNTED_WORDS).source})`, 'iu');
 
 // Digits with the separators that may sit inside one number, or a capitals-and-digits token.
 // The guards keep out pieces of words and identifiers in Latin, Cyrillic and Greek; CJK text
@@ -33,7 +35,9 @@ const ADDRESS_LINE = new RegExp(wordPattern(ADDRESS_WORDS).source, 'iu');
 const NEAR = '\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}_@';
 const NUMBER = new RegExp(`(?<![${NEAR}#№])\\(?\\d+\\)?(?:[ \\-–./:,]\\(?\\d+\\)?)*(?![${NEAR}])`, 'gu');
 const MIXED = new RegExp(`(?<![${NEAR}\\-])[A-Z0-9]{5,8}(?![${NEAR}\\-])`, 'gu');
-const LINK = /(?:https?:\/\/|www\.)\S+|\S+@\S+\.\S+|\S*[?=&/\\]\S*/giu;
+// Tokens of links, addresses and paths; tested one by one, as a pattern around them backtracks on long tokens.
+const LINK_TOKEN = /^(?:https?:|www\.)|[?=&/\\@]/i;
+const withoutLinks = (line: string) => line.replace(/\S+/g, (token) => (LINK_TOKEN.test(token) ? ' ' : token));
 const COPYRIGHT = /©|\(c\)|copyright/i;
 // What stands right before or after a number that makes it a price, a phone, a count of something.
 const MARK_BEFORE = /(?:[+$€£¥₹₽₩₫฿]|(?<![\p{L}])(?:no|nr|n°|nº|us\$|r\$|usd|eur|gbp|chf|rs)\.?)\s?$|[\p{L}]{2,}-$/iu;
@@ -69,7 +73,7 @@ function numberCode(token: string): { code: string; year: boolean } | null {
 /** The verification code of a message (subject and text), or null when none is confident. */
 export function findVerificationCode(subject: string, text: string): string | null {
   // "İ" folds to no plain "i": Turkish capitals would escape the case-insensitive words.
-  const lines = [subject, ...text.split(/\n/)].map((line) => line.replace(/İ/g, 'I').replace(LINK, ' ').replace(/[\t\u00a0 ]+/g, ' ').trim()).filter((line, i) => i === 0 || line);
+  const lines = [subject, ...text.split(/\n/)].map((line) => withoutLinks(line.replace(/İ/g, 'I')).replace(/[\t\u00a0 ]+/g, ' ').trim()).filter((line, i) => i === 0 || line);
   const words = lines.map((line) => {
     const others = spans(line, OTHER_LABEL);
     // A code word inside a label of something else ("promo code", "código postal") is that label.
@@ -85,7 +89,7 @@ export function findVerificationCode(subject: string, text: string): string | nu
       const shape = numberCode(m[0].trim());
       if (!shape) continue;
       const before = line.slice(Math.max(0, start - 8), start);
-      if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5))) continue;
+      if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5)) || COUNTED.test(line.slice(end, end + 16))) continue;
       candidates.push({ code: shape.code, line: index, start, end, mixed: false, year: shape.year, alone: alone(line, start, end) });
     }
     for (const m of line.matchAll(MIXED)) {

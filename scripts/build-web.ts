@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import path from 'path';
 
 const root = path.resolve(__dirname, '..');
-const sourceDirs = ['app', 'modules', 'platform'];
+const sourceDirs = ['app', 'modules', 'platform', 'protocol'];
 const sourceFiles = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/build-web.ts', 'scripts/webShell.ts'];
 
 function walk(dir: string, out: string[]): void {

@@ -8,17 +8,22 @@ import { buildApp, requestSerializers } from './http/buildApp';
 import { MailAnswers } from './http/mailAnswers';
 import { createAcceptance } from './mail/acceptance';
 import { createLocalNewMailPublisher } from './mail/newMail';
+import { startPushDelivery } from './mail/pushDelivery';
+import { startWebhookDelivery } from './mail/webhookDelivery';
 import { createMetrics, type Metrics } from './metrics';
 import type { RelayLimits } from './relay';
 import { defaultRemoteConfig, RemoteConfigHub } from './remoteConfig';
+import { createSecretBox } from './secretBox';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
+import { createInFlightBudget, type InFlightLimits, shareOf } from './smtp/inFlight';
 import { sessionHandlers } from './smtp/sessionHandlers';
 import { closeSmtpIntake, createSmtpIntake, type SmtpOptions } from './smtp/SmtpIntake';
 import { prepareSpool } from './smtp/spool';
 import { createSmtpWorkerPool, type SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
 import { openStore, type Store } from './store/openStore';
+import { SharedLimitCounter } from './store/SharedLimitCounter';
 
 export type PostrixService = {
   app: FastifyInstance;
@@ -46,6 +51,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const { mail, telemetry, support } = store;
   const metrics = createMetrics();
   mail.onCommitBatch((size) => metrics.commitBatch.observe(size));
+  const secretBox = createSecretBox(secrets.ticketSecret, 'webhook secrets');
   await store.remoteConfig.seed(defaultRemoteConfig(config.domains));
   const remoteConfig = new RemoteConfigHub(store.remoteConfig, store.engine);
   // Kept answers hear of a change before the streams tell the app to fetch again.
@@ -73,18 +79,43 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     houseAds: config.houseAds,
     relayAllowPrivate: config.relayAllowPrivate,
     relayPageHosts: config.relayPageHosts,
+    trustProxy: config.trustProxy,
+    // Several nodes spend one budget per client: the counts live in the shared database.
+    limitCounter: config.databaseUrl ? new SharedLimitCounter(store.engine) : undefined,
     relayLimits: options.relayLimits,
     limits: config,
     metrics,
+    webhooks: store.webhooks,
+    push: store.push,
+    secretBox,
   });
   log = app.log.child({ module: 'store' });
   const smtpLog = app.log.child({ module: 'smtp' });
+  const webhookDelivery = startWebhookDelivery({
+    webhooks: store.webhooks,
+    mail,
+    engine: store.engine,
+    box: secretBox,
+    allowPrivate: config.relayAllowPrivate,
+    firstRetryMs: config.webhookFirstRetryMs,
+    log: app.log.child({ module: 'webhooks' }),
+    count: (result) => metrics.webhookDeliveries.inc({ result }),
+  });
+  const pushDelivery = startPushDelivery({
+    push: store.push,
+    mail,
+    engine: store.engine,
+    vapid: { subject: config.vapidSubject, publicKey: secrets.vapidPublicKey, privateKey: secrets.vapidPrivateKey },
+    allowPrivate: config.relayAllowPrivate,
+    log: app.log.child({ module: 'push' }),
+    count: (result) => metrics.pushDeliveries.inc({ result }),
+  });
   const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog, count: (result) => metrics.smtpMessages.inc({ result }) });
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
-    maxMessagesInFlight: config.maxSmtpMessagesInFlight,
   });
+  const inFlight: InFlightLimits = { maxMessages: config.maxSmtpMessagesInFlight, maxBytes: config.maxSmtpBytesInFlight };
   metrics.sources.smtpConnections = admission.held;
   const smtpOptions: SmtpOptions = {
     name: config.smtpName,
@@ -93,6 +124,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxRecipients: config.maxRecipients,
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
+    greetingDelayMs: config.smtpGreetingDelayMs,
   };
   // Large messages wait here while they are parsed, and large attachments on their way from a worker.
   const spoolDir = path.join(config.dataDir, 'spool', String(process.pid));
@@ -109,10 +141,11 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
             bind: config.bind,
             port: config.smtpPort,
             spoolDir,
+            inFlight: shareOf(inFlight, config.smtpWorkers),
           },
         })
       : null;
-  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, admission, { maxBytes: config.maxMessageBytes, spoolDir }), smtpOptions);
+  const smtp = workers ? null : createSmtpIntake(sessionHandlers(intake, { ...admission, beginMessage: createInFlightBudget(inFlight).begin }, { maxBytes: config.maxMessageBytes, spoolDir }), smtpOptions);
   // Before listening, an error is the listen failure itself, which `listen()` reports.
   smtp?.on('error', (error) => smtp.server.listening && smtpLog.warn({ err: String(error) }, 'smtp connection error'));
   let smtpListening = false;
@@ -159,6 +192,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       if (workers) await workers.close();
       if (smtp) await closeSmtpIntake(smtp);
       await app.close();
+      await webhookDelivery.close();
+      await pushDelivery.close();
       answers.close();
       remoteConfig.close();
       await store.close();

@@ -1,5 +1,7 @@
 // Every setting of the service, read once from the environment through the settings table and
 // checked before anything starts.
+import ipaddr from 'ipaddr.js';
+
 import { DEFAULT_DOMAINS } from '@protocol/defaultDomains';
 
 import { type HouseAdsSettings, readHouseAds } from './houseAds';
@@ -21,6 +23,10 @@ export type Config = {
   adminToken: string | null;
   logApiKey: string | null;
   ticketSecret: string | null;
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact push services are given with each push. */
+  vapidSubject: string;
   addressTtlMs: number;
   expiredGraceMs: number;
   sweepIntervalMs: number;
@@ -31,9 +37,13 @@ export type Config = {
   maxSmtpClientsPerAddress: number;
   /** Messages being received at once; further DATA commands hear 421. */
   maxSmtpMessagesInFlight: number;
+  /** Bytes of the messages being received at once; past it, further DATA commands hear 421. */
+  maxSmtpBytesInFlight: number;
   /** A whole SMTP session ends after this, however busy. */
   smtpSessionTimeoutMs: number;
   smtpIdleTimeoutMs: number;
+  /** Pause before the SMTP greeting: a client talking before it is refused (0: none). */
+  smtpGreetingDelayMs: number;
   /** Processes running SMTP sessions and parsing; 0 runs them in the service process itself. */
   smtpWorkers: number;
   maxRecipients: number;
@@ -58,6 +68,10 @@ export type Config = {
   relayAllowPrivate: boolean;
   /** Hosts the page relay shows besides those the remote configuration names ("*.example.test" for a domain's names, "*" for all). */
   relayPageHosts: string[];
+  /** Addresses or CIDRs of trusted proxies; their forwarded client address is the one the limits count. */
+  trustProxy: string[];
+  /** Wait before the first retry of a failed webhook call; later ones double. */
+  webhookFirstRetryMs: number;
 };
 
 export { APP_KEY_FORM, ConfigError, DEFAULT_DOMAINS, LOG_API_KEY_FORM, parseDuration };
@@ -65,6 +79,8 @@ export { APP_KEY_FORM, ConfigError, DEFAULT_DOMAINS, LOG_API_KEY_FORM, parseDura
 const DOMAIN_FORM = /^@(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9-]{2,63}$/;
 
 type Env = Record<string, string | undefined>;
+
+const isAddressOrCidr = (entry: string) => ipaddr.isValid(entry) || ipaddr.isValidCIDR(entry);
 
 /** Reads and checks every setting; throws one ConfigError listing every bad value. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
@@ -92,6 +108,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     adminToken: read.optional('POSTRIX_ADMIN_TOKEN'),
     logApiKey: read.optional('POSTRIX_LOG_API_KEY'),
     ticketSecret: read.optional('POSTRIX_TICKET_SECRET'),
+    vapidPublicKey: read.optional('POSTRIX_VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: read.optional('POSTRIX_VAPID_PRIVATE_KEY'),
+    vapidSubject: read.text('POSTRIX_VAPID_SUBJECT'),
     addressTtlMs: read.duration('POSTRIX_ADDRESS_TTL'),
     expiredGraceMs: read.duration('POSTRIX_EXPIRED_GRACE'),
     sweepIntervalMs: read.duration('POSTRIX_SWEEP_INTERVAL'),
@@ -100,8 +119,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxSmtpClients: read.int('POSTRIX_MAX_SMTP_CLIENTS'),
     maxSmtpClientsPerAddress: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS'),
     maxSmtpMessagesInFlight: read.int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT'),
+    maxSmtpBytesInFlight: read.int('POSTRIX_MAX_SMTP_BYTES_IN_FLIGHT'),
     smtpSessionTimeoutMs: read.duration('POSTRIX_SMTP_SESSION_TIMEOUT'),
     smtpIdleTimeoutMs: read.duration('POSTRIX_SMTP_IDLE_TIMEOUT'),
+    smtpGreetingDelayMs: read.duration('POSTRIX_SMTP_GREETING_DELAY'),
     smtpWorkers: read.int('POSTRIX_SMTP_WORKERS'),
     maxRecipients: read.int('POSTRIX_MAX_RECIPIENTS'),
     httpRequestTimeoutMs: read.duration('POSTRIX_HTTP_REQUEST_TIMEOUT'),
@@ -120,7 +141,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     houseAds: readHouseAds(read),
     relayAllowPrivate: read.boolean('POSTRIX_RELAY_ALLOW_PRIVATE'),
     relayPageHosts: read.list('POSTRIX_RELAY_PAGE_HOSTS').map((h) => h.toLowerCase()),
+    trustProxy: read.list('POSTRIX_TRUST_PROXY'),
+    webhookFirstRetryMs: read.duration('POSTRIX_WEBHOOK_FIRST_RETRY'),
   };
+  if (config.trustProxy.some((entry) => !isAddressOrCidr(entry))) {
+    read.problem('POSTRIX_TRUST_PROXY must be a comma-separated list of addresses or CIDRs such as 10.0.0.0/8');
+  }
   if (config.relayPageHosts.some((h) => !/^(\*|(\*\.)?[a-z0-9.:-]+)$/.test(h))) {
     read.problem('POSTRIX_RELAY_PAGE_HOSTS must be a comma-separated list of host names such as docs.example.test or *.example.test');
   }
@@ -132,10 +158,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       POSTRIX_ADMIN_TOKEN: config.adminToken,
       POSTRIX_LOG_API_KEY: config.logApiKey,
       POSTRIX_TICKET_SECRET: config.ticketSecret,
+      POSTRIX_VAPID_PUBLIC_KEY: config.vapidPublicKey,
+      POSTRIX_VAPID_PRIVATE_KEY: config.vapidPrivateKey,
     };
     const missing = Object.entries(keys).filter(([, value]) => value === null).map(([name]) => name);
     if (missing.length > 0) read.problem(`With POSTRIX_DATABASE_URL every node needs the same keys: set ${missing.join(', ')}`);
   }
+  // The two halves of one key pair: one given alone cannot match a generated other.
+  if ((config.vapidPublicKey === null) !== (config.vapidPrivateKey === null)) {
+    read.problem('POSTRIX_VAPID_PUBLIC_KEY and POSTRIX_VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(config.vapidSubject)) read.problem('POSTRIX_VAPID_SUBJECT must be a mailto: address or an https: URL');
   if (config.httpHeadersTimeoutMs > config.httpRequestTimeoutMs) {
     read.problem('POSTRIX_HTTP_HEADERS_TIMEOUT must not be longer than POSTRIX_HTTP_REQUEST_TIMEOUT');
   }

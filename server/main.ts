@@ -24,9 +24,11 @@ function listenProblem(error: unknown, config: Config, smtpListening: boolean): 
 async function main(): Promise<void> {
   const config = loadConfig();
   // Several nodes share keys given as settings (the settings check insists); one node may keep its own in the data folder.
-  const { appKey, adminToken, logApiKey, ticketSecret } = config;
+  const { appKey, adminToken, logApiKey, ticketSecret, vapidPublicKey, vapidPrivateKey } = config;
   const secrets =
-    config.databaseUrl && appKey && adminToken && logApiKey && ticketSecret ? { appKey, adminToken, logApiKey, ticketSecret } : resolveSecrets(config.dataDir, config);
+    config.databaseUrl && appKey && adminToken && logApiKey && ticketSecret && vapidPublicKey && vapidPrivateKey
+      ? { appKey, adminToken, logApiKey, ticketSecret, vapidPublicKey, vapidPrivateKey }
+      : resolveSecrets(config.dataDir, config);
   const service = await createPostrix(config, secrets).catch((error: unknown) => {
     // The driver's own words (no URL, so no password in them).
     if (config.databaseUrl) throw new ConfigError(`Could not open the database of POSTRIX_DATABASE_URL: ${(error as Error).message}`);

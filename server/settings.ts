@@ -12,7 +12,7 @@ export type Setting = {
   kind: SettingKind;
   /** The value taken when the variable is unset, as it would be written; computed when a function; null for none. */
   default: string | (() => string) | null;
-  /** Whole numbers: lowest and highest. Choices: the values allowed. Optional texts and secrets: the form. */
+  /** Whole numbers (durations: in ms, 0 allowed when lowest): lowest and highest. Choices: the values allowed. Optional texts and secrets: the form. */
   range?: readonly [number, number] | readonly string[] | RegExp;
   /** What a value out of `range` must be, for a form. */
   must?: string;
@@ -25,6 +25,9 @@ export type Setting = {
 export const APP_KEY_FORM = /^[a-z0-9]{50}$/;
 export const LOG_API_KEY_FORM = /^[A-Za-z0-9]{40}$/;
 export const TICKET_SECRET_FORM = /^\S{32,200}$/;
+/** A P-256 public point (65 bytes) and private scalar (32 bytes), base64url without padding. */
+export const VAPID_PUBLIC_KEY_FORM = /^[A-Za-z0-9_-]{87}$/;
+export const VAPID_PRIVATE_KEY_FORM = /^[A-Za-z0-9_-]{43}$/;
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
 const MB = 1024 * 1024;
@@ -100,6 +103,30 @@ export const SETTING_TABLE = [
     shown: 'generated',
     help: 'signs the relay and stream tickets (32 to 200 characters); never leaves the service',
   },
+  {
+    name: 'POSTRIX_VAPID_PUBLIC_KEY',
+    kind: 'secret',
+    default: null,
+    range: VAPID_PUBLIC_KEY_FORM,
+    must: 'a P-256 public key, base64url (87 characters)',
+    shown: 'generated',
+    help: 'Web Push (VAPID) public key, given to browsers; set with its private key',
+  },
+  {
+    name: 'POSTRIX_VAPID_PRIVATE_KEY',
+    kind: 'secret',
+    default: null,
+    range: VAPID_PRIVATE_KEY_FORM,
+    must: 'a P-256 private key, base64url (43 characters)',
+    shown: 'generated',
+    help: 'Web Push (VAPID) private key, signs the pushes; never leaves the service',
+  },
+  {
+    name: 'POSTRIX_VAPID_SUBJECT',
+    kind: 'text',
+    default: 'mailto:postmaster@postrix.test',
+    help: 'how push services may reach the operator: a `mailto:` address or an `https:` URL',
+  },
   { name: 'POSTRIX_ADDRESS_TTL', kind: 'duration', default: '24h', help: 'address lifetime' },
   { name: 'POSTRIX_EXPIRED_GRACE', kind: 'duration', default: '24h', help: 'how long an expired address keeps its mail' },
   { name: 'POSTRIX_SWEEP_INTERVAL', kind: 'duration', default: '5m', help: 'how often expired addresses and their mail are swept' },
@@ -116,13 +143,27 @@ export const SETTING_TABLE = [
   {
     name: 'POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT',
     kind: 'int',
-    default: '64',
+    default: '512',
     range: [1, 10_000],
-    help: 'messages being received at once, over all workers; one more is told 421 at DATA',
+    help: 'messages being received at once, over all workers (each keeps its share); one more is told 421 at DATA',
+  },
+  {
+    name: 'POSTRIX_MAX_SMTP_BYTES_IN_FLIGHT',
+    kind: 'int',
+    default: String(256 * MB),
+    range: [MB, 64 * 1024 * MB],
+    help: 'bytes of the messages being received at once, over all workers (each keeps its share); once spent, DATA is told 421',
   },
   { name: 'POSTRIX_MAX_RECIPIENTS', kind: 'int', default: '20', range: [1, 1000], help: 'recipients of one message' },
   { name: 'POSTRIX_SMTP_SESSION_TIMEOUT', kind: 'duration', default: '5m', help: 'longest SMTP session however busy' },
   { name: 'POSTRIX_SMTP_IDLE_TIMEOUT', kind: 'duration', default: '60s', help: 'longest silence in an SMTP session' },
+  {
+    name: 'POSTRIX_SMTP_GREETING_DELAY',
+    kind: 'duration',
+    default: '100ms',
+    range: [0, 10_000],
+    help: 'pause before the SMTP greeting; a client that talks first is refused; 0 greets at once',
+  },
   {
     name: 'POSTRIX_SMTP_WORKERS',
     kind: 'int',
@@ -171,6 +212,19 @@ export const SETTING_TABLE = [
     default: null,
     shown: 'none',
     help: 'hosts the page relay shows besides those named in the remote configuration, comma-separated; `*.example.test` for the names below a domain, `*` for any',
+  },
+  {
+    name: 'POSTRIX_TRUST_PROXY',
+    kind: 'list',
+    default: null,
+    shown: 'none',
+    help: 'addresses or CIDRs of trusted proxies, comma-separated; the per-client limits then count the client address they forward',
+  },
+  {
+    name: 'POSTRIX_WEBHOOK_FIRST_RETRY',
+    kind: 'duration',
+    default: '10s',
+    help: 'wait before a failed webhook call is retried; each later retry waits twice as long (at most 1 h), for 24 h',
   },
   { name: 'POSTRIX_ADS_ENABLED', kind: 'boolean', default: 'false', help: 'house ads on or off' },
   {
@@ -266,8 +320,10 @@ export class SettingsReader {
 
   duration(name: SettingName): number {
     const setting = this.row(name, ['duration']);
-    const value = parseDuration(this.raw(setting)!);
-    if (value !== null) return value;
+    const raw = this.raw(setting)!;
+    const [min, max] = (setting.range as readonly [number, number] | undefined) ?? [1, Infinity];
+    const value = min === 0 && /^0+(\.0+)?(ms|s|m|h|d)?$/.test(raw) ? 0 : parseDuration(raw);
+    if (value !== null && value >= min && value <= max) return value;
     this.problem(`${name} must be a duration such as 90s, 15m or 24h`);
     return parseDuration(defaultOf(setting)!)!;
   }

@@ -37,7 +37,10 @@ const handlers = {
 
 function ContextProbe({ onContext }: { onContext: (context: WebviewScriptContextValue) => void }) {
   const context = useWebviewScript();
-  useLayoutEffect(() => onContext(context));
+  // A block body: an arrow that returned onContext's result would hand React a "cleanup" to call.
+  useLayoutEffect(() => {
+    onContext(context);
+  });
   return null;
 }
 

@@ -43,7 +43,7 @@ export class ErrorBoundary extends Component<Props, State> {
     if (!this.state.error) return this.props.children;
     // Outside the provider: these texts are not translated.
     return (
-      <View style={styles.page} testID="crash-page">
+      <View style={styles.page} testID="crash-page" nativeID="postrix-crash-page">
         <Ionicons name="alert-circle" size={60} color="red" />
         <TextView weight="500" size={15} style={styles.text}>
           The app crashed, please reload app to continue!

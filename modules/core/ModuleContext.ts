@@ -52,3 +52,10 @@ export const ModuleContext = createContext<ModuleContextValue>({} as ModuleConte
 export function useModule(): ModuleContextValue {
   return useContext(ModuleContext);
 }
+
+const asWritten = (text: string) => text;
+
+/** The context's `T`; below no provider (a view drawn on its own) texts stay as written. */
+export function useT(): ModuleContextValue['T'] {
+  return useContext(ModuleContext).T ?? asWritten;
+}

@@ -11,6 +11,8 @@ let values: EventValues = {};
 let listeners: Listener[] = [];
 const pending = new Map<string, (result: unknown) => void>();
 let nextId = 0;
+// Counts the changes, so a reader can tell whether any change came since it last read.
+let version = 0;
 
 /** Deep copy of a JSON-like value; readers never hold the stored value itself. */
 export function deepCopy<V>(value: V): V {
@@ -46,6 +48,11 @@ export function getEventValue(field: string): unknown {
   return getEventFields([field])[field];
 }
 
+/** A number that moves on with every change. */
+export function getEventVersion(): number {
+  return version;
+}
+
 /** Registers `callback` for changes of `fields` (null or empty: every change). */
 export function addEventListener(fields: readonly string[] | null | undefined, callback: EventCallback): EventSubscription {
   const id = uniqueId();
@@ -62,6 +69,7 @@ export function addEventListener(fields: readonly string[] | null | undefined, c
 export function changeEventValues(changes: EventValues | null | undefined): void {
   const changed = changes ? Object.keys(changes) : [];
   if (changes) values = { ...values, ...deepCopy(changes) };
+  version += 1;
   // Listeners added or removed during this pass take effect from the next change.
   const snapshot = listeners;
   for (const listener of snapshot) {
@@ -94,4 +102,5 @@ export function resetEventStore(): void {
   values = {};
   listeners = [];
   pending.clear();
+  version += 1;
 }

@@ -1,6 +1,6 @@
 // Screen-bound accessors of the event value store: each keeps the screen's copy current from
 // its first drawing until the screen closes. The argument of the first drawing stays in force.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
 import {
   addEventListener,
@@ -9,31 +9,52 @@ import {
   getEventFields,
   getEventValue,
   getEventValues,
+  getEventVersion,
   requestEvent,
   respondEvent,
 } from './events';
 
 type Reader<T> = { fields: readonly string[]; read: () => T; accept: (next: T) => boolean };
 
-/** The screen's copy: read at the first drawing, refreshed by a listener from mount to unmount. */
+type CopyStore<T> = { subscribe: (onChange: () => void) => () => void; getSnapshot: () => T };
+
+/** A screen's copy of what `reader` reads, as an external store React can subscribe to. */
+function copyStore<T>(reader: Reader<T>): CopyStore<T> {
+  let copy = reader.read();
+  let readAt = getEventVersion();
+  const refresh = () => {
+    readAt = getEventVersion();
+    const next = reader.read();
+    if (reader.accept(next)) copy = next;
+  };
+  return {
+    getSnapshot: () => copy,
+    subscribe(onChange) {
+      let shown = true;
+      const subscription = addEventListener(reader.fields, () => {
+        // A call arriving after the screen closed, within the same pass, changes nothing.
+        if (!shown) return;
+        refresh();
+        onChange();
+      });
+      // A change made after the first drawing and before this subscription reached no listener.
+      if (getEventVersion() !== readAt) {
+        refresh();
+        onChange();
+      }
+      return () => {
+        shown = false;
+        subscription.unsubscribe();
+      };
+    },
+  };
+}
+
+/** The screen's copy: read at the first drawing, kept current from mount to unmount without a gap. */
 function useStoreCopy<T>(reader: Reader<T>): T {
   // The reader of the first drawing stays in force for the screen's life.
-  const [fixed] = useState(reader);
-  const [copy, setCopy] = useState(fixed.read);
-  useEffect(() => {
-    let shown = true;
-    const subscription = addEventListener(fixed.fields, () => {
-      // A call arriving after the screen closed, within the same pass, changes nothing.
-      if (!shown) return;
-      const next = fixed.read();
-      if (fixed.accept(next)) setCopy(() => next);
-    });
-    return () => {
-      shown = false;
-      subscription.unsubscribe();
-    };
-  }, [fixed]);
-  return copy;
+  const [store] = useState(() => copyStore(reader));
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
 const always = () => true;

@@ -24,7 +24,7 @@ export function formatNumber(value: number, locale: string, options: Intl.Number
 
 const UNITS = ['byte', 'kilobyte', 'megabyte', 'gigabyte'] as const;
 
-/** A byte count in the largest unit below 1024 of it, one decimal under 10: "512 byte", "1.5 kB", "3.4 MB" in English. */
+/** A byte count in the largest unit that keeps it under 1024, one decimal under 10: "512 byte", "1.5 kB", "3.4 MB" in English. */
 export function formatSize(bytes: number, locale: string): string {
   let value = Math.max(0, bytes);
   let unit = 0;

@@ -4,7 +4,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { addEventListener } from '../core/events';
-import { useModule } from '../core/ModuleContext';
+import { useModule, useT } from '../core/ModuleContext';
 import { type AlertRecord, isAlertShown, isAlertViewed, markAlertViewed, readAlert, runAlertAction } from './alertEngine';
 import { TextView } from './TextView';
 import { useTheme } from './ThemeContext';
@@ -17,6 +17,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' || typeof 
 export function AlertView() {
   const theme = useTheme();
   const { loading } = useModule();
+  const T = useT();
   const navigation = useContext(NavigationContext);
   const [alert, setAlert] = useState<AlertRecord>(readAlert);
   // The viewed flag is decided for each alert id as it first appears.
@@ -70,7 +71,7 @@ export function AlertView() {
         </TextView>
       </Pressable>
       {alert.closeable === true ? (
-        <Pressable testID="alert-close" accessibilityRole="button" accessibilityLabel="Close" onPress={close} style={styles.close}>
+        <Pressable testID="alert-close" accessibilityRole="button" accessibilityLabel={T('Close')} onPress={close} style={styles.close}>
           <Ionicons name="close" size={18} color={color} />
         </Pressable>
       ) : null}

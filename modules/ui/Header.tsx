@@ -3,6 +3,7 @@ import React, { type ReactNode, useContext } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useT } from '../core/ModuleContext';
 import { useMirrored } from '../i18n/direction';
 import { AlertView } from './AlertView';
 import {
@@ -26,10 +27,11 @@ export type HeaderProps = {
 
 function BackAction() {
   const navigation = useContext(NavigationContext);
+  const T = useT();
   return (
     <HeaderAction
       testID="header-back"
-      accessibilityLabel="Back"
+      accessibilityLabel={T('Back')}
       onPress={() => {
         if (navigation?.canGoBack()) navigation.goBack();
       }}

@@ -44,7 +44,7 @@ export function Menu() {
   const rows = menuRows(menu);
   return (
     <Animated.View testID="menu" style={[styles.layer, { opacity }]}>
-      <Pressable testID="menu-backdrop" accessibilityLabel="Close menu" onPress={closeMenu} style={[StyleSheet.absoluteFill, { backgroundColor: theme.menuBackground }]} />
+      <Pressable testID="menu-backdrop" accessibilityLabel={T ? T('Close menu') : 'Close menu'} onPress={closeMenu} style={[StyleSheet.absoluteFill, { backgroundColor: theme.menuBackground }]} />
       <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]}>
         <View style={styles.group}>
           {menu.title ? (

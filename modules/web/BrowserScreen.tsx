@@ -51,7 +51,7 @@ export function BrowserScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
       <View style={[styles.header, { paddingTop: insets && insets.top > 0 ? insets.top : 6, backgroundColor: theme.background, borderBottomColor: theme.border }]} role="banner">
-        <Pressable accessibilityRole="button" accessibilityLabel={state.canGoBack ? 'Back' : 'Close'} testID="browser-left" onPress={onLeft} style={styles.button}>
+        <Pressable accessibilityRole="button" accessibilityLabel={T(state.canGoBack ? 'Back' : 'Close')} testID="browser-left" onPress={onLeft} style={styles.button}>
           <Icon name={state.canGoBack ? 'chevron-back' : 'close'} size={24} color={theme.text} testID={state.canGoBack ? 'icon-chevron-back' : 'icon-close'} style={state.canGoBack ? mirrored : undefined} />
         </Pressable>
         <View style={styles.center}>
@@ -65,7 +65,7 @@ export function BrowserScreen() {
             </TextView>
           </View>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Reload" testID="browser-reload" onPress={onReload} style={[styles.button, styles.right]}>
+        <Pressable accessibilityRole="button" accessibilityLabel={T('Reload')} testID="browser-reload" onPress={onReload} style={[styles.button, styles.right]}>
           {loading ? <LoadingView testID="browser-spinner" /> : <Icon name="reload-outline" size={22} color={theme.text} testID="icon-reload" />}
         </Pressable>
         {loading ? <View testID="browser-progress" style={[styles.bar, { backgroundColor: theme.main, width: width * state.progress }]} /> : null}
@@ -74,6 +74,7 @@ export function BrowserScreen() {
         <Page
           ref={page}
           source={{ uri }}
+          title={T('Web page')}
           style={styles.page}
           testID="browser-page"
           onNavigationStateChange={(report) => setState((s) => onNavigation(s, report))}

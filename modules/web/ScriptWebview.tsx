@@ -2,6 +2,7 @@ import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo
 import { type StyleProp, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { webView, type PageRequest, type PageViewHandle } from '@platform/webView';
+import { useT } from '../core/ModuleContext';
 import { useLatest } from '../core/useLatest';
 import { handleScriptMessage, newMessageMemory, registerRequest, type ScriptResult } from './scriptMessages';
 import { bootstrapScript, getScript, makeRequestId, scrollScript, setHtmlScript } from './scriptTexts';
@@ -64,6 +65,7 @@ function toPageSource(source: WebviewSource | undefined) {
 export const ScriptWebview = forwardRef<ScriptWebviewHandle, ScriptWebviewProps>(function ScriptWebview(props, ref) {
   const { source, readyCondition, changedScript, hiddenContent, injectedScript, visible, style, userAgent, incognito, onShouldStartLoadWithRequest, testID } = props;
   const latest = useLatest(props);
+  const T = useT();
   const page = useRef<PageViewHandle | null>(null);
   const memory = useRef(newMessageMemory());
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -140,6 +142,7 @@ export const ScriptWebview = forwardRef<ScriptWebviewHandle, ScriptWebviewProps>
       onMessage={onMessage}
       onHttpError={onHttpError}
       onContentProcessDidTerminate={recover}
+      title={T('Web page')}
       style={[styles.view, placement, style]}
       testID={testID}
     />

@@ -13,6 +13,9 @@ type Props = {
   boldFontFamily?: string;
 };
 
+// The web modal is a dialog of its own around the card; screen readers want its name too.
+const named = (title: string) => ({ 'aria-label': title }) as object;
+
 /** Draws the dialog on screen as a modal card; mount it once near the root. */
 export function DialogHost({ queue = webDialog, accentColor = '#04395e', fontFamily, boldFontFamily }: Props) {
   const request = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
@@ -21,7 +24,7 @@ export function DialogHost({ queue = webDialog, accentColor = '#04395e', fontFam
   const buttons = [...request.buttons].sort((a, b) => rank(a) - rank(b));
   const cancel = request.buttons.find((button) => button.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && queue.press(cancel)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => cancel && queue.press(cancel)} {...named(request.title)}>
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={request.title}>
           {request.title ? (

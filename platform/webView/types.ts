@@ -4,7 +4,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 /** An HTML text and the address its relative links and images resolve against. */
 export type WebViewSource = { html: string; baseUrl?: string };
 
-export type WebViewProps = { source: WebViewSource; style?: StyleProp<ViewStyle>; testID?: string };
+/** `title` names the frame for assistive technology, in the app's language. */
+export type WebViewProps = { source: WebViewSource; title?: string; style?: StyleProp<ViewStyle>; testID?: string };
 
 /** What a page view shows: an address, or an HTML text resolved against `baseUrl`. */
 export type PageSource = { uri?: string; html?: string; baseUrl?: string };
@@ -42,6 +43,8 @@ export type PageViewProps = {
   onLoadProgress?: (event: { progress: number }) => void;
   /** Decides whether a navigation inside the page may start. */
   onShouldStartLoadWithRequest?: (request: PageRequest) => boolean;
+  /** Names the frame for assistive technology, in the app's language. */
+  title?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };

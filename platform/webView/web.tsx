@@ -9,7 +9,7 @@ import { WebPage } from './webPage';
 // top-level navigation. Only links may open a new tab, outside the sandbox so the page works there.
 const SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';
 
-function WebFrame({ source, style, testID }: WebViewProps) {
+function WebFrame({ source, title, style, testID }: WebViewProps) {
   const html = withBaseHref(source.html, source.baseUrl);
   return (
     <View style={[styles.box, style]} testID={testID}>
@@ -17,7 +17,7 @@ function WebFrame({ source, style, testID }: WebViewProps) {
         // A new frame per document: Chromium can drop a srcdoc change that lands while the
         // frame is still loading the previous one, and the frame then stays blank.
         key={html}
-        title="message"
+        title={title ?? 'message'}
         sandbox={SANDBOX}
         referrerPolicy="no-referrer"
         srcDoc={html}

@@ -31,7 +31,7 @@ function useLatest<T>(value: T) {
 }
 
 export const WebPage = forwardRef<PageViewHandle, PageViewProps>(function WebPage(props, ref) {
-  const { source, style, testID } = props;
+  const { source, title, style, testID } = props;
   const latest = useLatest(props);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const sourceKey = sourceKeyOf(source);
@@ -150,7 +150,7 @@ export const WebPage = forwardRef<PageViewHandle, PageViewProps>(function WebPag
           // A new frame per load: its navigations never reach the app's history.
           key={shown.load}
           ref={frame}
-          title="page"
+          title={title ?? 'page'}
           src={src}
           sandbox={PAGE_SANDBOX}
           allow="fullscreen; autoplay"

@@ -35,6 +35,9 @@ describe('finding the verification code', () => {
     ['a date in a verification mail', 'Verify your address', 'Verify your address before 01.02.2025 by clicking the link.'],
     ['a capitals word without digits', 'Verification', 'Enter the CODE WELCOME in the app.'],
     ['no digits at all', 'Your code', 'Click the button below to confirm.'],
+    ['a count of points after the word code', 'Bonus', 'Enter the code at checkout to get 1500 bonus points.'],
+    ['a room number after the word code', 'Your stay', 'The Wi-Fi code in room 1204 is on the card.'],
+    ['source code and a count', 'News', 'Our source code now has 12000 stars on the forge.'],
   ])('finds none in %s', (_name, subject, text) => {
     expect(findVerificationCode(subject, text)).toBeNull();
   });

@@ -42,7 +42,10 @@ const POISON = {
   `,
 };
 
-const keysEnv = { POSTRIX_APP_KEY: SECRETS.appKey, POSTRIX_ADMIN_TOKEN: SECRETS.adminToken, POSTRIX_LOG_API_KEY: SECRETS.logApiKey, POSTRIX_TICKET_SECRET: SECRETS.ticketSecret };
+const keysEnv = { POSTRIX_APP_KEY: SECRETS.appKey, POSTRIX_ADMIN_TOKEN: SECRETS.adminToken, POSTRIX_LOG_API_KEY: SECRETS.logApiKey, POSTRIX_TICKET_SECRET: SECRETS.ticketSecret,
+  POSTRIX_VAPID_PUBLIC_KEY: SECRETS.vapidPublicKey,
+  POSTRIX_VAPID_PRIVATE_KEY: SECRETS.vapidPrivateKey,
+};
 
 function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'postrix-store-'));

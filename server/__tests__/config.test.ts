@@ -56,7 +56,10 @@ describe('settings', () => {
 });
 
 describe('database settings', () => {
-  const keys = { POSTRIX_APP_KEY: 'k'.repeat(50), POSTRIX_ADMIN_TOKEN: 'admin-token-0123456789', POSTRIX_LOG_API_KEY: 'L'.repeat(40), POSTRIX_TICKET_SECRET: 't'.repeat(40) };
+  const keys = { POSTRIX_APP_KEY: 'k'.repeat(50), POSTRIX_ADMIN_TOKEN: 'admin-token-0123456789', POSTRIX_LOG_API_KEY: 'L'.repeat(40), POSTRIX_TICKET_SECRET: 't'.repeat(40),
+    POSTRIX_VAPID_PUBLIC_KEY: 'B'.repeat(87),
+    POSTRIX_VAPID_PRIVATE_KEY: 'p'.repeat(43),
+  };
   const problem = (env: Record<string, string>) => {
     try {
       loadConfig(env);
@@ -73,7 +76,9 @@ describe('database settings', () => {
 
   it.each([
     ['a URL of another kind', { POSTRIX_DATABASE_URL: 'mysql://u@db.test/postrix', ...keys }, 'POSTRIX_DATABASE_URL must be a PostgreSQL URL'],
-    ['a node without the shared keys', { POSTRIX_DATABASE_URL: 'postgres://u@db.test/postrix', POSTRIX_APP_KEY: keys.POSTRIX_APP_KEY }, 'set POSTRIX_ADMIN_TOKEN, POSTRIX_LOG_API_KEY, POSTRIX_TICKET_SECRET'],
+    ['a node without the shared keys', { POSTRIX_DATABASE_URL: 'postgres://u@db.test/postrix', POSTRIX_APP_KEY: keys.POSTRIX_APP_KEY }, 'set POSTRIX_ADMIN_TOKEN, POSTRIX_LOG_API_KEY, POSTRIX_TICKET_SECRET, POSTRIX_VAPID_PUBLIC_KEY, POSTRIX_VAPID_PRIVATE_KEY'],
+    ['half a Web Push key pair', { POSTRIX_VAPID_PUBLIC_KEY: keys.POSTRIX_VAPID_PUBLIC_KEY }, 'set both or neither'],
+    ['a Web Push contact of another kind', { POSTRIX_VAPID_SUBJECT: 'http://example.test' }, 'POSTRIX_VAPID_SUBJECT must be'],
   ])('refuses %s', (_name, env, expected) => {
     expect(problem(env)).toContain(expected);
   });
@@ -89,6 +94,8 @@ describe('generated keys', () => {
     expect(first.appKey).toMatch(/^[a-z0-9]{50}$/);
     expect(first.logApiKey).toMatch(/^[A-Za-z0-9]{40}$/);
     expect(first.adminToken.length).toBeGreaterThanOrEqual(32);
+    expect(first.vapidPublicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(first.vapidPrivateKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(statSync(path.join(dir, SECRETS_FILE)).mode & 0o777).toBe(0o600);
     expect(resolveSecrets(dir, {})).toEqual(first);
   });
@@ -116,13 +123,13 @@ describe('generated keys', () => {
   });
 
   it.each([
-    [{}, ['The app key, admin token, log API key and ticket secret are in <file>.']],
-    [{ appKey: 'k' }, ['The app key comes from POSTRIX_APP_KEY.', 'The admin token, log API key and ticket secret are in <file>.']],
+    [{}, ['The app key, admin token, log API key, ticket secret, Web Push public key and Web Push private key are in <file>.']],
+    [{ appKey: 'k' }, ['The app key comes from POSTRIX_APP_KEY.', 'The admin token, log API key, ticket secret, Web Push public key and Web Push private key are in <file>.']],
     [
       { appKey: 'k', adminToken: 't', logApiKey: 'l' },
-      ['The app key comes from POSTRIX_APP_KEY.', 'The admin token comes from POSTRIX_ADMIN_TOKEN.', 'The log API key comes from POSTRIX_LOG_API_KEY.', 'The ticket secret is in <file>.'],
+      ['The app key comes from POSTRIX_APP_KEY.', 'The admin token comes from POSTRIX_ADMIN_TOKEN.', 'The log API key comes from POSTRIX_LOG_API_KEY.', 'The ticket secret, Web Push public key and Web Push private key are in <file>.'],
     ],
-    [{ appKey: null, logApiKey: 'l', ticketSecret: 's' }, ['The log API key comes from POSTRIX_LOG_API_KEY.', 'The ticket secret comes from POSTRIX_TICKET_SECRET.', 'The app key and admin token are in <file>.']],
+    [{ appKey: null, logApiKey: 'l', ticketSecret: 's' }, ['The log API key comes from POSTRIX_LOG_API_KEY.', 'The ticket secret comes from POSTRIX_TICKET_SECRET.', 'The app key, admin token, Web Push public key and Web Push private key are in <file>.']],
   ])('says where each key came from (%p)', (given, lines) => {
     const file = path.join(dir, SECRETS_FILE);
     expect(describeSecretSources(dir, given)).toEqual(lines.map((line) => line.replace('<file>', file)));

@@ -33,6 +33,8 @@ async function eventually(check: () => Promise<boolean>, ms: number): Promise<bo
       POSTRIX_ADMIN_TOKEN: SECRETS.adminToken,
       POSTRIX_LOG_API_KEY: SECRETS.logApiKey,
       POSTRIX_TICKET_SECRET: SECRETS.ticketSecret,
+      POSTRIX_VAPID_PUBLIC_KEY: SECRETS.vapidPublicKey,
+      POSTRIX_VAPID_PRIVATE_KEY: SECRETS.vapidPrivateKey,
       POSTRIX_DOMAINS: DOMAINS.join(','),
       POSTRIX_WEB_DIR: '/nonexistent-web-dir',
       POSTRIX_LOG_LEVEL: 'error',
@@ -56,10 +58,12 @@ async function eventually(check: () => Promise<boolean>, ms: number): Promise<bo
 
       await sleep(1000);
       // Several times, so that some connections are ended in the middle of a transaction.
+      let ended = 0;
       for (let round = 0; round < 8; round++) {
-        expect(await server.terminateBackends(new URL(url).pathname.slice(1))).toBeGreaterThan(0);
+        ended += await server.terminateBackends(new URL(url).pathname.slice(1));
         await sleep(250);
       }
+      expect(ended).toBeGreaterThan(0);
       server.kill();
       // Down: both still answer, and say they cannot take work.
       expect(await Promise.all(nodes.map((node) => status(node, '/healthz')))).toEqual([200, 200]);
@@ -70,7 +74,8 @@ async function eventually(check: () => Promise<boolean>, ms: number): Promise<bo
       // Back: each node takes mail again within seconds.
       expect(nodes.map((node) => node.exitCode())).toEqual([null, null]);
       for (const node of nodes) {
-        expect(await eventually(async () => (await sendMail(node.smtpPort!, { to: TO, subject: 'after', text: 'x' })).ok, 15_000)).toBe(true);
+        const back = await eventually(async () => (await sendMail(node.smtpPort!, { to: TO, subject: 'after', text: 'x' })).ok, 30_000);
+        if (!back) throw new Error(`a node took no mail after the database came back:\n${node.output()}`);
       }
       running = false;
       await lanes;

@@ -2,6 +2,7 @@ import net from 'net';
 
 import { encodeStr } from '@protocol/EncryptService';
 import { emailPathForm } from '@protocol/pathForm';
+import { POSTGRES, stopBackends } from './backends';
 import { SECRETS, startService, type TestService } from './testService';
 
 type Inject = TestService['service']['app']['inject'];
@@ -35,13 +36,24 @@ describe('per-client HTTP limits', () => {
     // The default limit is 50 different addresses per ten minutes.
     expect(statuses.slice(0, 50).every((s) => s === 404)).toBe(true);
     expect(statuses.slice(50).every((s) => s === 429)).toBe(true);
-    const refused = await readList(inject, 'guess0@alpha.test', '10.0.0.9');
+    const refused = await readList(inject, 'guess199@alpha.test', '10.0.0.9');
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBeDefined();
     expect(JSON.parse(refused.body)).toMatchObject({ error: 'too_many_requests' });
     // The detail route shares the count.
-    expect((await inject({ method: 'GET', url: '/email/guess0@alpha.test/messages/1', headers: appHeaders, remoteAddress: '10.0.0.9' })).statusCode).toBe(429);
-    expect((await readList(inject, 'guess0@alpha.test', '10.0.0.10')).statusCode).toBe(404);
+    expect((await inject({ method: 'GET', url: '/email/guess60@alpha.test/messages/1', headers: appHeaders, remoteAddress: '10.0.0.9' })).statusCode).toBe(429);
+    expect((await readList(inject, 'guess199@alpha.test', '10.0.0.10')).statusCode).toBe(404);
+    // What it read before the budget ran out stays readable, list and detail.
+    expect((await readList(inject, 'guess0@alpha.test', '10.0.0.9')).statusCode).toBe(404);
+    expect((await inject({ method: 'GET', url: `/email/${emailPathForm('guess1@alpha.test')}/messages/1`, headers: appHeaders, remoteAddress: '10.0.0.9' })).statusCode).toBe(404);
+  });
+
+  it('never refuses a client the address it created, even with its budget spent', async () => {
+    const inject = t.service.app.inject.bind(t.service.app);
+    for (let i = 0; i < 50; i++) await readList(inject, `spent${i}@alpha.test`, '10.0.4.1');
+    expect((await readList(inject, 'spent99@alpha.test', '10.0.4.1')).statusCode).toBe(429);
+    expect((await create(inject, 'mine@alpha.test', '10.0.4.1')).statusCode).toBe(200);
+    expect((await readList(inject, 'mine@alpha.test', '10.0.4.1')).statusCode).toBe(200);
   });
 
   it('lets one client poll the same few addresses as often as it likes', async () => {
@@ -95,6 +107,66 @@ describe('HTTP timeouts', () => {
       expect((await fetch(`${t.url}/remote-config`)).status).toBe(200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('limits behind a proxy', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startService({ POSTRIX_TRUST_PROXY: '10.9.0.0/16', POSTRIX_RATE_ADDRESS_READS: '3' });
+  });
+  afterAll(() => t.close());
+
+  const viaProxy = (email: string, client: string, proxy = '10.9.0.1') =>
+    t.service.app.inject({
+      method: 'GET',
+      url: `/email/${emailPathForm(email)}/messages`,
+      headers: { ...appHeaders, 'x-forwarded-for': client },
+      remoteAddress: proxy,
+    });
+
+  it('gives each forwarded client a budget of its own', async () => {
+    const reads = async (client: string) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await viaProxy(`p${i}@alpha.test`, client)).statusCode);
+      return statuses;
+    };
+    expect(await reads('203.0.113.7')).toEqual([404, 404, 404, 429]);
+    expect(await reads('203.0.113.8')).toEqual([404, 404, 404, 429]);
+  });
+
+  it('believes no forwarded address from a client that is not a trusted proxy', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await viaProxy(`q${i}@alpha.test`, `198.51.100.${i}`, '192.0.2.50')).statusCode);
+    expect(statuses).toEqual([404, 404, 404, 429]);
+  });
+});
+
+(POSTGRES ? describe : describe.skip)('limits shared by the nodes', () => {
+  afterAll(() => stopBackends());
+
+  it('spends one budget per client over every node of one database', async () => {
+    const target = await POSTGRES!.fresh();
+    const env = { ...target.env, POSTRIX_RATE_ADDRESS_READS: '3', POSTRIX_RATE_ADDRESS_CREATES: '2' };
+    const [a, b] = await Promise.all([startService(env), startService(env)]);
+    try {
+      const [onA, onB] = [a, b].map((t) => t.service.app.inject.bind(t.service.app));
+      const client = '10.7.0.1';
+      expect((await readList(onA, 'n0@alpha.test', client)).statusCode).toBe(404);
+      expect((await readList(onB, 'n1@alpha.test', client)).statusCode).toBe(404);
+      expect((await readList(onA, 'n2@alpha.test', client)).statusCode).toBe(404);
+      expect((await readList(onB, 'n3@alpha.test', client)).statusCode).toBe(429);
+      // Already read, on whichever node.
+      expect((await readList(onB, 'n0@alpha.test', client)).statusCode).toBe(404);
+      expect((await create(onA, 'own0@alpha.test', client)).statusCode).toBe(200);
+      expect((await readList(onB, 'own0@alpha.test', client)).statusCode).toBe(200);
+      expect((await create(onB, 'own1@alpha.test', client)).statusCode).toBe(200);
+      expect((await create(onA, 'own2@alpha.test', client)).statusCode).toBe(429);
+      expect((await readList(onA, 'n3@alpha.test', '10.7.0.2')).statusCode).toBe(404);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      target.cleanup();
     }
   });
 });

@@ -219,6 +219,27 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(stats.largestBatch).toBeGreaterThan(1);
   });
 
+  it('gives each delivery of a shared batch its own copies, bodies and attachments', async () => {
+    const [a, b] = [await address('batch-a@x.test'), await address('batch-b@x.test')];
+    // Room for them all: the cap is not what is tested here.
+    const roomy = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 100 });
+    const file = (n: number) => ({ filename: `f${n}.bin`, contentType: 'application/octet-stream', size: 1, content: Buffer.from([n]) });
+    const deliveries = Array.from({ length: 12 }, (_, i) => ({
+      to: i % 3 === 0 ? [a.id, b.id] : [i % 2 ? a.id : b.id],
+      input: { ...message(`b${i}`), text: `text ${i}`, attachments: Array.from({ length: i % 3 }, (_, n) => file(i * 10 + n)) },
+    }));
+    const ids = await Promise.all(deliveries.map((d) => roomy.addMessage(d.to, d.input)));
+    expect(roomy.commitStats().largestBatch).toBeGreaterThan(1);
+    for (const [i, d] of deliveries.entries()) {
+      expect(ids[i]).toHaveLength(d.to.length);
+      for (const [k, addressId] of d.to.entries()) {
+        const stored = await roomy.getMessage(addressId, ids[i][k]);
+        expect([stored!.subject, stored!.text, stored!.attachments.length]).toEqual([`b${i}`, `text ${i}`, i % 3]);
+        for (let n = 0; n < i % 3; n++) expect((await roomy.getAttachment(addressId, ids[i][k], n))!.content).toEqual(Buffer.from([i * 10 + n]));
+      }
+    }
+  });
+
   it('rejects every delivery of a commit that fails and keeps none of them; later ones go through', async () => {
     const a = await address('poison@x.test');
     await target.poisonCommits(engine);

@@ -16,6 +16,8 @@ export const SECRETS: Secrets = {
   adminToken: 'admin-token-for-tests-0123456789',
   logApiKey: 'LogKey0123456789abcdefghijABCDEFGHIJ0123',
   ticketSecret: 'ticket-secret-for-tests-0123456789abcdef',
+  vapidPublicKey: 'BMDC1ZFFuv9YJ0DO6Clujwg-rWC_zBubcIOkthyhyMs-FvOYVJIAiqCSavANBgq1JdvACv5L9CBuJIq2preTf0w',
+  vapidPrivateKey: '9V0uLjCaUVbEvti-1r5RWOVssmw9yG4AZsN_GGU76w8',
 };
 // The last one is long, so the longest names make path segments well past 100 characters.
 export const DOMAINS = ['@alpha.test', '@beta-mail.test', '@a-rather-long-subdomain-name.of-the-deployment.test'];

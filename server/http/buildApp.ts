@@ -8,12 +8,15 @@ import type { HouseAdsSettings } from '../houseAds';
 import type { Metrics } from '../metrics';
 import { createTickets, type RelayLimits, type RelayOutcome, relayFetch, relayLimits } from '../relay';
 import type { RemoteConfigHub } from '../remoteConfig';
+import type { SecretBox } from '../secretBox';
 import type { Secrets } from '../secrets';
 import type { NewMailPublisher } from '../mail/newMail';
 import type { Engine } from '../store/engine';
 import type { MailStore } from '../store/MailStore';
 import type { SupportStore } from '../store/SupportStore';
 import type { TelemetryStore } from '../store/TelemetryStore';
+import type { PushStore } from '../store/PushStore';
+import type { WebhookStore } from '../store/WebhookStore';
 import { registerCors } from './cors';
 import { collectServicePrefixes, registerErrorHandling } from './errorHandling';
 import type { MailAnswers } from './mailAnswers';
@@ -21,10 +24,12 @@ import { healthRoutes } from './healthRoutes';
 import { mailRoutes } from './mailRoutes';
 import { mailStreamRoutes } from './mailStreamRoutes';
 import { metricsRoutes, timeRequests } from './metricsRoutes';
+import { pushRoutes } from './pushRoutes';
 import { waitRoutes } from './waitRoutes';
+import { webhookRoutes } from './webhookRoutes';
 import { registerPlugins } from './plugins';
 import { relayRoutes } from './relayRoutes';
-import { registerRateLimits } from './rateLimits';
+import { type LimitCounter, MemoryLimitCounter, registerRateLimits } from './rateLimits';
 import { createPageHosts } from '../relay/pageHosts';
 import { pageRelayRoutes } from '../relay/pageRelay';
 import { remoteConfigRoutes } from './remoteConfigRoutes';
@@ -58,9 +63,17 @@ export type AppDeps = {
   relayPageHosts?: string[];
   /** Tighter relay limits, for tests. */
   relayLimits?: Partial<RelayLimits>;
+  /** Addresses or CIDRs of the proxies whose forwarded client address is believed. */
+  trustProxy?: string[];
+  /** Where the per-client limits count; in memory when not given. */
+  limitCounter?: LimitCounter;
   /** Timeouts and per-client limits. */
   limits: HttpLimits;
   metrics: Metrics;
+  webhooks: WebhookStore;
+  push: PushStore;
+  /** Seals webhook secrets for the database. */
+  secretBox: SecretBox;
 };
 
 export type HttpLimits = Pick<
@@ -99,7 +112,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only the proxies named may say who the client is; the limits then count the forwarded address.
+    trustProxy: deps.trustProxy && deps.trustProxy.length > 0 ? deps.trustProxy : false,
     routerOptions: { maxParamLength: MAX_PATH_SEGMENT },
     // Half-sent requests and idle keep-alive sockets must not hold descriptors for long.
     requestTimeout: limits.httpRequestTimeoutMs,
@@ -123,7 +137,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   // Before any route: the plugin sees routes as they are added.
-  await registerRateLimits(app);
+  const counter = deps.limitCounter ?? new MemoryLimitCounter();
+  await registerRateLimits(app, counter);
   await app.register(healthRoutes, { engine: deps.database });
   await app.register(metricsRoutes, { metrics: deps.metrics, adminToken: deps.secrets.adminToken });
   const countFetch = (kind: string) => (outcome: RelayOutcome) =>
@@ -136,7 +151,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const mailLimits = { window, creates: limits.rateAddressCreates, reads: limits.rateAddressReads };
   await app.register(mailStreamRoutes, { store: deps.mail, tickets, newMail: deps.newMail, heartbeatMs: deps.heartbeatMs, limits: mailLimits });
   await app.register(waitRoutes, { store: deps.mail, newMail: deps.newMail, appKey: deps.secrets.appKey, limits: mailLimits });
-  await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits });
+  await app.register(pushRoutes, {
+    store: deps.mail,
+    push: deps.push,
+    appKey: deps.secrets.appKey,
+    vapidPublicKey: deps.secrets.vapidPublicKey,
+    allowPrivate: deps.relayAllowPrivate ?? false,
+  });
+  await app.register(webhookRoutes, {
+    store: deps.mail,
+    webhooks: deps.webhooks,
+    box: deps.secretBox,
+    appKey: deps.secrets.appKey,
+    allowPrivate: deps.relayAllowPrivate ?? false,
+    limits: mailLimits,
+  });
+  await app.register(mailRoutes, { store: deps.mail, answers: deps.answers, appKey: deps.secrets.appKey, domains: deps.domains, limits: mailLimits, counter });
   await app.register(remoteConfigRoutes, { hub: deps.remoteConfig, adminToken: deps.secrets.adminToken, heartbeatMs: deps.heartbeatMs });
   await app.register(telemetryRoutes, {
     store: deps.telemetry,

@@ -11,7 +11,7 @@ import type { ContentEncoding, KeptAnswer } from './answerCache';
 import type { MailAnswers } from './mailAnswers';
 import { sendAttachment } from './attachmentFile';
 import { requireAppKey } from './auth';
-import { distinctPerClient, perClient } from './rateLimits';
+import { distinctPerClient, type LimitCounter, perClient } from './rateLimits';
 
 export type MailRouteOptions = {
   store: MailStore;
@@ -21,7 +21,12 @@ export type MailRouteOptions = {
   domains: string[];
   /** Per client and window: addresses created, different addresses read. */
   limits: { window: number; creates: number; reads: number };
+  /** Counts the reads; an address a client created is its own to read. */
+  counter: LimitCounter;
 };
+
+/** The distinct table of address reads (lists, details, streams). */
+export const READS_TABLE = 'mail-read';
 
 /** The answer envelope: a JSON type tag and the encoded value. */
 const envelope = (value: unknown) => JSON.stringify({ type: 'json', data: encodeStr(value) });
@@ -97,7 +102,7 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
   const create = { rateLimit: perClient(limits.creates, limits.window) };
   // One app polls a handful of addresses; reading many different ones is someone guessing names.
   const read = {
-    rateLimit: distinctPerClient('mail-read', limits.reads, limits.window, (request) => (request.params as { path?: string }).path ?? ''),
+    rateLimit: distinctPerClient(READS_TABLE, limits.reads, limits.window, (request) => (request.params as { path?: string }).path ?? ''),
   };
 
   app.post('/email', { config: create }, async (request, reply) => {
@@ -107,6 +112,8 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
     if (!check.ok) return fail(reply, 422, check.error, check.message);
     const result = await store.createOrActivate(check.email);
     if (!result.ok) return fail(reply, 409, 'address_taken', 'An address with the same path form exists already');
+    // A client is never refused reading the address it just made.
+    await options.counter.grant(READS_TABLE, request.ip, result.address.pathForm, limits.window).catch(() => undefined);
     return sendEncoded(reply, createAnswer(result.address));
   });
 

@@ -5,17 +5,24 @@
 import type { Readable } from 'stream';
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 
+import type { InFlightTicket } from './inFlight';
+
 export type SmtpVerdict = { ok: true } | { ok: false; code: number; message: string };
 /** A message as it arrives: the envelope and the DATA stream (ends at the final dot). */
-export type SmtpData = { from: string; to: string[]; data: Readable & { sizeExceeded?: boolean } };
+export type SmtpData = {
+  from: string;
+  to: string[];
+  data: Readable & { sizeExceeded?: boolean };
+  /** Counts bytes of this message as they arrive against the in-flight budget. */
+  hold?: (bytes: number) => void;
+};
 
 export type SmtpHandlers = {
   /** Called as a client connects; a refusal ends the connection. Every admitted one is released once. */
   admit: (remoteAddress: string) => Promise<SmtpVerdict> | SmtpVerdict;
   release: (remoteAddress: string) => void;
-  /** Called at DATA: false (told 421) when too many messages are being received at once. Each true is ended once. */
-  beginMessage: () => Promise<boolean> | boolean;
-  endMessage: () => void;
+  /** Called at DATA: null (told 421) when too much mail is being received at once; each ticket is ended once. */
+  beginMessage: () => InFlightTicket | null;
   /** Called at RCPT TO; a refusal is answered right there. */
   checkRecipient: (address: string) => Promise<SmtpVerdict> | SmtpVerdict;
   /** Reads the whole message; the client hears 250 only after this reports success. */
@@ -29,6 +36,8 @@ export type SmtpOptions = {
   maxRecipients: number;
   sessionTimeoutMs: number;
   idleTimeoutMs: number;
+  /** Pause before the greeting; a client that talks during it is refused (early talker). 0: greets at once. */
+  greetingDelayMs?: number;
 };
 
 function smtpError(code: number, message: string): Error & { responseCode: number } {
@@ -75,6 +84,7 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
     logger: false,
     // Renewed by every byte; the session deadline is what a trickle cannot renew.
     socketTimeout: options.idleTimeoutMs,
+    greetingDelay: options.greetingDelayMs ?? 100,
     onConnect(session: SMTPServerSession, callback: (err?: Error | null) => void) {
       armDeadline(session, options.sessionTimeoutMs);
       Promise.resolve()
@@ -114,26 +124,25 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
         connectionOf(session)?.send(421, text);
         callback(smtpError(421, text));
       };
-      const receive = () => {
+      const receive = (ticket: InFlightTicket) => {
         receiving.add(session.id);
         const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
         const to = session.envelope.rcptTo.map((r) => r.address);
         Promise.resolve()
-          .then(() => handlers.deliver({ from, to, data: stream }))
+          .then(() => handlers.deliver({ from, to, data: stream, hold: ticket.hold }))
           .then(
             (verdict) => callback(verdict.ok ? null : smtpError(verdict.code, verdict.message), verdict.ok ? 'Message stored' : undefined),
             () => callback(smtpError(451, '4.3.0 Message could not be stored, try again later')),
           )
           .finally(() => {
             receiving.delete(session.id);
-            handlers.endMessage();
+            ticket.end();
           });
       };
-      // Answered at once where it can be, so a refusal comes before the 354 and the message is never sent.
-      const allowed = handlers.beginMessage();
-      if (allowed === true) receive();
-      else if (allowed === false) refuse();
-      else allowed.then((ok) => (ok ? receive() : refuse()), refuse);
+      // Answered at once, so a refusal comes before the 354 and the message is never sent.
+      const ticket = handlers.beginMessage();
+      if (ticket) receive(ticket);
+      else refuse();
     },
   });
   return server;

@@ -1,14 +1,12 @@
-// Who may open an SMTP session (at most so many in all and so many per client address) and how
-// many messages may be received at once, counted in one place even when sessions run in
-// several processes.
+// Who may open an SMTP session (at most so many in all and so many per client address), counted
+// in one place even when sessions run in several processes.
 import type { SmtpVerdict } from './SmtpIntake';
 
-export type AdmissionLimits = { maxClients: number; maxPerAddress: number; maxMessagesInFlight: number };
+export type AdmissionLimits = { maxClients: number; maxPerAddress: number };
 
 export function createAdmission(limits: AdmissionLimits) {
   const perAddress = new Map<string, number>();
   let total = 0;
-  let receiving = 0;
   return {
     admit(remoteAddress: string): SmtpVerdict {
       const held = perAddress.get(remoteAddress) ?? 0;
@@ -24,15 +22,6 @@ export function createAdmission(limits: AdmissionLimits) {
       if (held <= 1) perAddress.delete(remoteAddress);
       else perAddress.set(remoteAddress, held - 1);
       total -= 1;
-    },
-    /** True when one more message may be received now; each true is ended once. */
-    beginMessage(): boolean {
-      if (receiving >= limits.maxMessagesInFlight) return false;
-      receiving += 1;
-      return true;
-    },
-    endMessage(): void {
-      if (receiving > 0) receiving -= 1;
     },
     /** Sessions held now, for shutdown and tests. */
     held: () => total,

@@ -5,10 +5,11 @@ import { readFile, rm, writeFile } from 'fs/promises';
 import path from 'path';
 
 import type { AttachmentInfo, StoredMessageInput } from '../store/MailStore';
+import type { InFlightLimits } from './inFlight';
 import type { SmtpOptions, SmtpVerdict } from './SmtpIntake';
 
 /** `spoolDir`: an owner-only folder where workers leave large attachment bytes for the service process. */
-export type WorkerSettings = { smtp: SmtpOptions; bind: string; port: number; spoolDir: string };
+export type WorkerSettings = { smtp: SmtpOptions; bind: string; port: number; spoolDir: string; inFlight: InFlightLimits };
 
 export const WORKER_SETTINGS_VARIABLE = 'POSTRIX_SMTP_WORKER_SETTINGS';
 
@@ -17,15 +18,14 @@ export type ChannelAttachment = AttachmentInfo & ({ content: Buffer } | { spoole
 export type ChannelMessage = Omit<StoredMessageInput, 'attachments'> & { attachments: ChannelAttachment[] };
 
 /** The calls a worker makes of the service process: their arguments and what each answers. */
-export type CallArgs = { admit: [string]; checkRecipient: [string]; beginMessage: []; accept: [string[], ChannelMessage] };
-export type CallResults = { admit: SmtpVerdict; checkRecipient: SmtpVerdict; beginMessage: boolean; accept: SmtpVerdict };
+export type CallArgs = { admit: [string]; checkRecipient: [string]; accept: [string[], ChannelMessage] };
+export type CallResults = { admit: SmtpVerdict; checkRecipient: SmtpVerdict; accept: SmtpVerdict };
 export type Call = { [M in keyof CallArgs]: { kind: 'call'; id: number; method: M; args: CallArgs[M] } }[keyof CallArgs];
 
 /** From a worker: a call to answer, a released client, or where it listens. */
 export type FromWorker =
   | Call
   | { kind: 'release'; remote: string }
-  | { kind: 'end-message' }
   | { kind: 'listening'; port: number }
   | { kind: 'listen-error'; code?: string; message: string };
 export type ToWorker = { kind: 'reply'; id: number; value?: unknown; error?: string } | { kind: 'drain' };

@@ -62,7 +62,7 @@ export type ParseResult = { ok: true; message: StoredMessageInput } | { ok: fals
  * loop carries a whole raw message at once.
  */
 export async function parseMessage(incoming: SmtpData, maxBytes: number, spoolDir: string): Promise<ParseResult> {
-  const received = await receive(incoming.data, spoolDir);
+  const received = await receive(incoming.data, spoolDir, incoming.hold);
   try {
     // A message cut at the limit is refused whole, never stored shortened.
     if (incoming.data.sizeExceeded || received.size > maxBytes) {

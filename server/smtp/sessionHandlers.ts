@@ -11,7 +11,7 @@ export type MailIntake = {
   accept: (to: string[], message: StoredMessageInput) => Promise<SmtpVerdict>;
 };
 
-export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage' | 'endMessage'>;
+export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage'>;
 
 /** SMTP handlers for sessions: parse here, ask `intake` (maybe in another process) about the rest. */
 export function sessionHandlers(
@@ -23,7 +23,6 @@ export function sessionHandlers(
     admit: admission.admit,
     release: admission.release,
     beginMessage: admission.beginMessage,
-    endMessage: admission.endMessage,
     checkRecipient: intake.checkRecipient,
     async deliver(incoming) {
       const parsed = await parseMessage(incoming, limits.maxBytes, limits.spoolDir);

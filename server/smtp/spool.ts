@@ -46,7 +46,7 @@ export type Received = {
 let files = 0;
 
 /** Reads a DATA stream to its end, spilling to a file in `spoolDir` once it passes the threshold. */
-export function receive(data: Readable, spoolDir: string): Promise<Received> {
+export function receive(data: Readable, spoolDir: string, hold?: (bytes: number) => void): Promise<Received> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -59,6 +59,7 @@ export function receive(data: Readable, spoolDir: string): Promise<Received> {
     };
     data.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      hold?.(chunk.length);
       if (!out) {
         chunks.push(chunk);
         if (size <= SPILL_AT_BYTES) return;

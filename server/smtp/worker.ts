@@ -5,6 +5,7 @@ import cluster from 'cluster';
 import type { AddressInfo } from 'net';
 
 import { type Call, type CallArgs, type CallResults, type FromWorker, toChannel, type ToWorker, WORKER_SETTINGS_VARIABLE, type WorkerSettings } from './channel';
+import { createInFlightBudget } from './inFlight';
 import { sessionHandlers } from './sessionHandlers';
 import { closeSmtpIntake, createSmtpIntake, type SmtpVerdict } from './SmtpIntake';
 
@@ -42,6 +43,8 @@ async function checkRecipient(address: string): Promise<SmtpVerdict> {
   return verdict;
 }
 
+const inFlight = createInFlightBudget(settings.inFlight);
+
 const smtp = createSmtpIntake(
   sessionHandlers(
     {
@@ -51,8 +54,8 @@ const smtp = createSmtpIntake(
     {
       admit: (remote) => call('admit', [remote]),
       release: (remote) => send({ kind: 'release', remote }),
-      beginMessage: () => call('beginMessage', []),
-      endMessage: () => send({ kind: 'end-message' }),
+      // This process's share of the in-flight budget: no round trip per message.
+      beginMessage: inFlight.begin,
     },
     { maxBytes: settings.smtp.maxMessageBytes, spoolDir: settings.spoolDir },
   ),

@@ -33,7 +33,7 @@ export function createSmtpWorkerPool(options: {
   log: Log;
 }): SmtpWorkerPool {
   const { intake, admission, log } = options;
-  const workers = new Map<Worker, { startedAt: number; listening: boolean; clients: Map<string, number>; receiving: number }>();
+  const workers = new Map<Worker, { startedAt: number; listening: boolean; clients: Map<string, number> }>();
   let stopping = false;
   let waiters: (() => void)[] = [];
 
@@ -74,10 +74,6 @@ export function createSmtpWorkerPool(options: {
       if (held === 1) state.clients.delete(message.remote);
       else state.clients.set(message.remote, held - 1);
       admission.release(message.remote);
-    } else if (message.kind === 'end-message') {
-      if (state.receiving <= 0) return;
-      state.receiving -= 1;
-      admission.endMessage();
     } else if (message.kind === 'call') {
       const reply = (value: unknown) => answer(worker, { kind: 'reply', id: message.id, value });
       const fail = (error: unknown) => answer(worker, { kind: 'reply', id: message.id, error: String(error) });
@@ -86,10 +82,6 @@ export function createSmtpWorkerPool(options: {
           const verdict = admission.admit(message.args[0]);
           if (verdict.ok) state.clients.set(message.args[0], (state.clients.get(message.args[0]) ?? 0) + 1);
           reply(verdict);
-        } else if (message.method === 'beginMessage') {
-          const ok = admission.beginMessage();
-          if (ok) state.receiving += 1;
-          reply(ok);
         } else if (message.method === 'checkRecipient') {
           intake.checkRecipient(message.args[0]).then(reply, fail);
         } else {
@@ -108,14 +100,13 @@ export function createSmtpWorkerPool(options: {
     // Every worker asks for the configured port (maybe 0): the cluster shares one socket per
     // request, so asking for the port the first one got would be a second bind.
     const worker = cluster.fork({ [WORKER_SETTINGS_VARIABLE]: JSON.stringify(options.settings) });
-    workers.set(worker, { startedAt: Date.now(), listening: false, clients: new Map(), receiving: 0 });
+    workers.set(worker, { startedAt: Date.now(), listening: false, clients: new Map() });
     worker.on('message', (message: FromWorker) => handle(worker, message, onListening, onListenError));
     worker.on('exit', (code, signal) => {
       const state = workers.get(worker);
       workers.delete(worker);
       // Its sessions are gone with it.
       for (const [remote, held] of state?.clients ?? []) for (let i = 0; i < held; i++) admission.release(remote);
-      for (let i = 0; i < (state?.receiving ?? 0); i++) admission.endMessage();
       if (stopping) return;
       onListenError(new Error(`SMTP worker exited with ${code ?? signal} before listening`));
       log.warn({ pid: worker.process.pid, code, signal }, 'smtp worker died; starting another');

@@ -65,20 +65,31 @@ const SQL = {
     `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, b.html, b.text, b.headers, b.attachments
      FROM messages m JOIN message_bodies b ON b.message_id = m.id WHERE m.address_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
   ),
+  emailById: both('SELECT email FROM addresses WHERE id = ?'),
   newest: both('SELECT MAX(id) AS id FROM messages WHERE address_id = ?'),
   insertMessage: both(
     'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   ),
   insertBody: both('INSERT INTO message_bodies (message_id, html, text, headers, attachments) VALUES (?, ?, ?, ?, ?)'),
-  // PostgreSQL takes summary and body in one round trip; SQLite, in-process, needs none to save.
-  insertWithBody: {
+  // PostgreSQL: a whole batch in one statement, ids drawn first so bodies and attachments can name them.
+  insertBatch: {
     sqlite: '',
-    pg: `WITH m AS (
-           INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id
+    pg: `WITH r AS MATERIALIZED (
+           SELECT nextval(pg_get_serial_sequence('messages', 'id')) AS id, r.*
+           FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::text[], $9::text[], $10::text[])
+             WITH ORDINALITY AS r(address_id, from_name, from_address, subject, received_at, size, html, text, headers, attachments, ord)
+         ), m AS (
+           INSERT INTO messages (id, address_id, from_name, from_address, subject, received_at, size) OVERRIDING SYSTEM VALUE
+           SELECT id, address_id, from_name, from_address, subject, received_at, size FROM r
          ), b AS (
-           INSERT INTO message_bodies (message_id, html, text, headers, attachments) SELECT id, $7, $8, $9, $10 FROM m
+           INSERT INTO message_bodies (message_id, html, text, headers, attachments) SELECT id, html, text, headers, attachments FROM r
+         ), a AS (
+           INSERT INTO message_attachments (message_id, position, filename, content_type, content)
+           SELECT r.id, x.position, x.filename, x.content_type, x.content
+           FROM unnest($11::bigint[], $12::int[], $13::text[], $14::text[], $15::bytea[]) AS x(ord, position, filename, content_type, content)
+           JOIN r ON r.ord = x.ord
          )
-         SELECT id FROM m`,
+         SELECT id FROM r ORDER BY ord`,
   },
   insertAttachment: both('INSERT INTO message_attachments (message_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
   attachment: both(
@@ -111,6 +122,8 @@ export class MailStore {
       engine,
       (tx, delivery) => this.write(tx, delivery),
       (tx, batch, announce) => this.trim(tx, batch, announce),
+      // PostgreSQL: one round trip for the whole batch rather than one per message.
+      engine.kind === 'postgres' ? (tx, batch) => this.writeBatch(tx, batch) : undefined,
     );
   }
 
@@ -166,6 +179,11 @@ export class MailStore {
   /** The messages of this address with ids above `afterId`, oldest first, at most `limit`. */
   async messagesAfter(addressId: number, afterId: number, limit: number): Promise<MessageBody[]> {
     return (await this.engine.all<BodyRow>(SQL.after, [addressId, afterId, limit])).map(toBody);
+  }
+
+  /** The address with this id, active or not; null when there is none. */
+  async emailOf(addressId: number): Promise<string | null> {
+    return (await this.engine.get<{ email: string }>(SQL.emailById, [addressId]))?.email ?? null;
   }
 
   /** The id of the newest message of this address; 0 when it has none. */
@@ -227,25 +245,44 @@ export class MailStore {
     return this.deliveries.settled();
   }
 
+  /** SQLite, in-process: a statement costs no round trip. */
   private async write(tx: Executor, { addressIds, message, now }: Delivery): Promise<number[]> {
     const ids: number[] = [];
     const summary = [message.fromName, message.fromAddress, message.subject, now, message.size];
     const listed = message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size }));
     const body = [message.html, message.text, JSON.stringify(message.headers), JSON.stringify(listed)];
     for (const addressId of addressIds) {
-      let id: number;
-      if (this.engine.kind === 'postgres') {
-        id = (await tx.get<{ id: number }>(SQL.insertWithBody, [addressId, ...summary, ...body]))!.id;
-      } else {
-        id = (await tx.get<{ id: number }>(SQL.insertMessage, [addressId, ...summary]))!.id;
-        await tx.run(SQL.insertBody, [id, ...body]);
-      }
+      const id = (await tx.get<{ id: number }>(SQL.insertMessage, [addressId, ...summary]))!.id;
+      await tx.run(SQL.insertBody, [id, ...body]);
       for (const [position, a] of message.attachments.entries()) {
         await tx.run(SQL.insertAttachment, [id, position, a.filename, a.contentType, a.content]);
       }
       ids.push(id);
     }
     return ids;
+  }
+
+  /** PostgreSQL: every copy of every delivery of the batch in one statement; ids per delivery, in order. */
+  private async writeBatch(tx: Executor, batch: Delivery[]): Promise<number[][]> {
+    // Text in arrays is bound as a whole; PostgreSQL text cannot hold NUL.
+    const clean = (s: string) => (s.includes('\0') ? s.replace(/\0/g, '\uFFFD') : s);
+    const columns: unknown[][] = Array.from({ length: 15 }, () => []);
+    let row = 0;
+    for (const { addressIds, message, now } of batch) {
+      const listed = JSON.stringify(message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size })));
+      const values = [message.fromName, message.fromAddress, message.subject].map(clean);
+      const body = [message.html, message.text, JSON.stringify(message.headers), listed].map(clean);
+      for (const addressId of addressIds) {
+        row += 1;
+        [addressId, ...values, now, message.size, ...body].forEach((value, i) => columns[i].push(value));
+        for (const [position, a] of message.attachments.entries()) {
+          [row, position, clean(a.filename), clean(a.contentType), a.content].forEach((value, i) => columns[10 + i].push(value));
+        }
+      }
+    }
+    const ids = (await tx.all<{ id: number }>(SQL.insertBatch, columns)).map((r) => r.id);
+    let next = 0;
+    return batch.map((d) => d.addressIds.map(() => ids[next++]));
   }
 
   /** Drops the oldest beyond the cap, once per address of the batch, and tells of the new mail. */

@@ -18,6 +18,8 @@ type Pending<I, R> = { item: I; resolve: (value: R) => void; reject: (error: unk
 type Write<I, R> = (tx: Executor, item: I, announce: (event: StoreEvent) => void) => Promise<R>;
 /** Runs once per transaction after its writes (work the batch can share). */
 type Finish<I> = (tx: Executor, items: I[], announce: (event: StoreEvent) => void) => Promise<void>;
+/** Writes a whole batch at once (one statement where the engine can), a result per item in order. */
+type WriteAll<I, R> = (tx: Executor, items: I[], announce: (event: StoreEvent) => void) => Promise<R[]>;
 
 /** Writes in one transaction at most; the rest wait for the next. */
 const MAX_BATCH = 500;
@@ -38,6 +40,7 @@ export class GroupCommit<I, R> {
     private readonly engine: Engine,
     private readonly write: Write<I, R>,
     private readonly finish?: Finish<I>,
+    private readonly writeAll?: WriteAll<I, R>,
   ) {}
 
   submit(item: I): Promise<R> {
@@ -102,8 +105,9 @@ export class GroupCommit<I, R> {
 
   private commit(items: I[]): Promise<R[]> {
     return this.engine.transaction(async (tx, announce) => {
-      const results: R[] = [];
-      for (const item of items) results.push(await this.write(tx, item, announce));
+      let results: R[] = [];
+      if (this.writeAll) results = await this.writeAll(tx, items, announce);
+      else for (const item of items) results.push(await this.write(tx, item, announce));
       await this.finish?.(tx, items, announce);
       return results;
     });

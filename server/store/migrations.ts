@@ -159,4 +159,97 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    name: 'webhooks and push subscriptions',
+    sqlite: `
+      -- One webhook per address; last_message_id: the newest message already queued for it.
+      CREATE TABLE webhooks (
+        address_id INTEGER PRIMARY KEY REFERENCES addresses (id) ON DELETE CASCADE,
+        url TEXT NOT NULL,
+        secret TEXT NOT NULL,
+        last_message_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- One row per message and webhook; claimed_until: a node is calling it until then.
+      CREATE TABLE webhook_deliveries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        address_id INTEGER NOT NULL REFERENCES webhooks (address_id) ON DELETE CASCADE,
+        message_id INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        state TEXT NOT NULL,
+        attempts INTEGER NOT NULL,
+        last_status INTEGER,
+        last_error TEXT,
+        next_at INTEGER NOT NULL,
+        claimed_until INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        delivered_at INTEGER,
+        UNIQUE (address_id, message_id)
+      );
+      CREATE INDEX webhook_deliveries_due ON webhook_deliveries (state, next_at);
+      -- last_message_id: the newest message already pushed to this subscription.
+      CREATE TABLE push_subscriptions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        address_id INTEGER NOT NULL REFERENCES addresses (id) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        last_message_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_address ON push_subscriptions (address_id);
+    `,
+    pg: `
+      -- One webhook per address; last_message_id: the newest message already queued for it.
+      CREATE TABLE webhooks (
+        address_id BIGINT PRIMARY KEY REFERENCES addresses (id) ON DELETE CASCADE,
+        url TEXT NOT NULL,
+        secret TEXT NOT NULL,
+        last_message_id BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      -- One row per message and webhook; claimed_until: a node is calling it until then.
+      CREATE TABLE webhook_deliveries (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        address_id BIGINT NOT NULL REFERENCES webhooks (address_id) ON DELETE CASCADE,
+        message_id BIGINT NOT NULL,
+        body TEXT NOT NULL,
+        state TEXT NOT NULL,
+        attempts INTEGER NOT NULL,
+        last_status INTEGER,
+        last_error TEXT,
+        next_at BIGINT NOT NULL,
+        claimed_until BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        delivered_at BIGINT,
+        UNIQUE (address_id, message_id)
+      );
+      CREATE INDEX webhook_deliveries_due ON webhook_deliveries (state, next_at);
+      -- last_message_id: the newest message already pushed to this subscription.
+      CREATE TABLE push_subscriptions (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        address_id BIGINT NOT NULL REFERENCES addresses (id) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        last_message_id BIGINT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX push_subscriptions_address ON push_subscriptions (address_id);
+    `,
+  },
+  {
+    version: 8,
+    name: 'per-client limits shared by the nodes',
+    // Requests per client and route in a fixed window; and the different things (addresses) a client touched, with when.
+    sqlite: `
+      CREATE TABLE rate_hits (table_name TEXT NOT NULL, client TEXT NOT NULL, window_start INTEGER NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (table_name, client));
+      CREATE TABLE rate_seen (table_name TEXT NOT NULL, client TEXT NOT NULL, item TEXT NOT NULL, seen_at INTEGER NOT NULL, PRIMARY KEY (table_name, client, item));
+    `,
+    pg: `
+      CREATE TABLE rate_hits (table_name TEXT NOT NULL, client TEXT NOT NULL, window_start BIGINT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (table_name, client));
+      CREATE TABLE rate_seen (table_name TEXT NOT NULL, client TEXT NOT NULL, item TEXT NOT NULL, seen_at BIGINT NOT NULL, PRIMARY KEY (table_name, client, item));
+    `,
+  },
 ];

@@ -7,6 +7,8 @@ import { RemoteConfigStore } from './RemoteConfigStore';
 import { SqliteEngine } from './sqliteEngine';
 import { SupportStore } from './SupportStore';
 import { TelemetryStore } from './TelemetryStore';
+import { WebhookStore } from './WebhookStore';
+import { PushStore } from './PushStore';
 
 export type StoreSettings = {
   dataDir: string;
@@ -24,6 +26,8 @@ export type Store = {
   remoteConfig: RemoteConfigStore;
   telemetry: TelemetryStore;
   support: SupportStore;
+  webhooks: WebhookStore;
+  push: PushStore;
   /** Waits for deliveries under way, then closes the connections. */
   close: () => Promise<void>;
 };
@@ -43,6 +47,8 @@ export async function openStore(settings: StoreSettings, onError?: (error: Error
     remoteConfig: new RemoteConfigStore(engine),
     telemetry: new TelemetryStore(engine, undefined, settings.telemetryKeepBytes),
     support: new SupportStore(engine),
+    webhooks: new WebhookStore(engine),
+    push: new PushStore(engine),
     close: async () => {
       await mail.settled();
       await engine.close();

@@ -1,5 +1,7 @@
 // The app's string table: one JSON list per language, aligned with en.json.
 // Only English is in the first bundle; the others load as their own chunks when chosen.
+// A text that holds a value is an ICU message, shown with T(text, values): "Created {time}",
+// "{count, plural, one {# message} other {# messages}}"; each language gives every plural form it has.
 import type { TableLoaders } from '@modules/i18n/lazyTables';
 import type { StringTable } from '@modules/i18n/types';
 import enStrings from './en.json';

@@ -11,6 +11,8 @@ const listeners = new Set<() => void>();
 let version = 0;
 let notifying = false;
 const loading = new Set<string>();
+// Until search is first used, bodies arriving in a burst are not read here: the cache has them.
+let searched = false;
 
 // Many bodies in a row make one change, not one each.
 function changed(): void {
@@ -36,7 +38,11 @@ export const BodyTexts = {
       listeners.delete(listener);
     };
   },
-  /** Takes the text of a body just fetched or opened. */
+  /** Takes the text of a body the poll fetched and cached, once search has been used. */
+  rememberCached(id: MailMessage['id'], detail: MessageDetail | null | undefined): void {
+    if (searched) BodyTexts.remember(id, detail);
+  },
+  /** Takes the text of a body just opened. */
   remember(id: MailMessage['id'], detail: MessageDetail | null | undefined): void {
     const text = bodyText(detail);
     if (texts.get(String(id)) === text) return;
@@ -45,6 +51,7 @@ export const BodyTexts = {
   },
   /** Reads the cached bodies of `messages` that are not known here yet, a few per task. */
   async loadCached(messages: readonly MailMessage[], readCached: ReadCached): Promise<void> {
+    searched = true;
     const missing = messages.filter((m) => m.loaded === true && !texts.has(String(m.id)) && !loading.has(String(m.id)));
     for (const m of missing) loading.add(String(m.id));
     try {
@@ -52,7 +59,8 @@ export const BodyTexts = {
         const step = missing.slice(i, i + CACHE_STEP);
         const details = await Promise.all(step.map((m) => readCached(m.id).catch(() => null)));
         step.forEach((m, k) => {
-          if (details[k] && !texts.has(String(m.id))) texts.set(String(m.id), bodyText(details[k]));
+          // A body not in the cache is not read again: the summary is what there is to search.
+          if (!texts.has(String(m.id))) texts.set(String(m.id), bodyText(details[k]));
         });
         changed();
         await taskYield.get().next();
@@ -64,6 +72,7 @@ export const BodyTexts = {
   /** Forgets every text (tests, and a device whose cache was cleared). */
   clear(): void {
     texts.clear();
+    searched = false;
     changed();
   },
 };

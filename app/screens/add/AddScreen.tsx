@@ -161,8 +161,7 @@ export function AddScreen() {
               {T('Terms & Policies')}
             </TextView>
             {' '}
-            {T(' of ')}
-            {AppConfig.appName}
+            {T(' of {app}', { app: AppConfig.appName })}
           </TextView>
         </Pressable>
       </ScrollView>

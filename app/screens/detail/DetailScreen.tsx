@@ -18,7 +18,7 @@ import { settings } from '@app/mail/settings';
 import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
 import { AppStorage } from '@app/shell/storage/AppStorage';
-import { getStore, PushMessageError, PushMessageSuccess, saveTreeNow } from '@app/shell/store';
+import { PushMessageError, PushMessageSuccess, saveTreeNow, useAppStore } from '@app/shell/store';
 import type { MailAccount, MailMessage, MessageDetail } from '@app/shell/types';
 import { type AttachmentEntry, readAttachments } from './attachments';
 import { buildMessageDocument, markMessageRead, messageBody, senderLine } from './messageDocument';
@@ -43,8 +43,7 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 
 
 /** The record to mark: the store's current address when it is the one the screen was opened with. */
-function heldAccount(opened: MailAccount): MailAccount {
-  const current = getStore()?.getState().App.email;
+function heldAccount(opened: MailAccount, current: MailAccount | null): MailAccount {
   return current && current.email === opened.email ? current : opened;
 }
 
@@ -59,14 +58,14 @@ function originOf(url: string): string {
 
 const HTML_OPTIONS = { baseUrl: settings.mailWebOrigin, selfOrigin: SELF_ORIGIN };
 
-async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ detail: MessageDetail; code: string | null } | null> {
+async function loadDetail(opened: MailAccount, message: MailMessage, held: () => MailAccount | null): Promise<{ detail: MessageDetail; code: string | null } | null> {
   // A body fetched here is not cached: the poll caches what it fetches itself.
   const detail =
     (await AppStorage.getLocalMessage(message.id)) ??
     ((await MailApi.getMessage(opened.email, message.id)) as MessageDetail | null);
   if (!detail) return null;
   BodyTexts.remember(message.id, detail);
-  const account = heldAccount(opened);
+  const account = heldAccount(opened, held());
   // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
   // reload right after reading does not show the message unread again.
   // The inbox row shows the code too; the poll sets it for the bodies it fetches itself.
@@ -81,6 +80,7 @@ async function loadDetail(opened: MailAccount, message: MailMessage): Promise<{ 
 /** One message of the current address: sender, time, subject and the body as HTML. */
 export function DetailScreen() {
   const navigation = useNavigation();
+  const store = useAppStore();
   const { email: opened, message } = useRoute<RouteProp<{ DetailScreen: DetailParams }, 'DetailScreen'>>().params;
   // Kept with the message it belongs to, so another message starts from an empty body.
   const { T } = useModule();
@@ -145,13 +145,13 @@ export function DetailScreen() {
 
   useEffect(() => {
     let shown = true;
-    void loadDetail(opened, message).then((next) => {
+    void loadDetail(opened, message, () => store.getState().App.email).then((next) => {
       if (shown && next !== null) setLoaded({ message, ...next });
     });
     return () => {
       shown = false;
     };
-  }, [opened, message]);
+  }, [opened, message, store]);
 
   const top = headerTop(useContext(SafeAreaInsetsContext)?.top);
   const mirrored = useMirrored();
@@ -161,7 +161,7 @@ export function DetailScreen() {
   return (
     <View style={styles.screen}>
       <View style={[styles.header, { paddingTop: top, height: HEADER_CONTENT + top }]} testID="detail-header" role="banner">
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="back" testID="detail-back">
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel={T('Back')} testID="detail-back">
           <Ionicons name="chevron-back" size={28} color="#222" style={mirrored} />
         </Pressable>
         <View style={styles.badge}>
@@ -201,7 +201,7 @@ export function DetailScreen() {
         {prepared.remoteImages > 0 && !relayed ? <ShowImagesBar onPress={showImages} /> : null}
       {relayed && relayed.failed > 0 ? <ImagesFailedNotice /> : null}
       {prepared.trackers > 0 ? <TrackersNotice count={prepared.trackers} /> : null}
-        <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} testID="detail-body" />
+        <Web source={{ html: buildMessageDocument(prepared.html), baseUrl: settings.mailWebOrigin }} title={T('Message')} testID="detail-body" />
       </View>
     </View>
   );

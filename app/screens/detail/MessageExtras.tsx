@@ -7,13 +7,13 @@ import { useModule } from '@modules/core/ModuleContext';
 import { Icon } from '@modules/ui/Icon';
 import { TextView } from '@modules/ui/TextView';
 import { AppFonts } from '@app/shell/AppFonts';
-import { type AttachmentEntry, attachmentIcon, humanSize } from './attachments';
+import { type AttachmentEntry, attachmentIcon } from './attachments';
 
 /** The code itself as a button; its label says what a tap does and, as speech input needs, what it shows. */
 export function CodeButton({ code, onPress }: { code: string; onPress: () => void }) {
   const { T } = useModule();
   return (
-    <Pressable onPress={onPress} style={styles.code} accessibilityRole="button" accessibilityLabel={`${T('Copy code')} ${code}`} testID="detail-code">
+    <Pressable onPress={onPress} style={styles.code} accessibilityRole="button" accessibilityLabel={T('Copy code {code}', { code })} testID="detail-code">
       <TextView size={20} color="#04395e" style={[styles.codeText, styles.bold]}>
         {code}
       </TextView>
@@ -63,7 +63,7 @@ export function ImagesFailedNotice() {
 
 /** The message's files; a tap downloads one. */
 export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; onPress: (item: AttachmentEntry) => void }) {
-  const { T } = useModule();
+  const { T, formatSize } = useModule();
   if (items.length === 0) return null;
   return (
     <View style={styles.files} accessibilityLabel={T('Attachments')} testID="detail-attachments">
@@ -73,7 +73,7 @@ export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; o
           onPress={() => onPress(item)}
           style={styles.file}
           accessibilityRole="button"
-          accessibilityLabel={`${T('Download')} ${item.filename} ${humanSize(item.size)}`}
+          accessibilityLabel={T('Download {name} {size}', { name: item.filename, size: formatSize(item.size) })}
         >
           <Icon name={attachmentIcon(item.contentType, item.filename)} size={18} color="#04395e" />
           {/* The trailing blank keeps name and size two words for speech input; a single line hides it. */}
@@ -81,7 +81,7 @@ export function AttachmentList({ items, onPress }: { items: AttachmentEntry[]; o
             {item.filename}{' '}
           </TextView>
           <TextView size={12} color="#757575" style={styles.regular}>
-            {humanSize(item.size)}
+            {formatSize(item.size)}
           </TextView>
         </Pressable>
       ))}

@@ -26,19 +26,6 @@ export function readAttachments(detail: MessageDetail | null | undefined): Attac
   return out;
 }
 
-/** 512 B, 12 KB, 3.4 MB. */
-export function humanSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const units = ['KB', 'MB', 'GB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value < 10 ? value.toFixed(1).replace(/\.0$/, '') : Math.round(value)} ${units[unit]}`;
-}
-
 /** An icon name for the kind of file. */
 export function attachmentIcon(contentType: string, filename: string): IconName {
   const ext = filename.toLowerCase().split('.').pop() ?? '';

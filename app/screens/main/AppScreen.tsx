@@ -1,4 +1,5 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -11,8 +12,9 @@ import { eventStreams } from '@platform/eventStream';
 import { AppConfig } from '@app/mail/AppConfig';
 import { getTicket, mailStreamUrl } from '@app/mail/MailApi';
 import { AppStorage } from '@app/shell/storage/AppStorage';
-import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '@app/shell/store';
+import { actionAppSetMail, useAppDispatch, useAppSelector, useAppStore } from '@app/shell/store';
 import type { MailAccount } from '@app/shell/types';
+import type { RootStackParamList } from '@app/shell/navigation/RootStack';
 import { createAddressLifecycle } from './addressLifecycle';
 import { configuredDomains } from './configuredDomains';
 import { createNewMailStream } from './newMailStream';
@@ -29,13 +31,14 @@ const ADDRESS_LENGTH = headerAddressLength(ScreenLayout.window.width);
 
 const menuImage = require('@app/assets/images/menu.png');
 
-type Navigation = { navigate: (route: string, params?: object) => void; setParams: (params: object) => void; isFocused: () => boolean };
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'AppScreen'>;
 
 /** The main screen: header, tabs, and the lifecycle and inbox poll of the current address. */
 export function AppScreen() {
-  const { T, message, network } = useModule();
+  const { T, formatNumber, message, network } = useModule();
   const navigation = useNavigation<Navigation>();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const current = useAppSelector((state) => state.App.email);
   const focused = useIsFocused();
   // The open tab lives in the route, so the page address names it and a reload keeps it.
@@ -52,7 +55,7 @@ export function AppScreen() {
   const lifecycle = useMemo(
     () =>
       createAddressLifecycle({
-        getCurrent: () => getStore()?.getState().App.email ?? null,
+        getCurrent: () => store.getState().App.email,
         publish: (account) => dispatch(actionAppSetMail(account)),
         setEmails,
         setLoading,
@@ -61,7 +64,7 @@ export function AppScreen() {
         domains: configuredDomains,
       }),
     // `message` is the provider's own, the same for its whole life.
-    [dispatch, navigation, message],
+    [dispatch, navigation, message, store],
   );
 
   // New mail announced by the service polls at once; the timer's polls go on regardless.
@@ -99,8 +102,8 @@ export function AppScreen() {
 
   const currentEmail = current?.email ?? '';
   useEffect(() => {
-    lifecycle.watch(getStore()?.getState().App.email ?? null);
-  }, [currentEmail, lifecycle]);
+    lifecycle.watch(store.getState().App.email);
+  }, [currentEmail, lifecycle, store]);
 
   useEffect(() => {
     lifecycle.loadingMessages();
@@ -117,16 +120,16 @@ export function AppScreen() {
   const onRemove = useCallback(() => lifecycle.onRemove(T), [lifecycle, T]);
 
   const tabs: TabItem[] = [
-    { value: 'account', icon: 'swap-horizontal', label: `${T('Accounts')} (${emails.length})` },
+    { value: 'account', icon: 'swap-horizontal', label: `${T('Accounts')} (${formatNumber(emails.length)})` },
     { value: 'mailbox', icon: 'mail-outline', label: T('Email') },
-    { value: 'inbox', icon: 'file-tray-outline', label: `${T('Inbox')} (${current?.messages?.length ?? 0})` },
+    { value: 'inbox', icon: 'file-tray-outline', label: `${T('Inbox')} (${formatNumber(current?.messages?.length ?? 0)})` },
   ];
 
   return (
     <Container>
       <Header
         left={
-          <HeaderAction accessibilityLabel="Menu" onPress={() => navigation.navigate('OtherScreen')}>
+          <HeaderAction accessibilityLabel={T('Menu')} onPress={() => navigation.navigate('OtherScreen')}>
             <Image source={menuImage} style={styles.menu} />
           </HeaderAction>
         }

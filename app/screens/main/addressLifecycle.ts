@@ -50,7 +50,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
   const bodies = createBodyFetcher({
     fetch: (email, id) => MailApi.getMessage(email, id),
     store: (id, detail) => {
-      BodyTexts.remember(id, detail);
+      BodyTexts.rememberCached(id, detail);
       return AppStorage.setLocalMessage(id, detail);
     },
     apply: applyLoaded,

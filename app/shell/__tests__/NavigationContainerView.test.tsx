@@ -2,11 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
+import { configureStore } from '@reduxjs/toolkit';
+import { Provider } from 'react-redux';
 
 import { analytics } from '@platform/analytics';
 import { createMemoryAnalytics, type MemoryAnalytics } from '@platform/analytics/memory';
 import { NavigationContainerView } from '../navigation/NavigationContainerView';
 import { RootStack } from '../navigation/RootStack';
+import { appReducer, authReducer } from '../store';
 
 let events: MemoryAnalytics;
 beforeEach(() => {
@@ -36,13 +39,16 @@ const tap = async (label: string) => {
 };
 
 function Tree() {
+  const store = React.useMemo(() => configureStore({ reducer: { App: appReducer, Auth: authReducer } }), []);
   return (
-    <NavigationContainerView>
-      <RootStack.Navigator screenOptions={{ headerShown: false }}>
-        <RootStack.Screen name="AppScreen" component={Screen} />
-        <RootStack.Screen name="DetailScreen" component={Screen} />
-      </RootStack.Navigator>
-    </NavigationContainerView>
+    <Provider store={store}>
+      <NavigationContainerView>
+        <RootStack.Navigator screenOptions={{ headerShown: false }}>
+          <RootStack.Screen name="AppScreen" component={Screen} />
+          <RootStack.Screen name="DetailScreen" component={Screen} />
+        </RootStack.Navigator>
+      </NavigationContainerView>
+    </Provider>
   );
 }
 

@@ -1,21 +1,14 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import type React from 'react';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 
 import { useTextDirection } from '@modules/i18n';
 import { analytics } from '@platform/analytics';
 import { AppConfig } from '@app/mail/AppConfig';
-import { getStore } from '../store';
+import { useAppStore } from '../store';
 import { pendingAddress } from '@app/screens/add/pendingAddress';
 import { createLinking, findHeldMessage } from './linking';
 import type { RootStackParamList } from './RootStack';
-
-// A reloaded message address finds its message among the current address's, restored before the
-// navigation is drawn; the ready screen its address, kept for the tab's session.
-const linking = createLinking({
-  findMessage: (id) => findHeldMessage(getStore()?.getState().App.email, id),
-  pendingAddress,
-});
 
 type Props = Partial<React.ComponentProps<typeof NavigationContainer>> & { children: React.ReactNode };
 
@@ -24,6 +17,13 @@ export function NavigationContainerView({ children, ...rest }: Props) {
   const ref = useNavigationContainerRef<RootStackParamList>();
   const lastRoute = useRef('');
   const direction = useTextDirection();
+  const store = useAppStore();
+  // A reloaded message address finds its message among the current address's, restored before the
+  // navigation is drawn; the ready screen its address, kept for the tab's session.
+  const linking = useMemo(
+    () => createLinking({ findMessage: (id) => findHeldMessage(store.getState().App.email, id), pendingAddress }),
+    [store],
+  );
 
   const onReady = () => {
     lastRoute.current = ref.getCurrentRoute()?.name ?? '';

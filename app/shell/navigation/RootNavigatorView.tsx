@@ -1,14 +1,13 @@
 import type React from 'react';
 
-import { OptionScreen } from '@modules/support/OptionScreen';
-import { ReportScreen } from '@modules/support/ReportScreen';
 import { lazyScreen } from '@modules/ui/lazyScreen';
 import { EscapeGoesBack } from './EscapeGoesBack';
 import { RootStack } from './RootStack';
 import { RouteParamGuard } from './RouteParamGuard';
 
-// Off the first path: each loads as its own chunk when shown. (The support screens stay in the
-// first bundle: split off, the bundler loses the address of the database worker they reach.)
+// Off the first path: each loads as its own chunk when shown.
+const OptionScreen = lazyScreen(() => import('@modules/support/OptionScreen').then((m) => m.OptionScreen));
+const ReportScreen = lazyScreen(() => import('@modules/support/ReportScreen').then((m) => m.ReportScreen));
 const LanguageScreen = lazyScreen(() => import('@modules/i18n/LanguageScreen').then((m) => m.LanguageScreen));
 const BrowserScreen = lazyScreen(() => import('@modules/web/BrowserScreen').then((m) => m.BrowserScreen));
 

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { MailAccount, MailMessage } from '../types';
 
 export type RootStackParamList = {
-  AppScreen: undefined;
+  /** The open tab, named in the page address; none is the mailbox. */
+  AppScreen: { tab?: 'inbox' | 'account' } | undefined;
   DetailScreen: { email: MailAccount; message: MailMessage };
   OtherScreen: undefined;
   AddScreen: undefined;
@@ -15,6 +16,14 @@ export type RootStackParamList = {
   /** Test builds only. */
   ScriptWebviewLab: undefined;
 };
+
+// Every `useNavigation()` and navigation prop, the framework's screens' too, knows these routes.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
 
 /** The one stack on which both the app's and the framework's routes are declared. */
 export const RootStack = createNativeStackNavigator<RootStackParamList>();

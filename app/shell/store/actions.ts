@@ -1,22 +1,17 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
 import type { AppState, AppToast, MailAccount } from '../types';
-import { APP_ADD, APP_INIT, APP_LANGUEGE, APP_SETMAIL, APP_TOAST, type PlainAction } from './reducers';
+import { appAdd, appInit, appLanguage, appSetMail, appToast } from './reducers';
 import { getStore } from './store';
 
-type Dispatch = (action: PlainAction) => unknown;
+type Dispatch = (action: UnknownAction) => unknown;
 export type DeferredAction = (dispatch: Dispatch) => void;
 
-const once =
-  (action: PlainAction): DeferredAction =>
-  (dispatch) => {
-    dispatch(action);
-  };
-
-export const actionAppSetMail = (email: MailAccount | null) => once({ type: APP_SETMAIL, payload: { email } });
-export const actionAppToast = (toast: AppToast) => once({ type: APP_TOAST, payload: { toast } });
-export const actionAppAddMailVisible = (visible: boolean) => once({ type: APP_ADD, payload: { visible } });
-export const actionAppLanguageVisible = (languageVisible: boolean) =>
-  once({ type: APP_LANGUEGE, payload: { languageVisible } });
-export const actionAppInit = (payload: Partial<AppState>) => once({ type: APP_INIT, payload });
+export const actionAppSetMail = (email: MailAccount | null) => appSetMail({ email });
+export const actionAppToast = (toast: AppToast) => appToast({ toast });
+export const actionAppAddMailVisible = (visible: boolean) => appAdd({ visible });
+export const actionAppLanguageVisible = (languageVisible: boolean) => appLanguage({ languageVisible });
+export const actionAppInit = (payload: Partial<AppState>) => appInit(payload);
 /** Dispatches nothing: the tree stays as it is and nothing is saved. */
 export const actionAppLoading =
   (_flag: boolean): DeferredAction =>

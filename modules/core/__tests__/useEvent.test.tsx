@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useLayoutEffect } from 'react';
 import { act, render, renderHook, screen } from '@testing-library/react';
 
 import { addEventListener, changeEventValues, getEventValues, resetEventStore } from '../events';
@@ -86,5 +86,37 @@ describe('screen-bound event accessors', () => {
     act(() => changeEventValues({ notify: 'again' }));
     expect(draws.filter((draw) => draw !== 'none')).toEqual([]);
     expect(screen.queryByText('none')).toBeNull();
+  });
+
+  // A sibling drawn first publishes from its effect: that runs after the reader's first drawing
+  // and before the reader subscribes, so a reader that subscribed in an effect of its own lost it.
+  test.each([
+    ['useEventValue', () => String(useEventValue<string>('notify')[0] ?? 'none')],
+    ['useEventValues', () => String(useEventValues(['notify']).notify ?? 'none')],
+    ['useEventSelector', () => String(useEventSelector((values) => (values.notify ? { notify: values.notify } : null)).notify ?? 'none')],
+  ])('%s sees a change published by a sibling drawn before it', (_name, read) => {
+    function Publisher({ layout }: { layout: boolean }) {
+      (layout ? useLayoutEffect : useEffect)(() => changeEventValues({ notify: layout ? 'from layout' : 'from effect' }), [layout]);
+      return null;
+    }
+    function Reader() {
+      return <p>{read()}</p>;
+    }
+    const view = render(
+      <>
+        <Publisher layout />
+        <Reader />
+      </>,
+    );
+    expect(screen.getByText('from layout')).toBeInTheDocument();
+    view.unmount();
+    resetEventStore();
+    render(
+      <>
+        <Publisher layout={false} />
+        <Reader />
+      </>,
+    );
+    expect(screen.getByText('from effect')).toBeInTheDocument();
   });
 });

@@ -11,7 +11,7 @@ describe('framework string table', () => {
   test('holds the first 25 languages and unique English keys', () => {
     expect(Object.keys(FRAMEWORK_STRINGS).sort()).toEqual([...TABLE_LANGUAGES].sort());
     expect(new Set(FRAMEWORK_STRINGS.en).size).toBe(FRAMEWORK_STRINGS.en!.length);
-    expect(FRAMEWORK_STRINGS.en).toHaveLength(37);
+    expect(FRAMEWORK_STRINGS.en).toHaveLength(42);
   });
 
   test.each(TABLE_LANGUAGES)('"%s" has one non-empty text per English text, keeping the trailing "..."', (code) => {

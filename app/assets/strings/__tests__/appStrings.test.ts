@@ -8,9 +8,9 @@ const en = appStrings.en!;
 beforeAll(() => Promise.all([loadAllTables(appStrings, appStringLoaders), loadAllTables(FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS)]));
 
 describe('app string table', () => {
-  test('holds the first 25 languages and 61 unique English keys', () => {
+  test('holds the first 25 languages and 65 unique English keys', () => {
     expect(Object.keys(appStrings).sort()).toEqual([...TABLE_LANGUAGES].sort());
-    expect(en).toHaveLength(61);
+    expect(en).toHaveLength(65);
     expect(new Set(en).size).toBe(en.length);
   });
 
@@ -44,8 +44,7 @@ describe('translating with the shipped tables', () => {
     expect(T('Processing...', 'it')).toBe('Elaborazione...');
   });
 
-  test.each(TABLE_LANGUAGES)('"Information" and "Postrix" stay unchanged in "%s"', (code) => {
-    expect(T('Information', code)).toBe('Information');
+  test.each(TABLE_LANGUAGES)('"Postrix" stays unchanged in "%s"', (code) => {
     expect(T('Postrix', code)).toBe('Postrix');
   });
 

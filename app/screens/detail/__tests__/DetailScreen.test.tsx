@@ -210,8 +210,8 @@ test('a code to copy, images on request through the relay, and attachments to do
   expect(code).toHaveTextContent('550137');
   // Held back until asked: the frame gets the remote address, which the page policy refuses.
   expect(frameDoc()).toContain('src="https://cdn.sender.test/logo.png"');
-  expect(screen.getByLabelText('Download terms.pdf 2 KB')).toHaveTextContent('2 KB');
-  expect(screen.getByLabelText('Download b.txt 3 B')).toHaveTextContent('3 B');
+  expect(screen.getByLabelText('Download terms.pdf 2 kB')).toHaveTextContent('2 kB');
+  expect(screen.getByLabelText('Download b.txt 3 byte')).toHaveTextContent('3 byte');
   expect(message.code).toBe('550137');
 
   fireEvent.click(code);
@@ -227,7 +227,7 @@ test('a code to copy, images on request through the relay, and attachments to do
   expect(server.requests.filter((r) => r.path === '/relay/image')).toHaveLength(2);
   expect(server.requests.find((r) => r.path === '/relay/image' && r.url.includes('logo'))?.url).toContain('ticket=T1');
 
-  fireEvent.click(screen.getByLabelText('Download b.txt 3 B'));
+  fireEvent.click(screen.getByLabelText('Download b.txt 3 byte'));
   await waitFor(() => expect(saver.saved).toHaveLength(1));
   expect(saver.saved[0]).toMatchObject({ name: 'b.txt', type: 'text/plain' });
   expect(Buffer.from(saver.saved[0].bytes).toString()).toBe('"hey"');

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 
 import { network } from '@platform/network';
 import type { MemoryNetwork } from '@platform/network/memory';
@@ -106,11 +106,11 @@ describe('offline', () => {
     expect(text(/has expired/)).toBeNull();
 
     const monitor = network.get() as MemoryNetwork;
-    monitor.emit({ isConnected: false });
+    act(() => monitor.emit({ isConnected: false }));
     await t.h.settle();
     check.mockRestore();
     list.mockRestore();
-    monitor.emit({ isConnected: true });
+    act(() => monitor.emit({ isConnected: true }));
     await t.h.settle(() => !!text('Inbox is ready'));
     expect(t.h.current()).toMatchObject({ email: a.email, checking: false, ready: true });
   });

@@ -35,7 +35,7 @@ describe('the inbox list', () => {
     const held = { ...account, messages: messages(10_000) };
     const device = await t.h.freshDevice({ emails: [held], current: held });
     await t.h.renderApp(device);
-    fireEvent.click(screen.getByText('Inbox (10000)'));
+    fireEvent.click(screen.getByText('Inbox (10,000)'));
     const drawn = screen.getAllByText(/^Subject \d+$/);
     expect(drawn[0].textContent).toBe('Subject 9999');
     expect(drawn.length).toBeGreaterThan(5);

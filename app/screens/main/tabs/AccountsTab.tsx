@@ -2,7 +2,7 @@ import React, { useCallback } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { useModule } from '@modules/core/ModuleContext';
-import { actionAppSetMail, getStore, useAppDispatch, useAppSelector } from '@app/shell/store';
+import { actionAppSetMail, useAppDispatch, useAppSelector, useAppStore } from '@app/shell/store';
 import type { MailAccount } from '@app/shell/types';
 import type { TabType } from '../TabBar';
 import { AccountRow } from './AccountRow';
@@ -23,16 +23,17 @@ export function AccountsTab({ emails, setType }: AccountsTabProps) {
   const { T, language } = useModule();
   const now = useMinuteClock();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const currentEmail = useAppSelector((state) => state.App.email?.email ?? null);
 
   const onSelectMail = useCallback(
     (account: MailAccount) => {
-      const held = getStore()?.getState().App.email;
+      const held = store.getState().App.email;
       const record = held?.email === account.email ? account : { ...account, ready: false, checking: true };
       dispatch(actionAppSetMail(record));
       setType('mailbox');
     },
-    [dispatch, setType],
+    [dispatch, setType, store],
   );
 
   const renderItem = useCallback(

@@ -1,5 +1,6 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -14,6 +15,7 @@ import { Label } from '../Label';
 import { ActionButton } from './ActionButton';
 import { AddressCard } from './AddressCard';
 import { keepPendingAddress } from '@app/screens/add/pendingAddress';
+import type { RootStackParamList } from '@app/shell/navigation/RootStack';
 
 export type EmailTabProps = {
   emails: MailAccount[];
@@ -22,7 +24,7 @@ export type EmailTabProps = {
   onRemove: () => void;
 };
 
-type Navigation = { navigate: (route: string, params?: object) => void };
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'AppScreen'>;
 
 /** The Email tab: the current address, its actions and the language selector. */
 export function EmailTab({ emails, renewMail, onRemove }: EmailTabProps) {

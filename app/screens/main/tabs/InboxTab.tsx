@@ -1,13 +1,15 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
 import { Ad } from '@modules/ads';
 import { useModule } from '@modules/core/ModuleContext';
 import { AppColors } from '@app/mail/AppColors';
-import { getStore, useAppSelector } from '@app/shell/store';
+import { useAppSelector, useAppStore } from '@app/shell/store';
 import type { MailMessage } from '@app/shell/types';
+import type { RootStackParamList } from '@app/shell/navigation/RootStack';
 import { Label } from '../Label';
 import { ScreenLayout } from '../ScreenLayout';
 import { MESSAGE_ROW_HEIGHT, MessageRow } from './MessageRow';
@@ -20,7 +22,7 @@ const noDataImage = require('@app/assets/images/nodata.png');
 
 export type InboxTabProps = { loading: boolean; onReload?: () => void };
 
-type Navigation = { navigate: (route: string, params?: object) => void };
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'AppScreen'>;
 
 const NO_MESSAGES: MailMessage[] = [];
 
@@ -51,14 +53,18 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
     void Ad().loadInterstitialAd();
   }, []);
 
+  const store = useAppStore();
   const onDetail = useCallback(
     (message: MailMessage) => {
       void Promise.resolve()
         .then(() => Ad().showInterstitialAd())
         .catch(() => false)
-        .then(() => navigation.navigate('DetailScreen', { email: getStore()?.getState().App.email, message }));
+        .then(() => {
+          const email = store.getState().App.email;
+          if (email) navigation.navigate('DetailScreen', { email, message });
+        });
     },
-    [navigation],
+    [navigation, store],
   );
 
   useInboxKeys({

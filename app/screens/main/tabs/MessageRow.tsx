@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#f3f6fb' },
   // Inside the row, so the next row's border does not hide it.
-  selected: { backgroundColor: '#eef4fb', borderWidth: 2, borderColor: AppColors.mainColor, borderBottomColor: AppColors.mainColor },
+  selected: { borderWidth: 2, borderColor: AppColors.mainColor, borderBottomColor: AppColors.mainColor },
   badge: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#0b2a5b', alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12 },
   subject: { marginTop: 2 },

@@ -52,7 +52,9 @@ test('the ready screen keeps its address across a reload and Back, and once used
   await page.getByPlaceholder('Username').fill('keptacross');
   await page.getByText('Create an email address').click();
   const address = `keptacross@${e2eServiceEnv().POSTRIX_DOMAINS.split(',')[0].slice(1)}`;
-  await expect(page.getByText(address)).toBeVisible({ timeout: 15_000 });
+  // The form shows the typed address too while it is being created: wait for the ready screen.
+  await expect(page.getByText('Email address is ready')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(address)).toBeVisible();
   await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/ready');
 
   await page.reload();

@@ -11,7 +11,10 @@ const root = path.resolve(__dirname, '..');
 const ICON_DIR = path.join(root, 'app', 'assets', 'images', 'web');
 export const MANIFEST_FILE = 'manifest.webmanifest';
 // Answered by the service itself: never from the worker, never the app's page in their place.
-const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy|relay)(\/|$)/;
+const SERVICE_PATHS = /^\/(email|remote-config|telemetry|log|flags|house-ads|build|privacy|relay|push|metrics|healthz|readyz)(\/|$)/;
+// Push and notification-tap handling, added to the worker Workbox writes.
+const NOTIFICATION_WORKER = path.join(root, 'platform', 'notifications', 'serviceWorker.js');
+export const NOTIFICATION_WORKER_FILE = 'sw-notifications.js';
 const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|svg|ico|wasm|txt|map|ttf|otf)$/;
 
 function webSettings(): { name: string; shortName: string; themeColor: string; backgroundColor: string } {
@@ -50,7 +53,9 @@ function writeManifest(dir: string): void {
 }
 
 async function writeServiceWorker(dir: string): Promise<void> {
+  copyFileSync(NOTIFICATION_WORKER, path.join(dir, NOTIFICATION_WORKER_FILE));
   const { warnings } = await generateSW({
+    importScripts: [`/${NOTIFICATION_WORKER_FILE}`],
     globDirectory: dir,
     // The shell: page, bundles and their chunks, fonts, images and the database's wasm.
     globPatterns: ['index.html', MANIFEST_FILE, 'favicon.ico', '_expo/static/**/*.{js,css}', 'assets/**/*.{woff2,ttf,png,jpg,svg,ico,wasm}', 'icons/*.png'],

@@ -114,6 +114,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
+    maxPerNetwork: config.maxSmtpClientsPerNetwork,
   });
   const inFlight: InFlightLimits = { maxMessages: config.maxSmtpMessagesInFlight, maxBytes: config.maxSmtpBytesInFlight };
   metrics.sources.smtpConnections = admission.held;
@@ -124,6 +125,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxRecipients: config.maxRecipients,
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
+    stressIdleTimeoutMs: config.smtpStressIdleTimeoutMs,
     greetingDelayMs: config.smtpGreetingDelayMs,
   };
   // Large messages wait here while they are parsed, and large attachments on their way from a worker.

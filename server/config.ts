@@ -35,6 +35,10 @@ export type Config = {
   maxSmtpClients: number;
   /** SMTP connections one client address may hold at once. */
   maxSmtpClientsPerAddress: number;
+  /** SMTP connections one IPv4 /24 or IPv6 /64 may hold at once. */
+  maxSmtpClientsPerNetwork: number;
+  /** The idle timeout of SMTP sessions while connections are above 80 % of the cap. */
+  smtpStressIdleTimeoutMs: number;
   /** Messages being received at once; further DATA commands hear 421. */
   maxSmtpMessagesInFlight: number;
   /** Bytes of the messages being received at once; past it, further DATA commands hear 421. */
@@ -118,6 +122,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxMessagesPerAddress: read.int('POSTRIX_MAX_MESSAGES_PER_ADDRESS'),
     maxSmtpClients: read.int('POSTRIX_MAX_SMTP_CLIENTS'),
     maxSmtpClientsPerAddress: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS'),
+    maxSmtpClientsPerNetwork: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK'),
+    smtpStressIdleTimeoutMs: read.duration('POSTRIX_SMTP_STRESS_IDLE_TIMEOUT'),
     maxSmtpMessagesInFlight: read.int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT'),
     maxSmtpBytesInFlight: read.int('POSTRIX_MAX_SMTP_BYTES_IN_FLIGHT'),
     smtpSessionTimeoutMs: read.duration('POSTRIX_SMTP_SESSION_TIMEOUT'),

@@ -141,6 +141,19 @@ export const SETTING_TABLE = [
     help: 'SMTP connections one client address may hold at once (421 beyond)',
   },
   {
+    name: 'POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK',
+    kind: 'int',
+    default: '100',
+    range: [1, 10_000],
+    help: 'SMTP connections one IPv4 /24 or IPv6 /64 may hold at once (421 beyond)',
+  },
+  {
+    name: 'POSTRIX_SMTP_STRESS_IDLE_TIMEOUT',
+    kind: 'duration',
+    default: '10s',
+    help: 'longest silence in an SMTP session while connections are above 80 % of the cap; at the cap the longest-silent session is closed for a new client',
+  },
+  {
     name: 'POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT',
     kind: 'int',
     default: '512',
@@ -205,7 +218,7 @@ export const SETTING_TABLE = [
     help: 'one development origin allowed to call the service (e.g. the Expo dev server)',
   },
   { name: 'POSTRIX_LOG_LEVEL', kind: 'choice', default: 'info', range: LOG_LEVELS, help: 'log level: `silent`, `error`, `warn`, `info` or `debug`' },
-  { name: 'POSTRIX_RELAY_ALLOW_PRIVATE', kind: 'boolean', default: 'false', help: 'let the relays fetch loopback and private addresses (tests only)' },
+  { name: 'POSTRIX_RELAY_ALLOW_PRIVATE', kind: 'boolean', default: 'false', help: 'let the relays, webhooks and Web Push reach loopback and private addresses (tests only)' },
   {
     name: 'POSTRIX_RELAY_PAGE_HOSTS',
     kind: 'list',

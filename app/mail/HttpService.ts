@@ -99,6 +99,11 @@ export class HttpService {
     return answerOf(() => client.delete(url), true);
   }
 
+  /** DELETE with a plain JSON body (the service's own routes); the parsed answer or null. */
+  static deletePlain(url: string, body: unknown): Promise<unknown> {
+    return complete(() => client.delete(url, { data: body, headers: { 'Content-Type': 'application/json' } }), false);
+  }
+
   /** DELETE with plain query parameters. */
   static delete(url: string, params: Record<string, unknown> = {}): Promise<unknown> {
     return complete(() => client.delete(url, { params }), true);

@@ -39,6 +39,22 @@ describe('service limits and upkeep', () => {
     }
   });
 
+  it('at the cap, closes the session silent longest to let a new client in', async () => {
+    const t = await startService({ POSTRIX_MAX_SMTP_CLIENTS: '1' });
+    try {
+      const first = await greeting(t.smtpPort);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const closed = new Promise<string>((resolve) => first.socket.once('data', (chunk) => resolve(String(chunk))));
+      const second = await greeting(t.smtpPort);
+      expect(second.line).toMatch(/^220 /);
+      expect(await closed).toMatch(/^421 /);
+      first.socket.destroy();
+      second.socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
   it('purges the messages of long-expired addresses on its periodic sweep', async () => {
     const t = await startService({ POSTRIX_SWEEP_INTERVAL: '50ms', POSTRIX_EXPIRED_GRACE: '1h' });
     try {

@@ -1,7 +1,7 @@
 // Addresses with their lifetime, and the messages they received. Values are always bound.
 import type { AttachmentListing } from '@protocol/messages';
 import { emailPathForm } from '@protocol/pathForm';
-import { both, type Engine, type Executor, type StoreEvent } from './engine';
+import { type BatchOp, type BatchRef, both, type Engine, type Executor, type StoreEvent } from './engine';
 import { type CommitStats, GroupCommit } from './groupCommit';
 
 export type Address = { id: number; email: string; pathForm: string; createdAt: number; activatedAt: number; expiresAt: number };
@@ -122,8 +122,7 @@ export class MailStore {
       engine,
       (tx, delivery) => this.write(tx, delivery),
       (tx, batch, announce) => this.trim(tx, batch, announce),
-      // PostgreSQL: one round trip for the whole batch rather than one per message.
-      engine.kind === 'postgres' ? (tx, batch) => this.writeBatch(tx, batch) : undefined,
+      this.commitAll(),
     );
   }
 
@@ -260,6 +259,42 @@ export class MailStore {
       ids.push(id);
     }
     return ids;
+  }
+
+  /**
+   * PostgreSQL: one round trip for the whole batch rather than one per message. SQLite: the batch
+   * on the engine's writer thread, off this event loop.
+   */
+  private commitAll(): ((batch: Delivery[]) => Promise<number[][]>) | undefined {
+    const engine = this.engine;
+    if (engine.kind === 'postgres') {
+      return (batch) =>
+        engine.transaction(async (tx, announce) => {
+          const ids = await this.writeBatch(tx, batch);
+          await this.trim(tx, batch, announce);
+          return ids;
+        });
+    }
+    if (!engine.batch) return undefined;
+    return (batch) => {
+      const ops: BatchOp[] = [];
+      const idOps = batch.map(({ addressIds, message, now }) => {
+        const listed = JSON.stringify(message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size })));
+        const body = [message.html, message.text, JSON.stringify(message.headers), listed];
+        return addressIds.map((addressId) => {
+          const ref: BatchRef = { ref: ops.length };
+          ops.push({ sql: SQL.insertMessage, params: [addressId, message.fromName, message.fromAddress, message.subject, now, message.size], get: true });
+          ops.push({ sql: SQL.insertBody, params: [ref, ...body] });
+          for (const [position, a] of message.attachments.entries()) {
+            ops.push({ sql: SQL.insertAttachment, params: [ref, position, a.filename, a.contentType, a.content] });
+          }
+          return ref.ref;
+        });
+      });
+      const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
+      for (const addressId of addressIds) ops.push({ sql: SQL.trim, params: [addressId, addressId, this.options.maxMessagesPerAddress] });
+      return engine.batch!(ops, [{ type: 'mail', addressIds }]).then((rows) => idOps.map((refs) => refs.map((k) => (rows[k] as { id: number }).id)));
+    };
   }
 
   /** PostgreSQL: every copy of every delivery of the batch in one statement; ids per delivery, in order. */

@@ -26,12 +26,21 @@ export type StoreEvent =
   | { type: 'purge' }
   | { type: 'remote-config'; version: number; updatedKeys: string[] };
 
+/** One statement of a batch; a `{ ref: n }` parameter is the id the n-th statement's row returned. */
+export type BatchOp = { sql: Sql; params: readonly unknown[]; get?: boolean };
+export type BatchRef = { ref: number };
+
 export interface Engine extends Executor {
   readonly kind: EngineKind;
   /** Runs `fn` in one transaction; `announce` events go out only once it committed. */
   transaction<T>(fn: (tx: Executor, announce: (event: StoreEvent) => void) => Promise<T>): Promise<T>;
   /** Hears every committed change, this node's and the others'. */
   subscribe(listener: (event: StoreEvent) => void): () => void;
+  /**
+   * Where the engine has it (SQLite: on its writer thread): the statements in one transaction, off
+   * this event loop; `events` go out once it committed. Each statement's row, or `{ changes }`.
+   */
+  batch?(ops: BatchOp[], events: StoreEvent[]): Promise<unknown[]>;
   close(): Promise<void>;
 }
 

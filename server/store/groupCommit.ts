@@ -18,8 +18,8 @@ type Pending<I, R> = { item: I; resolve: (value: R) => void; reject: (error: unk
 type Write<I, R> = (tx: Executor, item: I, announce: (event: StoreEvent) => void) => Promise<R>;
 /** Runs once per transaction after its writes (work the batch can share). */
 type Finish<I> = (tx: Executor, items: I[], announce: (event: StoreEvent) => void) => Promise<void>;
-/** Writes a whole batch at once (one statement where the engine can), a result per item in order. */
-type WriteAll<I, R> = (tx: Executor, items: I[], announce: (event: StoreEvent) => void) => Promise<R[]>;
+/** Commits a whole batch its own way (one statement, another thread), a result per item in order. */
+type CommitAll<I, R> = (items: I[]) => Promise<R[]>;
 
 /** Writes in one transaction at most; the rest wait for the next. */
 const MAX_BATCH = 500;
@@ -40,7 +40,7 @@ export class GroupCommit<I, R> {
     private readonly engine: Engine,
     private readonly write: Write<I, R>,
     private readonly finish?: Finish<I>,
-    private readonly writeAll?: WriteAll<I, R>,
+    private readonly commitAll?: CommitAll<I, R>,
   ) {}
 
   submit(item: I): Promise<R> {
@@ -104,10 +104,10 @@ export class GroupCommit<I, R> {
   }
 
   private commit(items: I[]): Promise<R[]> {
+    if (this.commitAll) return this.commitAll(items);
     return this.engine.transaction(async (tx, announce) => {
-      let results: R[] = [];
-      if (this.writeAll) results = await this.writeAll(tx, items, announce);
-      else for (const item of items) results.push(await this.write(tx, item, announce));
+      const results: R[] = [];
+      for (const item of items) results.push(await this.write(tx, item, announce));
       await this.finish?.(tx, items, announce);
       return results;
     });

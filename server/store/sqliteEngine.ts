@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'fs';
 import path from 'path';
 
-import { type Engine, type Executor, foldEvents, Listeners, type Migration, type Params, type Sql, type StoreEvent } from './engine';
+import { type BatchOp, type Engine, type Executor, foldEvents, Listeners, type Migration, type Params, type Sql, type StoreEvent } from './engine';
+import { SqliteWriter } from './sqliteWriter';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
@@ -81,9 +82,11 @@ export class SqliteEngine implements Engine {
   private readonly reader: Statements;
   private readonly listeners = new Listeners();
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly thread: SqliteWriter;
 
   constructor(dataDir: string) {
     this.db = openDatabase(dataDir);
+    this.thread = new SqliteWriter(path.join(dataDir, DATABASE_FILE));
     this.writer = new Statements(this.db);
     const readDb = openDatabase(dataDir, { migrate: false });
     readDb.pragma('query_only = ON');
@@ -122,12 +125,24 @@ export class SqliteEngine implements Engine {
     return result;
   }
 
+  batch(ops: BatchOp[], events: StoreEvent[]): Promise<unknown[]> {
+    // In the same queue as the transactions here: the two connections never wait on each other's lock.
+    const result = this.queue.then(async () => {
+      const rows = await this.thread.run(ops);
+      for (const event of foldEvents(events)) this.listeners.emit(event);
+      return rows;
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
   subscribe(listener: (event: StoreEvent) => void): () => void {
     return this.listeners.add(listener);
   }
 
   async close(): Promise<void> {
     await this.queue;
+    await this.thread.close();
     this.reader.db.close();
     this.db.close();
   }

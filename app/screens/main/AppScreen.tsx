@@ -11,6 +11,9 @@ import { HeaderAction } from '@modules/ui/HeaderBlocks';
 import { eventStreams } from '@platform/eventStream';
 import { AppConfig } from '@app/mail/AppConfig';
 import { getTicket, mailStreamUrl } from '@app/mail/MailApi';
+import { notificationsOn, notifyNewMail, subscribePush } from '@app/mail/mailNotifications';
+import { notifications } from '@platform/notifications';
+import { findHeldMessage } from '@app/shell/navigation/linking';
 import { AppStorage } from '@app/shell/storage/AppStorage';
 import { actionAppSetMail, useAppDispatch, useAppSelector, useAppStore } from '@app/shell/store';
 import type { MailAccount } from '@app/shell/types';
@@ -62,6 +65,7 @@ export function AppScreen() {
         isVisible: () => navigation.isFocused(),
         onUnreached: () => message?.('No internet connection', 'error', NETWORK_NOTICE_PLACEMENT),
         domains: configuredDomains,
+        onNewMail: (email, messages) => void notifyNewMail(email, messages),
       }),
     // `message` is the provider's own, the same for its whole life.
     [dispatch, navigation, message, store],
@@ -81,6 +85,23 @@ export function AppScreen() {
   const followed = current?.ready && current.email ? current.email : null;
   useEffect(() => newMail.follow(followed), [followed, newMail]);
   useEffect(() => () => newMail.stop(), [newMail]);
+
+  // With notifications on, pushes follow the current address (one address per browser).
+  useEffect(() => {
+    if (!followed) return;
+    void notificationsOn().then((on) => on && subscribePush(followed));
+  }, [followed]);
+
+  // A tapped notification opens its message, when it is one of the current address's.
+  useEffect(
+    () =>
+      notifications.get().onOpen(({ email, id }) => {
+        const account = store.getState().App.email;
+        const found = account?.email === email ? findHeldMessage(account, id) : null;
+        if (found) navigation.navigate('DetailScreen', found);
+      }),
+    [navigation, store],
+  );
 
   // The list changes in memory (polls, other pages of the app): the Accounts tab follows it.
   useEffect(() => AppStorage.watchLocalEmails(setEmails), []);

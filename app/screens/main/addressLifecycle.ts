@@ -38,6 +38,8 @@ export type LifecycleHost = {
   /** The random source of the first address's name. */
   randomBytes?: (count: number) => Uint8Array;
   now?: () => number;
+  /** Hears the messages a poll found that the address did not hold before. */
+  onNewMail?: (email: string, messages: MailMessage[]) => void;
 };
 
 export type AddressLifecycle = ReturnType<typeof createAddressLifecycle>;
@@ -172,6 +174,8 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const listed = readMessages(answer).filter((message) => !removedMessages.has(message.id));
     if (!listed.length) return;
     await taskYield.get().next();
+    const held = new Set((polled.messages ?? []).map((message) => String(message.id)));
+    const fresh = listed.filter((message) => !held.has(String(message.id)));
     const merged = mergeMessages(withoutRemoved(polled.messages ?? []), listed);
     for (let i = 0; i < merged.length; i++) {
       const mark = merged[i].loaded === true ? undefined : bodies.cachedMark(merged[i].id);
@@ -187,6 +191,7 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const saved = published ?? withMessages(polled, merged);
     host.setEmails(await AppStorage.addLocalEmails(saved));
     bodies.enqueue(polled.email, saved.messages ?? []);
+    if (fresh.length) host.onNewMail?.(polled.email, fresh);
   }
 
   // The stored record of a polled address that is no longer current, with the poll's messages laid over.

@@ -1,7 +1,7 @@
 import { Icon as Ionicons } from '@modules/ui/Icon';
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext } from 'react';
-import { type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useContext, useEffect, useState } from 'react';
+import { type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { useModule } from '@modules/core/ModuleContext';
 import { useMirrored } from '@modules/i18n';
@@ -13,6 +13,7 @@ import { linking } from '@platform/linking';
 import { AppColors } from '@app/mail/AppColors';
 import { AppConfig } from '@app/mail/AppConfig';
 import { AppIcons } from '@app/mail/AppIcons';
+import { notificationsOn, turnNotificationsOff, turnNotificationsOn } from '@app/mail/mailNotifications';
 import { AppFonts } from '@app/shell/AppFonts';
 import { useAppSelector } from '@app/shell/store';
 import { timeAgo, useMinuteClock } from '../main/minuteClock';
@@ -44,11 +45,39 @@ function Entry({ icon, label, onPress }: { icon: EntryIcon; label: string; onPre
   );
 }
 
+/** "New mail notifications": on asks the browser's permission, and stays off when it is refused. */
+function NotificationsRow({ label, email }: { label: string; email: string | null }) {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void notificationsOn().then((value) => live && setOn(value));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const change = (next: boolean) => {
+    setOn(next);
+    void (next ? turnNotificationsOn(email).then(setOn) : turnNotificationsOff());
+  };
+  return (
+    <View style={styles.entry}>
+      <View style={styles.entryIcon}>
+        <Ionicons name="notifications" size={24} color={AppColors.mainColor} />
+      </View>
+      <TextView size={15} color="#222" style={[styles.entryLabel, { fontFamily: AppFonts.Medium }]}>
+        {label}
+      </TextView>
+      <Switch value={on} onValueChange={change} accessibilityLabel={label} trackColor={{ true: AppColors.mainColor, false: '#c4c4c4' }} />
+    </View>
+  );
+}
+
 /** The app's identity, version and the policy and reviews links. */
 export function OtherScreen() {
   const { T } = useModule();
   const now = useMinuteClock();
   const user = useAppSelector((state) => state.Auth.user);
+  const currentEmail = useAppSelector((state) => state.App.email?.email ?? null);
   const createdAt = user?.createdAt as string | number | undefined;
   // Failures of the opener are not shown: the screen simply stays as it is.
   const open = (url: string) => void linking.get().openURL(url);
@@ -73,6 +102,7 @@ export function OtherScreen() {
           </View>
         </Pressable>
         <View style={styles.entries}>
+          <NotificationsRow label={T('New mail notifications')} email={currentEmail} />
           <Entry icon={AppIcons.policy} label={T('Terms Policy')} onPress={() => open(AppConfig.policyUri)} />
           <Entry icon={AppIcons.rate} label={T('App reviews')} onPress={openReviews} />
           <Entry icon={{ name: 'mail-outline' }} label={T('Contact us')} onPress={() => report('contact')} />

@@ -8,9 +8,9 @@ const en = appStrings.en!;
 beforeAll(() => Promise.all([loadAllTables(appStrings, appStringLoaders), loadAllTables(FRAMEWORK_STRINGS, FRAMEWORK_STRING_LOADERS)]));
 
 describe('app string table', () => {
-  test('holds the first 25 languages and 65 unique English keys', () => {
+  test('holds the first 25 languages and 66 unique English keys', () => {
     expect(Object.keys(appStrings).sort()).toEqual([...TABLE_LANGUAGES].sort());
-    expect(en).toHaveLength(65);
+    expect(en).toHaveLength(66);
     expect(new Set(en).size).toBe(en.length);
   });
 

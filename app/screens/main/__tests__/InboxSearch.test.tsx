@@ -36,7 +36,6 @@ async function openInbox(messages: MailMessage[], cached: Record<string, string>
   return device;
 }
 
-const subjects = () => screen.queryAllByText(/^(Café|Straße|Weekly|東京)/).map((el) => el.closest('[role="button"]')?.textContent ?? '');
 
 describe('searching the inbox', () => {
   it('filters as you type over sender, subject and a cached body, marks the matches and says when nothing matches', async () => {
@@ -59,6 +58,11 @@ describe('searching the inbox', () => {
     fireEvent.change(field, { target: { value: '東京' } });
     await t.h.settle(() => screen.queryByText('Straße', { exact: false }) === null);
     expect(screen.getByTestId('search-match')).toHaveTextContent('東京');
+
+    // A match in the sender's address shows the address.
+    fireEvent.change(field, { target: { value: 'news@shop' } });
+    await t.h.settle(() => screen.queryByText('Straße gesperrt') === null);
+    expect(screen.getByTestId('search-match')).toHaveTextContent('news@shop');
 
     // The body was cached before the app started: it is read once search is used.
     fireEvent.change(field, { target: { value: 'brasserie' } });

@@ -28,11 +28,13 @@ type Props = {
 
 const NO_TERMS: readonly string[] = [];
 
-/** A line of the body around the match, when the match is not in the sender or the subject. */
+/** The sender's address or a line of the body around the match, when the match is not in the sender or the subject. */
 function bodyLine(message: MailMessage, from: string, subject: string, terms: readonly string[]): string | null {
   if (terms.length === 0) return null;
   const shown = (text: string) => highlightParts(text, terms).some((part) => part.match);
   if (shown(from) || shown(subject)) return null;
+  const email = typeof message.email === 'string' ? message.email : '';
+  if (email && shown(email)) return email;
   const body = BodyTexts.get(message.id);
   return body ? snippetAround(body, terms) : null;
 }

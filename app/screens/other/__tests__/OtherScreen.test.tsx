@@ -6,6 +6,10 @@ import { Text } from 'react-native';
 
 import { linking } from '@platform/linking';
 import { createMemoryLinking, type MemoryLinking } from '@platform/linking/memory';
+import { keyValue } from '@platform/keyValue';
+import { notifications } from '@platform/notifications';
+import { createMemoryNotifications } from '@platform/notifications/memory';
+import { NOTIFICATIONS_KEY } from '@app/mail/mailNotifications';
 import { AppConfig } from '@app/mail/AppConfig';
 import { AUTH_CHANGE } from '@app/shell/store';
 import { Providers, startHarness, type Harness } from '@app/screens/detail/__tests__/screenHarness';
@@ -75,4 +79,24 @@ test.each([
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(links.opened).toEqual([]);
   expect(screen.getByTestId('report')).toHaveTextContent(JSON.stringify({ subjectType }));
+});
+
+describe('"New mail notifications"', () => {
+  it.each([
+    ['granted: the row turns on and the choice is kept', 'granted', true, 'on'],
+    ['refused: the row falls back to off', 'denied', false, null],
+  ] as const)('asks the permission when turned on; %s', async (_name, answer, checked, kept) => {
+    await keyValue.get().removeItem(NOTIFICATIONS_KEY);
+    const service = createMemoryNotifications();
+    service.answer = answer;
+    notifications.set(service);
+    openInfo();
+    const row = screen.getByRole('switch', { name: 'New mail notifications' });
+    expect(row).not.toBeChecked();
+    fireEvent.click(row);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(service.permission()).toBe(answer);
+    expect((screen.getByRole('switch', { name: 'New mail notifications' }) as HTMLInputElement).checked).toBe(checked);
+    expect(await keyValue.get().getItem(NOTIFICATIONS_KEY)).toBe(kept);
+  });
 });

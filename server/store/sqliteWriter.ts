@@ -1,0 +1,57 @@
+// The service side of the SQLite writer thread: hands it batches of statements and hears how
+// each ended. Started on the first batch; a thread that dies fails what it held and is started again.
+import path from 'path';
+import { Worker } from 'worker_threads';
+
+import type { BatchOp } from './engine';
+
+type Reply = { id: number; results?: unknown[]; error?: string; code?: string };
+
+export class SqliteWriter {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly file: string) {}
+
+  /** Runs the statements in one transaction; resolves with each one's row (or changes) once it committed. */
+  run(ops: BatchOp[]): Promise<unknown[]> {
+    const worker = this.started();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, ops: ops.map((op) => ({ sql: op.sql.sqlite, params: op.params, get: op.get === true })) });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (!worker) return;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage({ close: true });
+    await exited;
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(path.join(__dirname, 'sqliteWriterThread.js'), { workerData: { file: this.file } });
+    // The service's servers keep the process alive; an engine left open must not.
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.error !== undefined) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
+      else waiting?.resolve(reply.results!);
+    });
+    const lost = (error: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`SQLite writer thread exited with ${code}`)));
+    this.worker = worker;
+    return worker;
+  }
+}

@@ -126,6 +126,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
     stressIdleTimeoutMs: config.smtpStressIdleTimeoutMs,
+    tls: config.smtpTlsCert && config.smtpTlsKey ? { certFile: config.smtpTlsCert, keyFile: config.smtpTlsKey } : undefined,
     greetingDelayMs: config.smtpGreetingDelayMs,
   };
   // Large messages wait here while they are parsed, and large attachments on their way from a worker.

@@ -148,6 +148,20 @@ export const SETTING_TABLE = [
     help: 'SMTP connections one IPv4 /24 or IPv6 /64 may hold at once (421 beyond)',
   },
   {
+    name: 'POSTRIX_SMTP_TLS_CERT',
+    kind: 'optional',
+    default: null,
+    shown: 'none',
+    help: 'PEM file of the certificate SMTP offers with STARTTLS (with `POSTRIX_SMTP_TLS_KEY`); a renewed file is picked up without a restart',
+  },
+  {
+    name: 'POSTRIX_SMTP_TLS_KEY',
+    kind: 'optional',
+    default: null,
+    shown: 'none',
+    help: 'PEM file of the private key of that certificate',
+  },
+  {
     name: 'POSTRIX_SMTP_STRESS_IDLE_TIMEOUT',
     kind: 'duration',
     default: '10s',

@@ -6,6 +6,8 @@ import type { Socket } from 'net';
 import type { Readable } from 'stream';
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 
+import { readTlsPair, type TlsFiles, watchTlsFiles } from './tlsFiles';
+
 import type { InFlightTicket } from './inFlight';
 
 export type SmtpVerdict = { ok: true } | { ok: false; code: number; message: string };
@@ -41,6 +43,8 @@ export type SmtpOptions = {
   idleTimeoutMs: number;
   /** The idle timeout while connections are near the cap; the longest-idle session makes room at the cap. */
   stressIdleTimeoutMs?: number;
+  /** PEM files of the certificate and key offered with STARTTLS; without them STARTTLS is not offered. */
+  tls?: TlsFiles;
   /** Pause before the greeting; a client that talks during it is refused (early talker). 0: greets at once. */
   greetingDelayMs?: number;
 };
@@ -124,7 +128,9 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
     // Admission holds the cap; room above it lets a new client in long enough to take an idle one's place.
     maxClients: options.stressIdleTimeoutMs === undefined ? options.maxClients : options.maxClients * 2,
     authOptional: true,
-    disabledCommands: ['AUTH', 'STARTTLS'],
+    // STARTTLS only with a certificate of the operator's: the library's built-in one proves nothing.
+    disabledCommands: options.tls ? ['AUTH'] : ['AUTH', 'STARTTLS'],
+    ...(options.tls ? readTlsPair(options.tls) : {}),
     // Clients of a disposable inbox come from anywhere; a DNS lookup per connection buys nothing.
     disableReverseLookup: true,
     logger: false,
@@ -195,6 +201,10 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
       else refuse();
     },
   });
+  if (options.tls) {
+    const stop = watchTlsFiles(options.tls, (pair) => server.updateSecureContext(pair), (error) => server.listenerCount('error') > 0 && server.emit('error', error));
+    server.once('close', stop);
+  }
   return server;
 }
 

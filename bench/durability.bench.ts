@@ -24,6 +24,8 @@ const env = {
   POSTRIX_LOG_LEVEL: 'error',
   POSTRIX_SMTP_WORKERS: String(WORKERS),
   POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000000',
+  // The byte quota's trim reads the whole inbox; these runs keep 100,000s of messages in one address.
+  POSTRIX_MAX_BYTES_PER_ADDRESS: '0',
 };
 
 async function storedSubjects(url: string): Promise<Set<string>> {

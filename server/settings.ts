@@ -148,6 +148,13 @@ export const SETTING_TABLE = [
     help: 'SMTP connections one IPv4 /24 or IPv6 /64 may hold at once (421 beyond)',
   },
   {
+    name: 'POSTRIX_MAX_BYTES_PER_ADDRESS',
+    kind: 'int',
+    default: String(100 * MB),
+    range: [0, 2 ** 50],
+    help: 'bytes of mail kept per address, counted as received (oldest dropped, the newest always kept); 0: no quota',
+  },
+  {
     name: 'POSTRIX_MIN_FREE_DISK_BYTES',
     kind: 'int',
     default: String(512 * MB),

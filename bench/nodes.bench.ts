@@ -99,6 +99,7 @@ async function main() {
     POSTRIX_MAX_SMTP_CLIENTS: '200',
     // Every session comes from loopback: the per-client caps would stop the load itself.
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
+    POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK: '2000',
     POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT: '1000',
     POSTRIX_SMTP_GREETING_DELAY: '0',
     POSTRIX_APP_KEY: BENCH_SECRETS.appKey,

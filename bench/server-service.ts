@@ -28,6 +28,7 @@ export async function startBenchService(env: Record<string, string> = {}) {
     POSTRIX_MAX_SMTP_CLIENTS: '2000',
     // Every bench client is 127.0.0.1.
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
+    POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK: '2000',
     POSTRIX_MAX_MESSAGE_BYTES: String(1024 * 1024),
     ...env,
   });

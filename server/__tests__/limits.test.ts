@@ -5,7 +5,7 @@ import { Writable } from 'stream';
 import type { StoredMessageInput } from '../store/MailStore';
 import { openDatabase, type SqliteEngine } from '../store/sqliteEngine';
 import { smtpSession } from './smtpSession';
-import { startService } from './testService';
+import { sendMail, startService } from './testService';
 
 const HOUR = 3_600_000;
 const message: StoredMessageInput = { fromName: '', fromAddress: 'a@x.test', subject: 's', html: '', text: '', headers: {}, attachments: [], size: 1 };
@@ -34,6 +34,35 @@ describe('service limits and upkeep', () => {
       expect(second.line).toMatch(/^421 /);
       first.socket.destroy();
       second.socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('at the cap, closes the session silent longest to let a new client in', async () => {
+    const t = await startService({ POSTRIX_MAX_SMTP_CLIENTS: '1' });
+    try {
+      const first = await greeting(t.smtpPort);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const closed = new Promise<string>((resolve) => first.socket.once('data', (chunk) => resolve(String(chunk))));
+      const second = await greeting(t.smtpPort);
+      expect(second.line).toMatch(/^220 /);
+      expect(await closed).toMatch(/^421 /);
+      first.socket.destroy();
+      second.socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('tells mail 452 while the disk has less free space than its floor', async () => {
+    // A floor above any disk here: the real free space is below it.
+    const t = await startService({ POSTRIX_MIN_FREE_DISK_BYTES: String(2 ** 50) });
+    try {
+      await t.service.mail.createOrActivate('floor@alpha.test');
+      const answer = await sendMail(t.smtpPort, { to: 'floor@alpha.test', subject: 'x', text: 'x' });
+      expect(answer).toEqual(expect.objectContaining({ ok: false, responseCode: 452 }));
+      expect(await t.service.mail.listMessages((await t.service.mail.activeByEmail('floor@alpha.test'))!.id)).toEqual([]);
     } finally {
       await t.close();
     }

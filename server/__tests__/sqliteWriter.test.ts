@@ -24,8 +24,11 @@ it('lets a process end only once its deliveries are committed and the writer clo
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'postrix-writer-'));
   try {
     const stdout = await new Promise<string>((resolve, reject) =>
-      execFile(process.execPath, ['--require', 'tsx/cjs', '-e', script], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, timeout: 20_000 }, (error, out) =>
-        error ? reject(error) : resolve(out),
+      execFile(
+        process.execPath,
+        ['--require', 'tsx/cjs', '-e', script],
+        { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, timeout: 20_000 },
+        (error, out) => (error ? reject(error) : resolve(out)),
       ),
     );
     expect(stdout.trim().split('\n')).toEqual(['stored 1', 'closed']);

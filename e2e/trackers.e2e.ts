@@ -43,7 +43,7 @@ test('after "Show images" only the photo is fetched; the pixel and the hidden im
   await expect(page.getByTestId('detail-trackers').getByText('2 trackers blocked', { exact: true })).toBeVisible();
 
   await page.getByText('Show images', { exact: true }).click();
-  await expect.poll(() => frame.locator('#photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
+  await expect.poll(() => frame.locator('#photo').evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBe(8);
   await page.waitForTimeout(1000);
   expect(requested).toEqual(['/photo.png']);
   // The frame may be drawn anew as the images settle: read it again until it answers.

@@ -49,6 +49,7 @@ function boot(failingFonts?: FontLoader) {
   let React!: typeof import('react');
   let App!: React.ComponentType;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry, loaded by require */
     React = require('react');
     lib = require('@testing-library/react/pure');
     require('@platform/fonts').fonts.set(failingFonts ?? fontLoader);
@@ -59,6 +60,7 @@ function boot(failingFonts?: FontLoader) {
     // jsdom has no workers for the browser database: the same engine on Node, in memory.
     require('@platform/sqlite').sqlite.set(require('@platform/sqlite/node').createNodeSqlite(null));
     App = require('../App').default;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   const view = lib.render(React.createElement(App));
   const flush = () => lib.act(() => new Promise((resolve) => setTimeout(resolve, 0)));

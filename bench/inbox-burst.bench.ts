@@ -132,18 +132,30 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     });
     const origin = await page.evaluate(() => performance.timeOrigin);
     const since = await page.evaluate(() => performance.now());
+    // A page that runs out of memory crashes: that is its figure.
+    let crashedAt: number | null = null;
+    page.on('crash', () => (crashedAt ??= Date.now()));
+    const startedAt = Date.now();
     const taps = tapTabs(page);
     const sent = await sendBurst(service.smtpPort!, address, size);
     await page.getByText(`Inbox (${size.toLocaleString('en')})`).waitFor({ timeout: COUNT_LIMIT_MS }).catch(() => undefined);
     const countedAt = Date.now();
-    while (bodies.size < size && Date.now() - countedAt < BODIES_LIMIT_MS) await page.waitForTimeout(250);
+    while (crashedAt === null && bodies.size < size && Date.now() - countedAt < BODIES_LIMIT_MS) await page.waitForTimeout(250).catch(() => undefined);
     const bodiesMs = Date.now() - countedAt;
-    await page.waitForTimeout(1000);
+    if (crashedAt === null) await page.waitForTimeout(1000).catch(() => undefined);
     const tapCount = await taps.stop();
-    const record = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const crashed = { messages: size, crashed: true, bodiesFetched: bodies.size, taps: tapCount };
+    if (crashedAt !== null) return { ...crashed, crashedAfterS: round((crashedAt - startedAt) / 1000) };
+    let record: PageRecord;
+    let heap: { usedSize: number };
+    try {
+      record = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    } catch {
+      return { ...crashed, crashedAfterS: round((Date.now() - startedAt) / 1000) };
+    }
     const tasks = record.longTasks.filter((t) => t.start >= since).map((t) => t.duration);
     const reached = (n: number) => record.counts.find((c) => c.count >= n)?.at ?? null;
     const all = reached(size);

@@ -131,7 +131,7 @@ async function main() {
   try {
     for (const size of SIZES) {
       for (const [build, webDir] of builds) {
-        const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000' } });
+        const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000', POSTRIX_MAX_BYTES_PER_ADDRESS: '0' } });
         try {
           results.push({ build, ...(await measureInbox(browser, service, size)) });
           console.error(JSON.stringify(results.at(-1)));

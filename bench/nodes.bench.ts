@@ -96,9 +96,14 @@ async function main() {
     POSTRIX_WEB_DIR: '/nonexistent-web-dir',
     POSTRIX_LOG_LEVEL: 'warn',
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000',
+    // The byte quota's trim reads the whole inbox; these runs keep 100,000s of messages in one address.
+    POSTRIX_MAX_BYTES_PER_ADDRESS: '0',
+    // All the load comes from loopback: one client's byte budget would stop it.
+    POSTRIX_SMTP_BYTES_PER_CLIENT: '0',
     POSTRIX_MAX_SMTP_CLIENTS: '200',
     // Every session comes from loopback: the per-client caps would stop the load itself.
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
+    POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK: '2000',
     POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT: '1000',
     POSTRIX_SMTP_GREETING_DELAY: '0',
     POSTRIX_APP_KEY: BENCH_SECRETS.appKey,
@@ -108,7 +113,7 @@ async function main() {
     POSTRIX_VAPID_PUBLIC_KEY: BENCH_SECRETS.vapidPublicKey,
     POSTRIX_VAPID_PRIVATE_KEY: BENCH_SECRETS.vapidPrivateKey,
   };
-  const rows = [];
+  const rows: Awaited<ReturnType<typeof measure>> = [];
   const sqlite = await startNodes(1, env);
   try {
     rows.push(...(await measure('SQLite, 1 node', sqlite)));
@@ -130,8 +135,17 @@ async function main() {
   } finally {
     await server.stop();
   }
-  const base = new Map(rows.filter((r) => r.setup.startsWith('SQLite')).map((r) => [r.load, r.rate]));
-  console.table(rows.map((r) => ({ ...r, 'vs SQLite': Math.round((r.rate / base.get(r.load)!) * 100) / 100 })));
+  const rate = (setup: string) => new Map(rows.filter((r) => r.setup === setup).map((r) => [r.load, r.rate]));
+  const [sqliteRate, onePg] = [rate('SQLite, 1 node'), rate('PostgreSQL, 1 node')];
+  const ratio = (a: number, b: number | undefined) => (b ? Math.round((a / b) * 100) / 100 : null);
+  console.table(
+    rows.map((r) => ({
+      ...r,
+      'vs SQLite': ratio(r.rate, sqliteRate.get(r.load)),
+      // Equal sessions in all: what a second node adds.
+      'vs 1 PostgreSQL node': r.setup.startsWith('PostgreSQL') ? ratio(r.rate, onePg.get(r.load)) : null,
+    })),
+  );
 }
 
 main().then(

@@ -160,6 +160,7 @@ async function interleaved() {
 async function longRun(count: number) {
   const bench = await startBenchService({
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',
+    POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK: '2000',
     // The address keeps only the newest; the database does not grow without bound either.
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000',
   });

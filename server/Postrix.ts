@@ -7,6 +7,7 @@ import type { Config } from './config';
 import { buildApp, requestSerializers } from './http/buildApp';
 import { MailAnswers } from './http/mailAnswers';
 import { createAcceptance } from './mail/acceptance';
+import { createDiskFloor } from './mail/diskFloor';
 import { createLocalNewMailPublisher } from './mail/newMail';
 import { startPushDelivery } from './mail/pushDelivery';
 import { startWebhookDelivery } from './mail/webhookDelivery';
@@ -110,10 +111,19 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     log: app.log.child({ module: 'push' }),
     count: (result) => metrics.pushDeliveries.inc({ result }),
   });
-  const intake = createAcceptance({ store: mail, domains: config.domains, log: smtpLog, count: (result) => metrics.smtpMessages.inc({ result }) });
+  const diskFloor = createDiskFloor(config.dataDir, config.minFreeDiskBytes);
+  const intake = createAcceptance({
+    store: mail,
+    domains: config.domains,
+    log: smtpLog,
+    count: (result) => metrics.smtpMessages.inc({ result }),
+    diskEnough: () => diskFloor.enough(),
+  });
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
+    maxPerNetwork: config.maxSmtpClientsPerNetwork,
+    byteBudget: config.smtpBytesPerClient > 0 ? { bytes: config.smtpBytesPerClient, windowMs: config.rateWindowMs } : undefined,
   });
   const inFlight: InFlightLimits = { maxMessages: config.maxSmtpMessagesInFlight, maxBytes: config.maxSmtpBytesInFlight };
   metrics.sources.smtpConnections = admission.held;
@@ -124,6 +134,8 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxRecipients: config.maxRecipients,
     sessionTimeoutMs: config.smtpSessionTimeoutMs,
     idleTimeoutMs: config.smtpIdleTimeoutMs,
+    stressIdleTimeoutMs: config.smtpStressIdleTimeoutMs,
+    tls: config.smtpTlsCert && config.smtpTlsKey ? { certFile: config.smtpTlsCert, keyFile: config.smtpTlsKey } : undefined,
     greetingDelayMs: config.smtpGreetingDelayMs,
   };
   // Large messages wait here while they are parsed, and large attachments on their way from a worker.

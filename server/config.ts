@@ -1,6 +1,8 @@
 // Every setting of the service, read once from the environment through the settings table and
 // checked before anything starts.
+import { accessSync, constants } from 'fs';
 import ipaddr from 'ipaddr.js';
+import path from 'path';
 
 import { DEFAULT_DOMAINS } from '@protocol/defaultDomains';
 
@@ -35,6 +37,19 @@ export type Config = {
   maxSmtpClients: number;
   /** SMTP connections one client address may hold at once. */
   maxSmtpClientsPerAddress: number;
+  /** SMTP connections one IPv4 /24 or IPv6 /64 may hold at once. */
+  maxSmtpClientsPerNetwork: number;
+  /** Message bytes one SMTP client address may send per rate window; 0: no budget. */
+  smtpBytesPerClient: number;
+  /** Bytes of mail kept per address (oldest dropped, the newest always kept); 0: no quota. */
+  maxBytesPerAddress: number;
+  /** Free bytes the data folder's disk keeps; below them mail is told 452. 0: no floor. */
+  minFreeDiskBytes: number;
+  /** PEM files of the certificate and key SMTP offers with STARTTLS; both or neither. */
+  smtpTlsCert: string | null;
+  smtpTlsKey: string | null;
+  /** The idle timeout of SMTP sessions while connections are above 80 % of the cap. */
+  smtpStressIdleTimeoutMs: number;
   /** Messages being received at once; further DATA commands hear 421. */
   maxSmtpMessagesInFlight: number;
   /** Bytes of the messages being received at once; past it, further DATA commands hear 421. */
@@ -80,6 +95,19 @@ const DOMAIN_FORM = /^@(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0
 
 type Env = Record<string, string | undefined>;
 
+/** An optional file setting: its absolute path, or null; a file that cannot be read is a problem. */
+function readableFile(read: SettingsReader, cwd: string, name: 'POSTRIX_SMTP_TLS_CERT' | 'POSTRIX_SMTP_TLS_KEY'): string | null {
+  const given = read.optional(name);
+  if (given === null) return null;
+  const file = path.resolve(cwd, given);
+  try {
+    accessSync(file, constants.R_OK);
+  } catch {
+    read.problem(`${name} names a file that cannot be read`);
+  }
+  return file;
+}
+
 const isAddressOrCidr = (entry: string) => ipaddr.isValid(entry) || ipaddr.isValidCIDR(entry);
 
 /** Reads and checks every setting; throws one ConfigError listing every bad value. */
@@ -118,6 +146,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxMessagesPerAddress: read.int('POSTRIX_MAX_MESSAGES_PER_ADDRESS'),
     maxSmtpClients: read.int('POSTRIX_MAX_SMTP_CLIENTS'),
     maxSmtpClientsPerAddress: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS'),
+    maxSmtpClientsPerNetwork: read.int('POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK'),
+    smtpStressIdleTimeoutMs: read.duration('POSTRIX_SMTP_STRESS_IDLE_TIMEOUT'),
+    minFreeDiskBytes: read.int('POSTRIX_MIN_FREE_DISK_BYTES'),
+    maxBytesPerAddress: read.int('POSTRIX_MAX_BYTES_PER_ADDRESS'),
+    smtpBytesPerClient: read.int('POSTRIX_SMTP_BYTES_PER_CLIENT'),
+    smtpTlsCert: readableFile(read, cwd, 'POSTRIX_SMTP_TLS_CERT'),
+    smtpTlsKey: readableFile(read, cwd, 'POSTRIX_SMTP_TLS_KEY'),
     maxSmtpMessagesInFlight: read.int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT'),
     maxSmtpBytesInFlight: read.int('POSTRIX_MAX_SMTP_BYTES_IN_FLIGHT'),
     smtpSessionTimeoutMs: read.duration('POSTRIX_SMTP_SESSION_TIMEOUT'),
@@ -144,6 +179,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     trustProxy: read.list('POSTRIX_TRUST_PROXY'),
     webhookFirstRetryMs: read.duration('POSTRIX_WEBHOOK_FIRST_RETRY'),
   };
+  if ((config.smtpTlsCert === null) !== (config.smtpTlsKey === null)) {
+    read.problem('POSTRIX_SMTP_TLS_CERT and POSTRIX_SMTP_TLS_KEY are set together, or neither');
+  }
   if (config.trustProxy.some((entry) => !isAddressOrCidr(entry))) {
     read.problem('POSTRIX_TRUST_PROXY must be a comma-separated list of addresses or CIDRs such as 10.0.0.0/8');
   }

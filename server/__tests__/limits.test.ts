@@ -1,11 +1,12 @@
 import { rmSync } from 'fs';
 import net from 'net';
+import nodemailer from 'nodemailer';
 import { Writable } from 'stream';
 
 import type { StoredMessageInput } from '../store/MailStore';
 import { openDatabase, type SqliteEngine } from '../store/sqliteEngine';
 import { smtpSession } from './smtpSession';
-import { startService } from './testService';
+import { sendMail, startService } from './testService';
 
 const HOUR = 3_600_000;
 const message: StoredMessageInput = { fromName: '', fromAddress: 'a@x.test', subject: 's', html: '', text: '', headers: {}, attachments: [], size: 1 };
@@ -34,6 +35,49 @@ describe('service limits and upkeep', () => {
       expect(second.line).toMatch(/^421 /);
       first.socket.destroy();
       second.socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('at the cap, closes the session silent longest to let a new client in', async () => {
+    const t = await startService({ POSTRIX_MAX_SMTP_CLIENTS: '1' });
+    try {
+      const first = await greeting(t.smtpPort);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const closed = new Promise<string>((resolve) => first.socket.once('data', (chunk) => resolve(String(chunk))));
+      const second = await greeting(t.smtpPort);
+      expect(second.line).toMatch(/^220 /);
+      expect(await closed).toMatch(/^421 /);
+      first.socket.destroy();
+      second.socket.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('tells mail 452 while the disk has less free space than its floor', async () => {
+    // A floor above any disk here: the real free space is below it.
+    const t = await startService({ POSTRIX_MIN_FREE_DISK_BYTES: String(2 ** 50) });
+    try {
+      await t.service.mail.createOrActivate('floor@alpha.test');
+      const answer = await sendMail(t.smtpPort, { to: 'floor@alpha.test', subject: 'x', text: 'x' });
+      expect(answer).toEqual(expect.objectContaining({ ok: false, responseCode: 452 }));
+      expect(await t.service.mail.listMessages((await t.service.mail.activeByEmail('floor@alpha.test'))!.id)).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([['in the service process', '0'], ['in a worker', '1']])('spends a byte budget per client address %s, then tells it 452', async (_where, workers) => {
+    const t = await startService({ POSTRIX_SMTP_BYTES_PER_CLIENT: '3000', POSTRIX_SMTP_WORKERS: workers });
+    try {
+      await t.service.mail.createOrActivate('budget@alpha.test');
+      const from = (localAddress: string) => nodemailer.createTransport({ host: '127.0.0.1', port: t.smtpPort, secure: false, ignoreTLS: true, localAddress });
+      const send = (localAddress: string) => sendMail(t.smtpPort, { to: 'budget@alpha.test', subject: 's', text: 'x'.repeat(2000) }, from(localAddress));
+      const first = [await send('127.0.0.1'), await send('127.0.0.1'), await send('127.0.0.1')];
+      expect(first.map((a) => (a.ok ? 250 : a.responseCode))).toEqual([250, 250, 452]);
+      expect((await send('127.0.0.2')).ok).toBe(true);
     } finally {
       await t.close();
     }

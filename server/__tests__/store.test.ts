@@ -219,6 +219,18 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(stats.largestBatch).toBeGreaterThan(1);
   });
 
+  it('keeps an address within its byte quota, dropping the oldest and always keeping the newest', async () => {
+    const a = await address('quota@x.test');
+    const quota = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 100, maxBytesPerAddress: 1000 });
+    const sized = (subject: string, size: number) => ({ ...message(subject), size });
+    const subjects = async () => (await quota.listMessages(a.id)).map((m) => m.subject);
+    for (const [subject, size] of [['q1', 400], ['q2', 400], ['q3', 400]] as const) await quota.addMessage([a.id], sized(subject, size));
+    expect(await subjects()).toEqual(['q2', 'q3']);
+    // Larger than the quota by itself: the newest stays, alone.
+    await quota.addMessage([a.id], sized('big', 5000));
+    expect(await subjects()).toEqual(['big']);
+  });
+
   it('gives each delivery of a shared batch its own copies, bodies and attachments', async () => {
     const [a, b] = [await address('batch-a@x.test'), await address('batch-b@x.test')];
     // Room for them all: the cap is not what is tested here.

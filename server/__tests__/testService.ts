@@ -43,6 +43,7 @@ export async function startService(env: Record<string, string> = {}, options: Po
     POSTRIX_SMTP_WORKERS: '0',
     // Every test client comes from 127.0.0.1; the per-client cap has its own tests.
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '200',
+    POSTRIX_MAX_SMTP_CLIENTS_PER_NETWORK: '200',
     ...env,
   });
   const service = await createPostrix(config, SECRETS, options);

@@ -162,6 +162,27 @@ describe('webhook settings', () => {
     expect((await putHook(t.url, 'settings@alpha.test', body)).status).toBe(status);
   });
 
+  it('drops finished deliveries once old, never pending ones', async () => {
+    const { engine, webhooks } = t.service.store;
+    const address = (await t.service.mail.activeByEmail('settings@alpha.test'))!;
+    await webhooks.put(address.id, 'https://hooks.example.test/old', 'sealed');
+    const rows: [number, string, number][] = [
+      [1, 'delivered', 1000],
+      [2, 'failed', 1000],
+      [3, 'pending', 1000],
+      [4, 'delivered', 5000],
+    ];
+    for (const [messageId, state, createdAt] of rows) {
+      await engine.run(
+        both('INSERT INTO webhook_deliveries (address_id, message_id, body, state, attempts, next_at, claimed_until, created_at) VALUES (?, ?, ?, ?, 1, 0, 0, ?)'),
+        [address.id, messageId, '{}', state, createdAt],
+      );
+    }
+    expect(await webhooks.prune(2000)).toBe(2);
+    expect((await webhooks.recent(address.id)).map((d) => d.messageId).sort()).toEqual([3, 4]);
+    await webhooks.remove(address.id);
+  });
+
   it('is set, shown, removed; and needs the app key', async () => {
     expect((await fetch(hookUrl(t.url, 'settings@alpha.test'), { method: 'PUT', body: '{}' })).status).toBe(401);
     expect((await hookInfo(t.url, 'settings@alpha.test')).status).toBe(404);

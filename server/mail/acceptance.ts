@@ -4,6 +4,7 @@ import type { SmtpResult } from '../metrics';
 import type { MailIntake } from '../smtp/sessionHandlers';
 import type { SmtpVerdict } from '../smtp/SmtpIntake';
 import type { MailStore, StoredMessageInput } from '../store/MailStore';
+import { DISK_FULL } from './diskFloor';
 
 export type AcceptanceDeps = {
   store: MailStore;
@@ -12,6 +13,8 @@ export type AcceptanceDeps = {
   now?: () => number;
   /** Counts each message's outcome. */
   count?: (result: SmtpResult) => void;
+  /** False while the disk is below its free-space floor: mail is told 452. */
+  diskEnough?: () => Promise<boolean>;
 };
 
 /** The store side: accepts mail for the active addresses of the configured domains. */
@@ -29,13 +32,20 @@ export function createAcceptance(deps: AcceptanceDeps): MailIntake {
     return (await deps.store.activeByEmail(email, now()))?.id ?? null;
   };
 
+  const diskFull = async () => (deps.diskEnough ? !(await deps.diskEnough()) : false);
+
   const checkRecipient = async (address: string): Promise<SmtpVerdict> => {
+    if (await diskFull()) return DISK_FULL;
     if ((await activeId(address)) !== null) return { ok: true };
     deps.count?.('refused');
     return { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
   };
 
   const accept = async (to: string[], message: StoredMessageInput): Promise<SmtpVerdict> => {
+    if (await diskFull()) {
+      deps.count?.('refused');
+      return DISK_FULL;
+    }
     // Check again: an address may have expired between RCPT and the end of DATA.
     const ids = [...new Set((await Promise.all(to.map(activeId))).filter((id): id is number => id !== null))];
     if (ids.length === 0) {

@@ -32,6 +32,9 @@ const LONGEST_WAIT_MS = 3600_000;
 // Longer than a call may take: a claim outliving its node is taken over after this.
 const LEASE_MS = 6 * CALL_TIMEOUT_MS;
 const BATCH = 20;
+// Finished deliveries stay this long for `GET …/webhook` to show, then go.
+export const KEEP_FINISHED_MS = 2 * RETRY_FOR_MS;
+const PRUNE_EVERY_MS = 3600_000;
 
 export const signature = (secret: string, body: string) => `sha256=${createHmac('sha256', secret).update(body).digest('hex')}`;
 
@@ -77,7 +80,12 @@ export function startWebhookDelivery(options: WebhookDeliveryOptions) {
     return webhooks.markFailed(delivery.id, outcome.ok ? outcome.status : null, error, next);
   };
 
+  let prunedAt = 0;
   const round = async (addressIds: number[] | null) => {
+    if (Date.now() - prunedAt > PRUNE_EVERY_MS) {
+      prunedAt = Date.now();
+      await webhooks.prune(prunedAt - KEEP_FINISHED_MS);
+    }
     for (const id of addressIds ?? (await webhooks.behind())) await queue(id);
     // A bounded round, so that closing never waits on a long queue; the next round goes on.
     for (let i = 0; i < 10; i++) {

@@ -100,6 +100,13 @@ const SQL = {
     `DELETE FROM messages WHERE address_id = ? AND id <=
      (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   ),
+  // Newest first, the messages past the byte quota go; the newest always stays, however large.
+  trimBytes: both(
+    `DELETE FROM messages WHERE address_id = ? AND id IN (
+       SELECT id FROM (SELECT id, SUM(size) OVER (ORDER BY id DESC) AS kept FROM messages WHERE address_id = ?) newest_first
+       WHERE kept > ? AND id < (SELECT MAX(id) FROM messages WHERE address_id = ?)
+     )`,
+  ),
   deleteMessage: both('DELETE FROM messages WHERE address_id = ? AND id = ?'),
   purge: both('DELETE FROM messages WHERE address_id IN (SELECT id FROM addresses WHERE expires_at < ?)'),
   // Claims the sweep for this period: of several nodes whose timers fire, one wins.
@@ -114,7 +121,7 @@ type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number
 export class MailStore {
   private readonly deliveries: GroupCommit<Delivery, number[]>;
 
-  constructor(private readonly engine: Engine, private readonly options: { ttlMs: number; maxMessagesPerAddress: number }) {
+  constructor(private readonly engine: Engine, private readonly options: { ttlMs: number; maxMessagesPerAddress: number; /** Bytes of mail kept per address (oldest dropped); 0: no quota. */ maxBytesPerAddress?: number }) {
     // One commit at a time on PostgreSQL as on SQLite: commits that NOTIFY queue on one lock in the
     // server anyway, so more at once only makes smaller batches (measured: 650/s at four, 850/s at
     // one, 16 sessions into one node).
@@ -292,7 +299,7 @@ export class MailStore {
         });
       });
       const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
-      for (const addressId of addressIds) ops.push({ sql: SQL.trim, params: [addressId, addressId, this.options.maxMessagesPerAddress] });
+      for (const addressId of addressIds) for (const trim of this.trims(addressId)) ops.push(trim);
       return engine.batch!(ops, [{ type: 'mail', addressIds }]).then((rows) => idOps.map((refs) => refs.map((k) => (rows[k] as { id: number }).id)));
     };
   }
@@ -323,7 +330,15 @@ export class MailStore {
   /** Drops the oldest beyond the cap, once per address of the batch, and tells of the new mail. */
   private async trim(tx: Executor, batch: Delivery[], announce: (event: StoreEvent) => void): Promise<void> {
     const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
-    for (const addressId of addressIds) await tx.run(SQL.trim, [addressId, addressId, this.options.maxMessagesPerAddress]);
+    for (const addressId of addressIds) for (const { sql, params } of this.trims(addressId)) await tx.run(sql, params);
     announce({ type: 'mail', addressIds });
+  }
+
+  /** The statements that keep an address within its count cap and its byte quota. */
+  private trims(addressId: number): { sql: typeof SQL.trim; params: unknown[] }[] {
+    const out = [{ sql: SQL.trim, params: [addressId, addressId, this.options.maxMessagesPerAddress] }];
+    const quota = this.options.maxBytesPerAddress ?? 0;
+    if (quota > 0) out.push({ sql: SQL.trimBytes, params: [addressId, addressId, quota, addressId] });
+    return out;
   }
 }

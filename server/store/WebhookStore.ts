@@ -80,6 +80,7 @@ const SQL = {
     "UPDATE webhook_deliveries SET state = 'delivered', attempts = attempts + 1, last_status = ?, last_error = NULL, delivered_at = ?, claimed_until = 0 WHERE id = ?",
   ),
   failed: both('UPDATE webhook_deliveries SET state = ?, attempts = attempts + 1, last_status = ?, last_error = ?, next_at = ?, claimed_until = 0 WHERE id = ?'),
+  prune: both("DELETE FROM webhook_deliveries WHERE state <> 'pending' AND created_at < ?"),
   recent: both('SELECT * FROM webhook_deliveries WHERE address_id = ? ORDER BY id DESC LIMIT ?'),
 };
 
@@ -140,6 +141,11 @@ export class WebhookStore {
   /** A failed attempt: tried again at `retryAt`, or given up on when that is null. */
   async markFailed(id: number, status: number | null, error: string, retryAt: number | null): Promise<void> {
     await this.engine.run(SQL.failed, [retryAt === null ? 'failed' : 'pending', status, error, retryAt ?? 0, id]);
+  }
+
+  /** Drops finished deliveries made before `before`; how many went. */
+  prune(before: number): Promise<number> {
+    return this.engine.run(SQL.prune, [before]);
   }
 
   /** The newest deliveries of an address, newest first. */

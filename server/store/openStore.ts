@@ -16,6 +16,8 @@ export type StoreSettings = {
   databasePoolSize?: number;
   addressTtlMs: number;
   maxMessagesPerAddress: number;
+  /** Bytes of mail kept per address, the oldest dropped; 0 or absent: no quota. */
+  maxBytesPerAddress?: number;
   /** Bytes of telemetry kept per kind; the oldest go first. */
   telemetryKeepBytes?: number;
 };
@@ -40,7 +42,11 @@ export function openEngine(settings: StoreSettings, onError?: (error: Error) => 
 
 export async function openStore(settings: StoreSettings, onError?: (error: Error) => void): Promise<Store> {
   const engine = await openEngine(settings, onError);
-  const mail = new MailStore(engine, { ttlMs: settings.addressTtlMs, maxMessagesPerAddress: settings.maxMessagesPerAddress });
+  const mail = new MailStore(engine, {
+    ttlMs: settings.addressTtlMs,
+    maxMessagesPerAddress: settings.maxMessagesPerAddress,
+    maxBytesPerAddress: settings.maxBytesPerAddress,
+  });
   return {
     engine,
     mail,

@@ -20,6 +20,8 @@ export class SqliteWriter {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      // Held while it has work: an answer still to come keeps the process alive.
+      worker.ref();
       worker.postMessage({ id, ops: ops.map((op) => ({ sql: op.sql.sqlite, params: op.params, get: op.get === true })) });
     });
   }
@@ -29,6 +31,7 @@ export class SqliteWriter {
     this.worker = null;
     if (!worker) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.ref();
     worker.postMessage({ close: true });
     await exited;
   }
@@ -36,11 +39,12 @@ export class SqliteWriter {
   private started(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(path.join(__dirname, 'sqliteWriterThread.js'), { workerData: { file: this.file } });
-    // The service's servers keep the process alive; an engine left open must not.
+    // Idle, it does not keep the process alive: an engine left open must not.
     worker.unref();
     worker.on('message', (reply: Reply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
       if (reply.error !== undefined) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
       else waiting?.resolve(reply.results!);
     });

@@ -1,5 +1,8 @@
 import { act } from '@testing-library/react';
 
+import { keyValue } from '@platform/keyValue';
+import { notifications } from '@platform/notifications';
+import { createMemoryNotifications } from '@platform/notifications/memory';
 import { setupMainScreenTests } from './mainSetup';
 
 const t = setupMainScreenTests();
@@ -61,3 +64,32 @@ describe('new-mail announcements', () => {
     await t.h.settle();
   });
 });
+
+describe('new mail notifications', () => {
+  it('a hidden tab with them on notifies of announced mail, and a tap opens the message', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { NOTIFICATIONS_KEY } = require('@app/mail/mailNotifications') as typeof import('@app/mail/mailNotifications');
+    const account = await t.served();
+    const device = await t.h.freshDevice({ emails: [account], current: account });
+    const shown = createMemoryNotifications();
+    shown.answer = 'granted';
+    await shown.requestPermission();
+    notifications.set(shown);
+    await keyValue.get().setItem(NOTIFICATIONS_KEY, 'on');
+    await t.h.renderApp(device);
+    await t.h.settle(() => t.h.current()?.ready === true && device.streams.live().length === 1);
+    await t.h.settle();
+    shown.hidden = true;
+    await t.h.sendMail(t.service.smtpPort!, account.email, 'Seen from afar', '<p>hello</p>');
+    act(() => device.streams.live()[0].handlers.onEvent('mail'));
+    await t.h.settle(() => shown.shown.length === 1);
+    const [note] = shown.shown;
+    expect(note).toMatchObject({ email: account.email, title: 'Alice Sender', body: 'Seen from afar' });
+
+    act(() => shown.open({ email: account.email, id: String(note.id) }));
+    await t.h.settle(() => device.navigation.current?.getCurrentRoute()?.name === 'DetailScreen');
+    expect((device.navigation.current?.getCurrentRoute()?.params as { message: { id: unknown } }).message.id).toBe(note.id);
+    await t.h.settle();
+  });
+});
+

@@ -94,7 +94,8 @@ test('a remote image is fetched by nobody until "Show images", then shows throug
   await shot(page, 'detail-images-held');
 
   await page.getByText('Show images', { exact: true }).click();
-  await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
+  // The frame is drawn anew once the images are in: a read that meets the old one tries again.
+  await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBe(8);
   // Fetched once, through the relay, by the app; the frame shows the bytes it got.
   expect(await frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.src)).toMatch(/^data:image\/png;base64,/);
   await expect(page.getByText('Show images', { exact: true })).toHaveCount(0);
@@ -115,7 +116,8 @@ test('images the relay could not fetch are told of in a notice', async ({ page }
   await openMessage(page, 'Half broken');
   await page.getByText('Show images', { exact: true }).click();
   await expect(page.getByText('Some images could not be loaded')).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
+  // The frame is drawn anew once the images are in: a read that meets the old one tries again.
+  await expect.poll(() => frame(page).locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBe(8);
   expect(await frame(page).locator('#gone').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
 });
 

@@ -57,6 +57,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Metro takes assets (fonts, images) by require().
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.(woff2|ttf|png|jpe?g|webp|gif)$'] }] },
+  },
+  {
     // The icon component itself may load the full set; it stays inside its layer all the same.
     files: ['modules/ui/Icon.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: BOUNDARIES[1].patterns }] },

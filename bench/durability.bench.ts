@@ -26,6 +26,8 @@ const env = {
   POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000000',
   // The byte quota's trim reads the whole inbox; these runs keep 100,000s of messages in one address.
   POSTRIX_MAX_BYTES_PER_ADDRESS: '0',
+  // All the load comes from loopback: one client's byte budget would stop it.
+  POSTRIX_SMTP_BYTES_PER_CLIENT: '0',
 };
 
 async function storedSubjects(url: string): Promise<Set<string>> {

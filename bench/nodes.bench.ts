@@ -98,6 +98,8 @@ async function main() {
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000',
     // The byte quota's trim reads the whole inbox; these runs keep 100,000s of messages in one address.
     POSTRIX_MAX_BYTES_PER_ADDRESS: '0',
+    // All the load comes from loopback: one client's byte budget would stop it.
+    POSTRIX_SMTP_BYTES_PER_CLIENT: '0',
     POSTRIX_MAX_SMTP_CLIENTS: '200',
     // Every session comes from loopback: the per-client caps would stop the load itself.
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',

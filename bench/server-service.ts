@@ -27,6 +27,8 @@ export async function startBenchService(env: Record<string, string> = {}) {
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000',
     // The byte quota's trim reads the whole inbox; these runs keep 100,000s of messages in one address.
     POSTRIX_MAX_BYTES_PER_ADDRESS: '0',
+    // All the load comes from loopback: one client's byte budget would stop it.
+    POSTRIX_SMTP_BYTES_PER_CLIENT: '0',
     POSTRIX_MAX_SMTP_CLIENTS: '2000',
     // Every bench client is 127.0.0.1.
     POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: '2000',

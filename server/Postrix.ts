@@ -123,6 +123,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
     maxPerNetwork: config.maxSmtpClientsPerNetwork,
+    byteBudget: config.smtpBytesPerClient > 0 ? { bytes: config.smtpBytesPerClient, windowMs: config.rateWindowMs } : undefined,
   });
   const inFlight: InFlightLimits = { maxMessages: config.maxSmtpMessagesInFlight, maxBytes: config.maxSmtpBytesInFlight };
   metrics.sources.smtpConnections = admission.held;

@@ -39,6 +39,8 @@ export type Config = {
   maxSmtpClientsPerAddress: number;
   /** SMTP connections one IPv4 /24 or IPv6 /64 may hold at once. */
   maxSmtpClientsPerNetwork: number;
+  /** Message bytes one SMTP client address may send per rate window; 0: no budget. */
+  smtpBytesPerClient: number;
   /** Bytes of mail kept per address (oldest dropped, the newest always kept); 0: no quota. */
   maxBytesPerAddress: number;
   /** Free bytes the data folder's disk keeps; below them mail is told 452. 0: no floor. */
@@ -148,6 +150,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smtpStressIdleTimeoutMs: read.duration('POSTRIX_SMTP_STRESS_IDLE_TIMEOUT'),
     minFreeDiskBytes: read.int('POSTRIX_MIN_FREE_DISK_BYTES'),
     maxBytesPerAddress: read.int('POSTRIX_MAX_BYTES_PER_ADDRESS'),
+    smtpBytesPerClient: read.int('POSTRIX_SMTP_BYTES_PER_CLIENT'),
     smtpTlsCert: readableFile(read, cwd, 'POSTRIX_SMTP_TLS_CERT'),
     smtpTlsKey: readableFile(read, cwd, 'POSTRIX_SMTP_TLS_KEY'),
     maxSmtpMessagesInFlight: read.int('POSTRIX_MAX_SMTP_MESSAGES_IN_FLIGHT'),

@@ -148,6 +148,13 @@ export const SETTING_TABLE = [
     help: 'SMTP connections one IPv4 /24 or IPv6 /64 may hold at once (421 beyond)',
   },
   {
+    name: 'POSTRIX_SMTP_BYTES_PER_CLIENT',
+    kind: 'int',
+    default: String(500 * MB),
+    range: [0, 2 ** 50],
+    help: 'message bytes one SMTP client address may send per `POSTRIX_RATE_WINDOW`; past them MAIL FROM is told 452 (try later); 0: no budget',
+  },
+  {
     name: 'POSTRIX_MAX_BYTES_PER_ADDRESS',
     kind: 'int',
     default: String(100 * MB),

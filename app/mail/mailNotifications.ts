@@ -1,7 +1,6 @@
 // New mail notifications: the user's choice (kept on the device), the browser's permission, the
 // notifications the open tab shows while it is hidden, and the Web Push subscription that lets
 // the service notify with no tab open.
-import { findVerificationCode } from '@protocol/verificationCode';
 import { keyValue } from '@platform/keyValue';
 import { notifications } from '@platform/notifications';
 import type { MailMessage } from '@app/shell/types';
@@ -43,7 +42,9 @@ export async function subscribePush(email: string): Promise<boolean> {
 }
 
 /** What a notification of `message` says: the sender, over the code when one is found, else the subject. */
-export function mailNotification(email: string, message: MailMessage) {
+export async function mailNotification(email: string, message: MailMessage) {
+  // Loaded with the first notification, off the first screen's path.
+  const { findVerificationCode } = await import('@protocol/verificationCode');
   const subject = typeof message.subject === 'string' ? message.subject : '';
   const from = typeof message.from === 'string' && message.from ? message.from : typeof message.email === 'string' ? message.email : email;
   return { email, id: message.id, title: from, body: findVerificationCode(subject, '') ?? subject };
@@ -52,5 +53,5 @@ export function mailNotification(email: string, message: MailMessage) {
 /** Notifies of messages just received, while notifications are on and the tab is out of sight. */
 export async function notifyNewMail(email: string, messages: MailMessage[]): Promise<void> {
   if (!messages.length || !notifications.get().pageHidden() || !(await notificationsOn())) return;
-  for (const message of messages) await notifications.get().show(mailNotification(email, message));
+  for (const message of messages) await notifications.get().show(await mailNotification(email, message));
 }

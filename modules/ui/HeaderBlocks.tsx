@@ -2,7 +2,6 @@ import { Icon as Ionicons, type IconName } from './Icon';
 import React from 'react';
 import { Pressable, type PressableProps, type StyleProp, StyleSheet, type TextStyle, View, type ViewProps, type ViewStyle } from 'react-native';
 
-import { ImageView, type ImageViewProps } from './ImageView';
 import { TextView, type TextViewProps } from './TextView';
 import { useTheme } from './ThemeContext';
 
@@ -61,12 +60,6 @@ export function HeaderActionIcon({
   return <Ionicons name={name} size={size} color={color ?? theme.headerText} style={style} />;
 }
 
-/** A circular 25 × 25 px image on the theme's background. */
-export function HeaderActionImage({ style, ...rest }: ImageViewProps) {
-  const theme = useTheme();
-  return <ImageView {...rest} style={[styles.image, { backgroundColor: theme.background }, style]} />;
-}
-
 /** A header action label: bold, 15 px, in the header text colour. */
 export function HeaderActionText(props: TextViewProps) {
   const theme = useTheme();
@@ -87,5 +80,4 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', minWidth: 0 },
   title: { textAlign: 'center' },
   action: { minWidth: 50, minHeight: 35, flexDirection: 'row', alignItems: 'center' },
-  image: { width: 25, height: 25, borderRadius: 12.5 },
 });

@@ -1,5 +1,11 @@
-import { Image, type ImageProps } from 'expo-image';
+import type { ImageProps } from 'expo-image';
 import React from 'react';
+
+import { lazyScreen } from './lazyScreen';
+
+// Every screen with images opens after the first one: expo-image loads as one chunk of its own
+// with the first image shown, rather than with the first screen.
+const Image = lazyScreen(() => import('expo-image').then((m) => m.Image));
 
 /** A fully transparent 1×1 PNG, shown when no source is given. */
 export const emptyImageUri =

@@ -7,7 +7,6 @@ export { Header, type HeaderProps } from './Header';
 export {
   HeaderAction,
   HeaderActionIcon,
-  HeaderActionImage,
   HeaderActionText,
   HeaderContainer,
   HeaderContainerCenter,
@@ -15,6 +14,7 @@ export {
   HeaderContainerRight,
   HeaderTitle,
 } from './HeaderBlocks';
+export { HeaderActionImage } from './HeaderActionImage';
 export { defaultBlurhash, emptyImageUri, ImageView, type ImageViewProps } from './ImageView';
 export { ImageViewCatchError } from './ImageViewCatchError';
 export { LoadingView } from './LoadingView';

@@ -1,11 +1,12 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
 import type { Clipboard } from './types';
+
+// Loaded with the first copy or paste, off the first screen's path.
+const expoClipboard = () => import('expo-clipboard');
 
 export const webClipboard: Clipboard = {
   async setString(text) {
     try {
-      return await ExpoClipboard.setStringAsync(text);
+      return await (await expoClipboard()).setStringAsync(text);
     } catch (error) {
       console.log('[clipboard] write refused', error);
       return false;
@@ -13,7 +14,7 @@ export const webClipboard: Clipboard = {
   },
   async getString() {
     try {
-      return await ExpoClipboard.getStringAsync();
+      return await (await expoClipboard()).getStringAsync();
     } catch {
       return '';
     }

@@ -21,12 +21,15 @@ export type MemoryPerformance = Performance & {
   /** Holds later starts (or stops) pending until released, to observe who waits for them. */
   hold: (step: 'start' | 'stop') => void;
   release: (step: 'start' | 'stop') => void;
+  /** Requests whose metric was created and not yet stopped (a failed stop ends one too). */
+  outstanding: () => number;
 };
 
 /** Request metrics recorded in memory. */
 export function createMemoryPerformance(): MemoryPerformance {
   const metrics: MetricRecord[] = [];
   let failure: PerformanceFailure = null;
+  let open = 0;
   const gates: Record<'start' | 'stop', { wait: Promise<void> | null; open: () => void }> = {
     start: { wait: null, open: () => {} },
     stop: { wait: null, open: () => {} },
@@ -51,6 +54,8 @@ export function createMemoryPerformance(): MemoryPerformance {
         stopped: false,
       };
       metrics.push(record);
+      open += 1;
+      let ended = false;
       return {
         setHttpResponseCode: (code) => void (record.code = code),
         setResponseContentType: (contentType) => void (record.contentType = contentType),
@@ -62,8 +67,13 @@ export function createMemoryPerformance(): MemoryPerformance {
           record.started = true;
         },
         stop: async () => {
-          await passGate('stop');
-          record.stopped = true;
+          try {
+            await passGate('stop');
+            record.stopped = true;
+          } finally {
+            if (!ended) open -= 1;
+            ended = true;
+          }
         },
       };
     },
@@ -78,5 +88,6 @@ export function createMemoryPerformance(): MemoryPerformance {
       gate.wait = null;
       gate.open();
     },
+    outstanding: () => open,
   };
 }

@@ -27,7 +27,7 @@ test('a production build carries no test-only screen, neither as a file nor in t
   const testBuild = process.env.EXPO_PUBLIC_POSTRIX_TEST_HOST;
   delete process.env.EXPO_PUBLIC_POSTRIX_TEST_HOST;
   try {
-    expect(buildWeb(outDir, { EXPO_PUBLIC_POSTRIX_APP_KEY: 'productioncheck0123456789abcdefghijklmnopqrstuvwxyz' }, () => undefined)).toBe(true);
+    expect(buildWeb(outDir, { EXPO_PUBLIC_POSTRIX_APP_KEY: 'productioncheck0123456789abcdefghijklmnopqrstuvwxyz' }, () => undefined, true)).toBe(true);
   } finally {
     if (testBuild !== undefined) process.env.EXPO_PUBLIC_POSTRIX_TEST_HOST = testBuild;
   }

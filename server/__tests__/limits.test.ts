@@ -1,5 +1,6 @@
 import { rmSync } from 'fs';
 import net from 'net';
+import nodemailer from 'nodemailer';
 import { Writable } from 'stream';
 
 import type { StoredMessageInput } from '../store/MailStore';
@@ -63,6 +64,20 @@ describe('service limits and upkeep', () => {
       const answer = await sendMail(t.smtpPort, { to: 'floor@alpha.test', subject: 'x', text: 'x' });
       expect(answer).toEqual(expect.objectContaining({ ok: false, responseCode: 452 }));
       expect(await t.service.mail.listMessages((await t.service.mail.activeByEmail('floor@alpha.test'))!.id)).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([['in the service process', '0'], ['in a worker', '1']])('spends a byte budget per client address %s, then tells it 452', async (_where, workers) => {
+    const t = await startService({ POSTRIX_SMTP_BYTES_PER_CLIENT: '3000', POSTRIX_SMTP_WORKERS: workers });
+    try {
+      await t.service.mail.createOrActivate('budget@alpha.test');
+      const from = (localAddress: string) => nodemailer.createTransport({ host: '127.0.0.1', port: t.smtpPort, secure: false, ignoreTLS: true, localAddress });
+      const send = (localAddress: string) => sendMail(t.smtpPort, { to: 'budget@alpha.test', subject: 's', text: 'x'.repeat(2000) }, from(localAddress));
+      const first = [await send('127.0.0.1'), await send('127.0.0.1'), await send('127.0.0.1')];
+      expect(first.map((a) => (a.ok ? 250 : a.responseCode))).toEqual([250, 250, 452]);
+      expect((await send('127.0.0.2')).ok).toBe(true);
     } finally {
       await t.close();
     }

@@ -28,6 +28,10 @@ export type SmtpHandlers = {
   release: (remoteAddress: string) => void;
   /** Called at DATA: null (told 421) when too much mail is being received at once; each ticket is ended once. */
   beginMessage: () => InFlightTicket | null;
+  /** Called at MAIL FROM: false (told 452) once the client sent its byte budget for now. */
+  mayReceive?: (remoteAddress: string) => Promise<boolean> | boolean;
+  /** Told the bytes of each message a client sent. */
+  spent?: (remoteAddress: string, bytes: number) => void;
   /** Called at RCPT TO; a refusal is answered right there. */
   checkRecipient: (address: string) => Promise<SmtpVerdict> | SmtpVerdict;
   /** Reads the whole message; the client hears 250 only after this reports success. */
@@ -162,6 +166,15 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
         handlers.release(remote);
       }
     },
+    onMailFrom(_address: SMTPServerAddress, session: SMTPServerSession, callback: (err?: Error | null) => void) {
+      if (!handlers.mayReceive) return callback();
+      Promise.resolve()
+        .then(() => handlers.mayReceive!(session.remoteAddress))
+        .then(
+          (ok) => callback(ok ? null : smtpError(452, '4.7.1 Too much mail from your address for now, try again later')),
+          () => callback(),
+        );
+    },
     onRcptTo(address: SMTPServerAddress, session: SMTPServerSession, callback: (err?: Error | null) => void) {
       if (session.envelope.rcptTo.length >= options.maxRecipients) {
         callback(smtpError(452, '4.5.3 Too many recipients'));
@@ -193,6 +206,7 @@ export function createSmtpIntake(handlers: SmtpHandlers, options: SmtpOptions): 
           .finally(() => {
             receiving.delete(session.id);
             ticket.end();
+            handlers.spent?.(session.remoteAddress, (stream as { byteLength?: number }).byteLength ?? 0);
           });
       };
       // Answered at once, so a refusal comes before the 354 and the message is never sent.

@@ -9,6 +9,8 @@ export type AdmissionLimits = {
   maxPerAddress: number;
   /** Connections one IPv4 /24 or IPv6 /64 may hold at once. */
   maxPerNetwork?: number;
+  /** Message bytes one client address may send per window; past them its next messages hear 452. */
+  byteBudget?: { bytes: number; windowMs: number };
 };
 
 /** Above this share of the cap the intake is under stress: idle sessions get short timeouts. */
@@ -35,7 +37,26 @@ export function createAdmission(limits: AdmissionLimits) {
   const maxPerNetwork = limits.maxPerNetwork ?? Infinity;
   let total = 0;
   const stressed = () => total >= limits.maxClients * STRESS_SHARE;
+  const sent = new Map<string, { start: number; bytes: number }>();
+  const windowOf = (remoteAddress: string, now: number) => {
+    const budget = limits.byteBudget!;
+    let entry = sent.get(remoteAddress);
+    if (!entry || entry.start + budget.windowMs <= now) {
+      if (!entry && sent.size >= 10_000) for (const [key, e] of sent) if (e.start + budget.windowMs <= now) sent.delete(key);
+      entry = { start: now, bytes: 0 };
+      sent.set(remoteAddress, entry);
+    }
+    return entry;
+  };
   return {
+    /** False once the client address sent its byte budget in this window. */
+    mayReceive(remoteAddress: string): boolean {
+      return !limits.byteBudget || windowOf(remoteAddress, Date.now()).bytes < limits.byteBudget.bytes;
+    },
+    /** Counts the bytes of a message the client sent (accepted or not: they were received). */
+    spent(remoteAddress: string, bytes: number): void {
+      if (limits.byteBudget) windowOf(remoteAddress, Date.now()).bytes += bytes;
+    },
     admit(remoteAddress: string): AdmitVerdict {
       const network = networkOf(remoteAddress);
       if (total >= limits.maxClients) {

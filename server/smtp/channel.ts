@@ -18,14 +18,15 @@ export type ChannelAttachment = AttachmentInfo & ({ content: Buffer } | { spoole
 export type ChannelMessage = Omit<StoredMessageInput, 'attachments'> & { attachments: ChannelAttachment[] };
 
 /** The calls a worker makes of the service process: their arguments and what each answers. */
-export type CallArgs = { admit: [string]; checkRecipient: [string]; accept: [string[], ChannelMessage] };
-export type CallResults = { admit: SmtpVerdict; checkRecipient: SmtpVerdict; accept: SmtpVerdict };
+export type CallArgs = { admit: [string]; mayReceive: [string]; checkRecipient: [string]; accept: [string[], ChannelMessage] };
+export type CallResults = { admit: SmtpVerdict; mayReceive: boolean; checkRecipient: SmtpVerdict; accept: SmtpVerdict };
 export type Call = { [M in keyof CallArgs]: { kind: 'call'; id: number; method: M; args: CallArgs[M] } }[keyof CallArgs];
 
 /** From a worker: a call to answer, a released client, or where it listens. */
 export type FromWorker =
   | Call
   | { kind: 'release'; remote: string }
+  | { kind: 'spent'; remote: string; bytes: number }
   | { kind: 'listening'; port: number }
   | { kind: 'listen-error'; code?: string; message: string };
 export type ToWorker = { kind: 'reply'; id: number; value?: unknown; error?: string } | { kind: 'drain' };

@@ -11,7 +11,7 @@ export type MailIntake = {
   accept: (to: string[], message: StoredMessageInput) => Promise<SmtpVerdict>;
 };
 
-export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage'>;
+export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage' | 'mayReceive' | 'spent'>;
 
 /** SMTP handlers for sessions: parse here, ask `intake` (maybe in another process) about the rest. */
 export function sessionHandlers(
@@ -23,6 +23,8 @@ export function sessionHandlers(
     admit: admission.admit,
     release: admission.release,
     beginMessage: admission.beginMessage,
+    mayReceive: admission.mayReceive,
+    spent: admission.spent,
     checkRecipient: intake.checkRecipient,
     async deliver(incoming) {
       const parsed = await parseMessage(incoming, limits.maxBytes, limits.spoolDir);

@@ -54,6 +54,8 @@ const smtp = createSmtpIntake(
     {
       admit: (remote) => call('admit', [remote]),
       release: (remote) => send({ kind: 'release', remote }),
+      mayReceive: (remote) => call('mayReceive', [remote]),
+      spent: (remote, bytes) => send({ kind: 'spent', remote, bytes }),
       // This process's share of the in-flight budget: no round trip per message.
       beginMessage: inFlight.begin,
     },

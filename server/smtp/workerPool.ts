@@ -74,6 +74,8 @@ export function createSmtpWorkerPool(options: {
       if (held === 1) state.clients.delete(message.remote);
       else state.clients.set(message.remote, held - 1);
       admission.release(message.remote);
+    } else if (message.kind === 'spent') {
+      admission.spent(message.remote, message.bytes);
     } else if (message.kind === 'call') {
       const reply = (value: unknown) => answer(worker, { kind: 'reply', id: message.id, value });
       const fail = (error: unknown) => answer(worker, { kind: 'reply', id: message.id, error: String(error) });
@@ -82,6 +84,8 @@ export function createSmtpWorkerPool(options: {
           const verdict = admission.admit(message.args[0]);
           if (verdict.ok) state.clients.set(message.args[0], (state.clients.get(message.args[0]) ?? 0) + 1);
           reply(verdict);
+        } else if (message.method === 'mayReceive') {
+          reply(admission.mayReceive(message.args[0]));
         } else if (message.method === 'checkRecipient') {
           intake.checkRecipient(message.args[0]).then(reply, fail);
         } else {

@@ -15,7 +15,6 @@ import { webView } from '@platform/webView';
 import { MailApi } from '@app/mail/MailApi';
 import { BodyTexts } from '@app/mail/search/bodyTexts';
 import { settings } from '@app/mail/settings';
-import { messageCode } from '@protocol/verificationCode';
 import { AppFonts } from '@app/shell/AppFonts';
 import { AppStorage } from '@app/shell/storage/AppStorage';
 import { PushMessageError, PushMessageSuccess, saveTreeNow, useAppStore } from '@app/shell/store';
@@ -69,6 +68,7 @@ async function loadDetail(opened: MailAccount, message: MailMessage, held: () =>
   // In place and without an action: the inbox shows it when next drawn. Saved at once, so a
   // reload right after reading does not show the message unread again.
   // The inbox row shows the code too; the poll sets it for the bodies it fetches itself.
+  const { messageCode } = await import('@protocol/verificationCode');
   const code = messageCode(message.subject, detail);
   markMessageRead(account, message.id, code);
   if (account !== opened) markMessageRead(opened, message.id);

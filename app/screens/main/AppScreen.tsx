@@ -7,6 +7,7 @@ import { useModule } from '@modules/core/ModuleContext';
 import { NETWORK_NOTICE_PLACEMENT } from '@modules/core/providerRecords';
 import { Container } from '@modules/ui/Container';
 import { Header } from '@modules/ui/Header';
+import { lazyScreen } from '@modules/ui/lazyScreen';
 import { HeaderAction } from '@modules/ui/HeaderBlocks';
 import { eventStreams } from '@platform/eventStream';
 import { AppConfig } from '@app/mail/AppConfig';
@@ -25,9 +26,11 @@ import { Label } from './Label';
 import { ScreenLayout } from './ScreenLayout';
 import { headerAddressLength, shortAddress } from './shortAddress';
 import { TabBar, type TabItem, type TabType } from './TabBar';
-import { AccountsTab } from './tabs/AccountsTab';
 import { EmailTab } from './tabs/EmailTab';
-import { InboxTab } from './tabs/InboxTab';
+
+// The address tab opens first; the inbox and the address list load as their own chunks when first shown.
+const InboxTab = lazyScreen(() => import('./tabs/InboxTab').then((m) => m.InboxTab));
+const AccountsTab = lazyScreen(() => import('./tabs/AccountsTab').then((m) => m.AccountsTab));
 
 export const POLL_INTERVAL_MS = 10000;
 const ADDRESS_LENGTH = headerAddressLength(ScreenLayout.window.width);

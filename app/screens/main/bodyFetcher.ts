@@ -3,7 +3,6 @@
 // gets a task of its own, and the `loaded` marks reach the address in batches, so drawing and
 // input keep the main thread.
 import { taskYield } from '@platform/taskYield';
-import { messageCode } from '@protocol/verificationCode';
 import type { MailMessage, MessageDetail } from '@app/shell/types';
 
 /** What a fetched body sets on its summary. */
@@ -55,6 +54,8 @@ export function createBodyFetcher(host: BodyFetcherHost) {
       // A failed fetch leaves the message unloaded; the next poll queues it again.
       if (detail === null || detail === undefined || detail === '') return;
       // The inbox row shows the code without reading the body again.
+      // The code finder and its word tables load with the first body, off the first screen's path.
+      const { messageCode } = await import('@protocol/verificationCode');
       const code = messageCode(message.subject, detail);
       const mark: LoadedMark = code ? { code } : {};
       await host.store(message.id, detail as MessageDetail);

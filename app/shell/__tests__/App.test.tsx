@@ -2,6 +2,7 @@ import { createMemoryAnalytics } from '@platform/analytics/memory';
 import { FONT_WAIT_MS, type FontLoader } from '@platform/fonts';
 import { createMemoryFonts } from '@platform/fonts/memory';
 import { createMemoryKeyValue } from '@platform/keyValue/memory';
+import { createMemoryPerformance, type MemoryPerformance } from '@platform/performance/memory';
 import { createMemorySplash } from '@platform/splash/memory';
 import { startPostrix, type Postrix } from '../../../e2e/harness';
 import { E2E_APP_KEY, E2E_DOMAINS, e2eServiceEnv } from '../../../e2e/settings';
@@ -16,12 +17,25 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => service?.stop('SIGTERM', true));
 
+// The requests of each booted app: a test ends only once they are answered, before the service stops.
+let booted: MemoryPerformance[] = [];
+afterEach(async () => {
+  jest.useRealTimers();
+  const { setTimeout: sleep } = jest.requireActual<typeof import('timers/promises')>('timers/promises');
+  const out = () => booted.reduce((sum, metrics) => sum + metrics.outstanding(), 0);
+  // An answer may lead to one more request: three quiet rounds in a row.
+  for (let quiet = 0; quiet < 3; quiet = out() === 0 ? quiet + 1 : 0) await sleep(5);
+  booted = [];
+});
+
 // A fresh module registry per case: the root's store lives once per process.
 function boot(failingFonts?: FontLoader) {
   const fontLoader = createMemoryFonts(true);
   const splashScreen = createMemorySplash();
   let releaseStore!: () => void;
   const kv = createMemoryKeyValue();
+  const metrics = createMemoryPerformance();
+  booted.push(metrics);
   let gate = new Promise<void>((resolve) => (releaseStore = resolve));
   const gated = {
     ...kv,
@@ -35,15 +49,18 @@ function boot(failingFonts?: FontLoader) {
   let React!: typeof import('react');
   let App!: React.ComponentType;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry, loaded by require */
     React = require('react');
     lib = require('@testing-library/react/pure');
     require('@platform/fonts').fonts.set(failingFonts ?? fontLoader);
     require('@platform/splash').splash.set(splashScreen);
     require('@platform/keyValue').keyValue.set(gated);
     require('@platform/analytics').analytics.set(createMemoryAnalytics());
+    require('@platform/performance').performanceMonitor.set(metrics);
     // jsdom has no workers for the browser database: the same engine on Node, in memory.
     require('@platform/sqlite').sqlite.set(require('@platform/sqlite/node').createNodeSqlite(null));
     App = require('../App').default;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   const view = lib.render(React.createElement(App));
   const flush = () => lib.act(() => new Promise((resolve) => setTimeout(resolve, 0)));

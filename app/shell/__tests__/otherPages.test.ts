@@ -17,12 +17,14 @@ const other = { ...account([]), email: 'b@x.test' };
 function load(): Modules {
   let modules!: Modules;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry, loaded by require */
     const { keyValue } = require('@platform/keyValue');
     const { createMemoryKeyValue } = require('@platform/keyValue/memory');
     const held = account([1, 2, 3]);
     const kv = createMemoryKeyValue({ EMAILS: JSON.stringify([held, other]), APP_REDUX: JSON.stringify({ App: { email: held }, Auth: {} }) });
     keyValue.set(kv);
     modules = { store: require('../store'), storage: require('../storage/AppStorage'), removed: require('../storage/removedMessages'), kv };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return modules;
 }

@@ -9,11 +9,13 @@ type Modules = {
 function load(saved?: unknown, latency: number | (() => number) = 0): Modules {
   let modules!: Modules;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry, loaded by require */
     const { keyValue } = require('@platform/keyValue');
     const { createMemoryKeyValue } = require('@platform/keyValue/memory');
     const kv = createMemoryKeyValue(saved === undefined ? {} : { APP_REDUX: typeof saved === 'string' ? saved : JSON.stringify(saved) }, latency);
     keyValue.set(kv);
     modules = { store: require('../store'), kv };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return modules;
 }

@@ -33,8 +33,10 @@ describe('changeMomentLanguage', () => {
   test('a language chosen while another still loads wins', async () => {
     // A fresh copy holds no locale data yet, so both choices load.
     await jest.isolateModulesAsync(async () => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry, loaded by require */
       const fresh = require('../changeMomentLanguage') as typeof import('../changeMomentLanguage');
       const freshDayjs = require('dayjs') as typeof dayjs;
+      /* eslint-enable @typescript-eslint/no-require-imports */
       const first = fresh.changeMomentLanguage('fi');
       const second = fresh.changeMomentLanguage('sv');
       await Promise.all([first, second]);

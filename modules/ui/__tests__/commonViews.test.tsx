@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type React from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -71,9 +71,10 @@ describe('text styles', () => {
 });
 
 describe('images', () => {
-  test('without a source shows the transparent pixel', () => {
+  test('without a source shows the transparent pixel', async () => {
     const { container } = render(<ImageView style={{ width: 10, height: 10 }} />);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(emptyImageUri);
+    // The image view draws once its library has loaded.
+    await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toBe(emptyImageUri));
   });
 
   test('ImageViewCatchError switches to the error source after a failed load and stays there', () => {

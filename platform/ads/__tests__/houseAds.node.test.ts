@@ -12,21 +12,38 @@ const ON: HouseAdsSettings = { enabled: true, fill: { '*': 'fill' }, rewardSecon
 type Served = { app: FastifyInstance; origin: string; remote: Record<string, string> };
 const running: FastifyInstance[] = [];
 
+// Requests the SDKs under test have out: the service closes only once they are answered.
+const inFlight = new Set<Promise<unknown>>();
+const trackedFetch: typeof fetch = (input, init) => {
+  const request = fetch(input, init);
+  const settled = request.then(
+    () => undefined,
+    () => undefined,
+  );
+  inFlight.add(settled);
+  void settled.then(() => inFlight.delete(settled));
+  return request;
+};
+
 async function serve(settings: HouseAdsSettings): Promise<Served> {
   const remote: Record<string, string> = {};
-  const app = Fastify();
+  // Closing ends the kept-alive sockets of the client too, rather than waiting out their timeout.
+  const app = Fastify({ forceCloseConnections: true });
   await app.register(houseAdsPlugin, { settings, remoteConfig: { snapshot: () => ({ values: remote }) } });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   running.push(app);
   return { app, origin, remote };
 }
 afterEach(async () => {
+  // A test that failed under fake timers must not leave the close waiting on a frozen clock.
+  jest.useRealTimers();
+  await Promise.all([...inFlight]);
   await Promise.all(running.splice(0).map((app) => app.close()));
 });
 
 function sdkFor(origin: string | null) {
   const dom = new JSDOM('<!doctype html><html><body></body></html>');
-  const deps: HouseAdDeps = { fetch: (input, init) => fetch(input, init), origin: () => origin, document: () => dom.window.document };
+  const deps: HouseAdDeps = { fetch: trackedFetch, origin: () => origin, document: () => dom.window.document };
   const create = (kind: HouseAdKind) => (unitId: string) => createHouseAd(kind, unitId, deps);
   const sdk = { initialize: () => initializeHouseAds(deps), createInterstitialAd: create('interstitial'), createRewardedAd: create('rewarded') };
   return { sdk, document: dom.window.document };
@@ -160,7 +177,7 @@ describe('the SDK once the service said house ads are off', () => {
     const { deps, initialize } = houseAdsSwitch({
       fetch: (input, init) => {
         asked.push(new URL(String(input)).pathname);
-        return fetch(input, init);
+        return trackedFetch(input, init);
       },
       origin: () => off.origin, document: () => dom.window.document });
     await expect(initialize()).rejects.toMatchObject({ code: 'ads-disabled' });
@@ -180,7 +197,7 @@ describe('the SDK once the service said house ads are off', () => {
     const { deps, initialize } = houseAdsSwitch({
       fetch: (input, init) => {
         asked.push(new URL(String(input)).pathname);
-        return fetch(input, init);
+        return trackedFetch(input, init);
       },
       origin: () => origin, document: () => null });
     const initialized = initialize().catch(() => null);

@@ -15,13 +15,13 @@ test('values set in one run are there after the restore of the next', async () =
 test('a value set before the restore finishes wins over the saved one', async () => {
   const store = createMemoryKeyValue({ GLOBAL_VALUES: JSON.stringify({ a: 'old', b: 'kept' }) }, 5);
   const values = createGlobalValues(() => store);
+  // The restore's read is under way (the store answers after its latency) when the value is set.
   const restoring = values.restore();
   values.set('a', 'new');
-  await new Promise((resolve) => setTimeout(resolve, 20));
   await restoring;
   expect([values.get('a'), values.get('b')]).toEqual(['new', 'kept']);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(JSON.parse(store.data.get('GLOBAL_VALUES')!)).toEqual({ a: 'new', b: 'kept' });
+  // The store runs operations in order: this read comes after every write issued so far.
+  expect(JSON.parse((await store.getItem('GLOBAL_VALUES'))!)).toEqual({ a: 'new', b: 'kept' });
 });
 
 test.each([

@@ -53,16 +53,20 @@ function account(messages: Partial<MailMessage>[]): MailAccount {
 }
 
 const Stack = createNativeStackNavigator();
-const navigationRef = createNavigationContainerRef<Record<string, object>>();
+const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+// The list the screen was opened from, for it to go back to.
+const InboxStandIn = () => null;
 function open(current: MailAccount, message: MailMessage, insetTop?: number) {
   act(() => {
     h.store.dispatch(actionAppSetMail(current));
   });
+  const opened = { index: 1, routes: [{ name: 'AppScreen' }, { name: 'DetailScreen', params: { email: current, message } }] };
   const tree = (
     <Providers>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} initialState={opened}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="DetailScreen" component={DetailScreen} initialParams={{ email: current, message }} />
+          <Stack.Screen name="AppScreen" component={InboxStandIn} />
+          <Stack.Screen name="DetailScreen" component={DetailScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </Providers>
@@ -258,6 +262,7 @@ describe('the bin', () => {
     press('Delete');
 
     await waitFor(() => expect(h.store.getState().App.email?.messages).toEqual([other]));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AppScreen'));
     expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
       `/email/${current.email.replace(/\./g, '_').replace('@', '_')}/messages/${message.id}`,
     ]);
@@ -280,6 +285,7 @@ describe('the bin', () => {
     if (notice) await waitFor(() => expect(h.store.getState().App.toast.message).toBe(notice));
     else await waitFor(() => expect(screen.queryByText('Are you sure you want to delete this message?')).toBeNull());
     expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('DetailScreen');
     expect(h.store.getState().App.email?.messages).toEqual([message]);
     expect((await storedList())[0].messages).toEqual([message]);
   });

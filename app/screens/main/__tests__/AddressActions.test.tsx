@@ -108,7 +108,7 @@ describe('accounts', () => {
     await t.h.renderApp(device);
     await t.h.settle(() => t.h.current()?.ready === true);
     fireEvent.click(screen.getByText('Accounts (3)'));
-    const icons = screen.getAllByTestId('account-icon').map((el) => getComputedStyle(el).backgroundColor);
+    const icons = (await screen.findAllByTestId('account-icon')).map((el) => getComputedStyle(el).backgroundColor);
     const main = hexToRgb(AppColors.mainColor);
     expect(icons.map((colour) => colour === main)).toEqual([false, true, false]);
     expect(text('0 messages - 3 hours ago')).toBeInTheDocument();

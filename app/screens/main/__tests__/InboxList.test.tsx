@@ -23,6 +23,7 @@ describe('the inbox list', () => {
     const device = await t.h.freshDevice({ emails: [held], current: held });
     await t.h.renderApp(device);
     fireEvent.click(screen.getByText('Inbox (3)'));
+    await screen.findByText('Subject 2');
     expect(screen.getAllByText(/^Subject \d$/).map((el) => el.textContent)).toEqual(['Subject 2', 'Subject 1', 'Subject 0']);
     const rowText = (subject: string) => screen.getByText(subject).closest('[role="button"]')!.textContent;
     expect(rowText('Subject 2')).toMatch(/^CCarolSubject 2a minute agounread$/);
@@ -36,6 +37,7 @@ describe('the inbox list', () => {
     const device = await t.h.freshDevice({ emails: [held], current: held });
     await t.h.renderApp(device);
     fireEvent.click(screen.getByText('Inbox (10,000)'));
+    await screen.findByText('Subject 9999');
     const drawn = screen.getAllByText(/^Subject \d+$/);
     expect(drawn[0].textContent).toBe('Subject 9999');
     expect(drawn.length).toBeGreaterThan(5);
@@ -49,7 +51,7 @@ describe('the inbox list', () => {
     await t.h.renderApp(device);
     await t.h.settle(() => t.h.current()?.messages?.[0]?.loaded === true);
     fireEvent.click(screen.getByText('Inbox (1)'));
-    expect(screen.getByText('unread')).toBeInTheDocument();
+    expect(await screen.findByText('unread')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Read me'));
     await t.h.settle(() => t.h.current()?.messages?.[0]?.viewed === true);
     act(() => device.navigation.current!.goBack());

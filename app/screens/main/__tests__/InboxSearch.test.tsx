@@ -33,6 +33,8 @@ async function openInbox(messages: MailMessage[], cached: Record<string, string>
   for (const [id, html] of Object.entries(cached)) await AppStorage.setLocalMessage(id, { html });
   await t.h.renderApp(device);
   fireEvent.click(screen.getByText(`Inbox (${messages.length})`));
+  // The tab loads as its own chunk the first time it is shown.
+  await screen.findByLabelText('Search');
   return device;
 }
 

@@ -43,6 +43,8 @@ export type Device = {
   navigation: React.RefObject<NavigationContainerRef<Record<string, object | undefined>> | null>;
 };
 
+let devices: Device[] = [];
+
 /** A fresh device: empty storage unless `stored` says otherwise, and no current address. */
 export async function freshDevice(stored: { emails?: MailAccount[]; current?: MailAccount | null } = {}): Promise<Device> {
   const initial: Record<string, string> = {};
@@ -61,7 +63,20 @@ export async function freshDevice(stored: { emails?: MailAccount[]; current?: Ma
   await initStore();
   setWatchedEmail('');
   getStore()!.dispatch(actionAppSetMail(stored.current ?? null));
-  return { metrics, clipboard: board, streams, navigation: createRef() };
+  const device: Device = { metrics, clipboard: board, streams, navigation: createRef() };
+  devices.push(device);
+  return device;
+}
+
+/**
+ * Waits until no request of the devices made since the last call is out (three quiet rounds, as
+ * an answer may lead to one more), so that none outlives its test and meets a stopped service.
+ */
+export async function requestsAnswered(): Promise<void> {
+  const out = () => devices.reduce((sum, device) => sum + device.metrics.outstanding(), 0);
+  let quiet = 0;
+  await settle(() => (quiet = out() === 0 ? quiet + 1 : 0) >= 3);
+  devices = [];
 }
 
 /** Draws the root composition (with a navigation handle for the test), main screen first. */

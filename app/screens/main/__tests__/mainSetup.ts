@@ -45,8 +45,10 @@ export function setupMainScreenTests(env: Record<string, string> = {}): MainTest
     // the framework's banners log their missing remote values
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => {
+  afterEach(async () => {
     jest.useRealTimers();
+    // The screen is gone by now (the library's cleanup runs first); its last requests are not.
+    await t.h?.requestsAnswered();
     jest.restoreAllMocks();
   });
   return t;

@@ -20,6 +20,16 @@ function firstLine(port: number, localAddress: string): Promise<{ line: string; 
   });
 }
 
+/** Tries `attempt` until its answer passes `done` (the service frees a place once it has seen the close), for up to 10 s. */
+async function eventually<T>(attempt: () => Promise<T>, done: (answer: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const answer = await attempt();
+    if (done(answer) || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe.each([
   ['in the service process', '0'],
   ['in two worker processes', '2'],
@@ -39,8 +49,11 @@ describe.each([
       }
       // A held connection that ends frees its place for that client (one that was let in: which ones were is up to the workers).
       held.find((h) => h.line.startsWith('220 '))!.socket.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect((await firstLine(t.smtpPort, '127.0.0.2')).line).toMatch(/^220 /);
+      const next = await eventually(
+        () => firstLine(t.smtpPort, '127.0.0.2').then((h) => (sockets.push(h.socket), h)),
+        (h) => h.line.startsWith('220 '),
+      );
+      expect(next.line).toMatch(/^220 /);
     } finally {
       sockets.forEach((s) => s.destroy());
       await t.close();
@@ -94,8 +107,11 @@ describe('SMTP time and load limits', () => {
       quitter.write('Subject: never finished\r\n\r\nhalf');
       quitter.end();
       await quitter.closed;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(await sendMail(t.smtpPort, { to: 'busy@alpha.test', subject: 'after the quitter', text: 'x' })).toMatchObject({ ok: true });
+      const after = await eventually(
+        () => sendMail(t.smtpPort, { to: 'busy@alpha.test', subject: 'after the quitter', text: 'x' }),
+        (answer) => answer.ok || answer.responseCode !== 421,
+      );
+      expect(after).toMatchObject({ ok: true });
     } finally {
       await t.close();
     }

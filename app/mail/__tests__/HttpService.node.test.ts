@@ -149,6 +149,8 @@ describe('request metrics', () => {
     perf.hold('stop');
     let settled = false;
     const pending = HttpService.get(`${server.url}/slow`).then((v) => ((settled = true), v));
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 10));
+    // time for the answer to come back, which must still wait for the metric
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requests).toHaveLength(1);
     expect(settled).toBe(false);

@@ -43,11 +43,14 @@ test('after "Show images" only the photo is fetched; the pixel and the hidden im
   await expect(page.getByTestId('detail-trackers').getByText('2 trackers blocked', { exact: true })).toBeVisible();
 
   await page.getByText('Show images', { exact: true }).click();
-  await expect.poll(() => frame.locator('#photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
+  // The frame is drawn anew when the images arrive: a read of the frame being replaced counts as not yet.
+  await expect
+    .poll(() => frame.locator('#photo').evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => -1))
+    .toBe(8);
   await page.waitForTimeout(1000);
   expect(requested).toEqual(['/photo.png']);
   // The frame may be drawn anew as the images settle: read it again until it answers.
-  await expect.poll(() => frame.locator('#pixel, #hidden').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([null, null]);
+  await expect.poll(() => frame.locator('#pixel, #hidden').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))).catch(() => 'detached')).toEqual([null, null]);
   await expect(page.getByTestId('detail-trackers').getByText('2 trackers blocked', { exact: true })).toBeVisible();
   await shot(page, 'detail-trackers');
   await expectAccessible(page, 'detail screen with trackers blocked');

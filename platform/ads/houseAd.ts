@@ -1,5 +1,4 @@
 import { adError, fetchCreative, type HouseCreative, REQUEST_TIMEOUT_MS } from './creative';
-import { drawHouseAdOverlay } from './houseAdOverlay';
 import { ADS_DISABLED, type AdEventType, type AdListener, type FullScreenAd, isAdsDisabled } from './types';
 
 /** What the house-ad SDK needs from its surroundings. */
@@ -47,6 +46,8 @@ export function createHouseAd(kind: HouseAdKind, unitId: string, deps: HouseAdDe
       });
     },
     async show() {
+      // The overlay's drawing loads with the first ad shown, off the first screen's path.
+      const { drawHouseAdOverlay } = await import('./houseAdOverlay');
       const doc = deps.document();
       if (onScreen) throw adError('already-shown', 'the ad is on screen');
       if (!creative) throw adError('not-ready', 'the ad has not loaded yet');

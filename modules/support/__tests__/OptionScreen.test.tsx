@@ -25,14 +25,11 @@ function Home({ params }: { params: OptionParams }) {
   );
 }
 
-let quiet: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   installFrameworkServices({ language: 'en' });
 });
 afterEach(() => {
-  quiet.mockRestore();
   jest.useRealTimers();
 });
 

@@ -28,16 +28,13 @@ function Home({ params }: { params: ReportParams | undefined }) {
 
 let services: FrameworkServices;
 let sent: MemorySupport;
-let quiet: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   services = installFrameworkServices({ language: 'en' });
   sent = createMemorySupport();
   support.set(sent);
 });
 afterEach(() => {
-  quiet.mockRestore();
   jest.useRealTimers();
 });
 

@@ -6,14 +6,11 @@ import { installFrameworkServices } from '@modules/core/__tests__/frameworkServi
 import { FormItemColorSelect, FormItemDateInput, FormItemTextSelect, FormItemUiSelect, RETRY_SCROLL_MS } from '../FormItems';
 import { advance, renderFramework } from './renderFramework';
 
-let quiet: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   installFrameworkServices({ language: 'en' });
 });
 afterEach(() => {
-  quiet.mockRestore();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

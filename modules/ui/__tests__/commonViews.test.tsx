@@ -16,17 +16,14 @@ import { resolveTheme, withOpacity } from '../themes';
 import { TextBlack, TextView } from '../TextView';
 import { advance, renderFramework } from './renderFramework';
 
-let quiet: jest.SpyInstance;
 let services: FrameworkServices;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   services = installFrameworkServices();
   setFonts({ '400': 'Face400', '500': 'Face500', '600': 'Face600', '700': 'Face700' });
 });
 afterEach(() => {
   setFonts(null);
-  quiet.mockRestore();
   jest.useRealTimers();
 });
 

@@ -42,8 +42,6 @@ export function setupMainScreenTests(env: Record<string, string> = {}): MainTest
   afterAll(() => t.service?.stop('SIGTERM', true));
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    // the framework's banners log their missing remote values
-    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(async () => {
     jest.useRealTimers();

@@ -1,7 +1,7 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
 import { linking } from '@platform/linking';
@@ -19,6 +19,12 @@ let h: Harness;
 let links: MemoryLinking;
 beforeAll(async () => {
   h = await startHarness();
+  // The screen's image component arrives as a chunk of its own the first time it is drawn: drawn
+  // once here and let arrive, so that no test ends before it does.
+  linking.set(createMemoryLinking(true));
+  openInfo();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  cleanup();
 });
 beforeEach(() => {
   links = createMemoryLinking(true);

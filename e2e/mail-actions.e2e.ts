@@ -2,9 +2,11 @@ import { expect, test } from './test';
 import { readFileSync } from 'fs';
 import type http from 'http';
 
+import { encodeStr } from '@protocol/EncryptService';
+
 import { type Postrix, startPostrix } from './harness';
 import { firstAddress, openMessage, sendMessage } from './mailFlows';
-import { e2eServiceEnv } from './settings';
+import { E2E_APP_KEY, E2E_DOMAINS, e2eServiceEnv } from './settings';
 import { PIXEL_PNG, type Site, startSite } from './site';
 import { shot } from './shots';
 
@@ -104,6 +106,24 @@ test('a remote image is fetched by nobody until "Show images", then shows throug
   // The site learns nothing of the reader: no cookie, no referrer, not the app's origin.
   const sent = siteRequests[0].headers;
   expect([sent.cookie, sent.referer, sent.origin]).toEqual([undefined, undefined, undefined]);
+});
+
+test('a relay address planted in a message is fetched by nobody on open', async ({ page }) => {
+  const address = await firstAddress(page, service);
+  // The sender makes an address of its own and writes a relay address with that address's ticket.
+  const headers = { 'x-app-key': E2E_APP_KEY, 'content-type': 'application/json' };
+  const own = `sender${Date.now()}@${E2E_DOMAINS[0].slice(1)}`;
+  await fetch(`${service.url}/email`, { method: 'POST', headers, body: JSON.stringify({ data: encodeStr({ email: own }) }) });
+  const grant = await fetch(`${service.url}/relay/tickets`, { method: 'POST', headers, body: JSON.stringify({ scope: 'image', email: own }) });
+  const { ticket } = (await grant.json()) as { ticket: string };
+  const planted = `${service.url}/relay/image?url=${encodeURIComponent(`${siteUrl}/opened.png?who=reader`)}&ticket=${encodeURIComponent(ticket)}`;
+  await sendMessage(service, { to: address, subject: 'Planted', html: `<p id="intro">Hi</p><img id="planted" src="${planted}" width="8" height="8">` });
+  siteRequests.length = 0;
+  await openMessage(page, 'Planted');
+  await expect(frame(page).locator('#intro')).toHaveText('Hi');
+  await page.waitForTimeout(1000);
+  expect(siteRequests).toEqual([]);
+  await expect(page.getByText('Show images', { exact: true })).toBeVisible();
 });
 
 test('images the relay could not fetch are told of in a notice', async ({ page }) => {

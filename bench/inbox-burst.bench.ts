@@ -9,15 +9,12 @@
 // POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
 import { spawn } from 'child_process';
 import { existsSync } from 'fs';
-import path from 'path';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 
-import { buildWeb } from '../scripts/build-web';
-import { chromiumPath } from '../e2e/chromium';
-import { type Postrix, startPostrix } from '../e2e/harness';
+import { type Postrix } from '../e2e/harness';
+import { measureEachBuild } from './eachBuild';
 import { firstAddress } from '../e2e/mailFlows';
-import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
 
 const SIZES = (process.env.POSTRIX_BENCH_BURST_SIZES ?? '1000,10000').split(',').map(Number).filter((n: number) => n > 0);
 const SESSIONS = 16;
@@ -181,29 +178,7 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
 }
 
 async function main() {
-  if (!buildWeb(path.resolve(__dirname, '..', E2E_WEB_DIR), e2eBuildEnv())) throw new Error('web build failed');
-  const builds: [string, string][] = [['this build', E2E_WEB_DIR]];
-  if (process.env.POSTRIX_BENCH_BASELINE_WEB_DIR) builds.unshift(['baseline', process.env.POSTRIX_BENCH_BASELINE_WEB_DIR]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const results = [];
-  try {
-    for (const size of SIZES) {
-      for (const [build, webDir] of builds) {
-        const service = await startPostrix({
-          env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: String(size * 2), POSTRIX_SMTP_GREETING_DELAY: '0', POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: String(SESSIONS * 2) },
-        });
-        try {
-          results.push({ build, ...(await measureBurst(browser, service, size)) });
-          console.error(JSON.stringify(results.at(-1)));
-        } finally {
-          await service.stop('SIGTERM', true);
-        }
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-  console.log(JSON.stringify(results, null, 2));
+  await measureEachBuild(SIZES, (size) => ({ POSTRIX_MAX_MESSAGES_PER_ADDRESS: String(size * 2), POSTRIX_SMTP_GREETING_DELAY: '0', POSTRIX_MAX_SMTP_CLIENTS_PER_ADDRESS: String(SESSIONS * 2) }), measureBurst);
 }
 
 void main().catch((error: unknown) => {

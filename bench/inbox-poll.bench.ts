@@ -7,13 +7,11 @@ import os from 'os';
 import path from 'path';
 import { createInterface } from 'readline';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 
-import { buildWeb } from '../scripts/build-web';
 import { seedInbox } from '../e2e/bigInbox';
-import { chromiumPath } from '../e2e/chromium';
-import { type Postrix, startPostrix } from '../e2e/harness';
-import { E2E_WEB_DIR, e2eBuildEnv, e2eServiceEnv } from '../e2e/settings';
+import { type Postrix } from '../e2e/harness';
+import { measureEachBuild } from './eachBuild';
 
 // Inbox sizes: the arguments, else 1,000 and 10,000.
 const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -122,28 +120,7 @@ async function measureInbox(browser: Browser, service: Postrix, size: number) {
 }
 
 async function main() {
-  if (!buildWeb(path.resolve(__dirname, '..', E2E_WEB_DIR), e2eBuildEnv())) throw new Error('web build failed');
-  // POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
-  const builds: [string, string][] = [['this build', E2E_WEB_DIR]];
-  if (process.env.POSTRIX_BENCH_BASELINE_WEB_DIR) builds.unshift(['baseline', process.env.POSTRIX_BENCH_BASELINE_WEB_DIR]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const results = [];
-  try {
-    for (const size of SIZES) {
-      for (const [build, webDir] of builds) {
-        const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: webDir, POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000', POSTRIX_MAX_BYTES_PER_ADDRESS: '0' } });
-        try {
-          results.push({ build, ...(await measureInbox(browser, service, size)) });
-          console.error(JSON.stringify(results.at(-1)));
-        } finally {
-          await service.stop('SIGTERM', true);
-        }
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-  console.log(JSON.stringify(results, null, 2));
+  await measureEachBuild(SIZES, () => ({ POSTRIX_MAX_MESSAGES_PER_ADDRESS: '100000', POSTRIX_MAX_BYTES_PER_ADDRESS: '0' }), measureInbox);
 }
 
 void main().catch((error: unknown) => {

@@ -11,7 +11,7 @@ import type { ContentEncoding, KeptAnswer } from './answerCache';
 import type { MailAnswers } from './mailAnswers';
 import { sendAttachment } from './attachmentFile';
 import { requireAppKey } from './auth';
-import { distinctPerClient, type LimitCounter, perClient } from './rateLimits';
+import { addressReads, type LimitCounter, perClient, READS_TABLE } from './rateLimits';
 
 export type MailRouteOptions = {
   store: MailStore;
@@ -26,7 +26,6 @@ export type MailRouteOptions = {
 };
 
 /** The distinct table of address reads (lists, details, streams). */
-export const READS_TABLE = 'mail-read';
 
 /** The answer envelope: a JSON type tag and the encoded value. */
 const envelope = (value: unknown) => JSON.stringify({ type: 'json', data: encodeStr(value) });
@@ -102,7 +101,7 @@ export async function mailRoutes(app: FastifyInstance, options: MailRouteOptions
   const create = { rateLimit: perClient(limits.creates, limits.window) };
   // One app polls a handful of addresses; reading many different ones is someone guessing names.
   const read = {
-    rateLimit: distinctPerClient(READS_TABLE, limits.reads, limits.window, (request) => (request.params as { path?: string }).path ?? ''),
+    rateLimit: addressReads(limits),
   };
 
   app.post('/email', { config: create }, async (request, reply) => {

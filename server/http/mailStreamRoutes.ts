@@ -6,8 +6,7 @@ import type { NewMailPublisher } from '../mail/newMail';
 import { refuseTicket, requireTicket, type Tickets, ticketSubject } from '../relay';
 import type { MailStore } from '../store/MailStore';
 import { eventStreams } from './eventStream';
-import { READS_TABLE } from './mailRoutes';
-import { distinctPerClient } from './rateLimits';
+import { addressReads } from './rateLimits';
 
 export type MailStreamRouteOptions = {
   store: MailStore;
@@ -21,7 +20,7 @@ export type MailStreamRouteOptions = {
 export async function mailStreamRoutes(app: FastifyInstance, options: MailStreamRouteOptions): Promise<void> {
   const startStream = eventStreams(app, options.heartbeatMs ?? 25_000);
   const read = {
-    rateLimit: distinctPerClient(READS_TABLE, options.limits.reads, options.limits.window, (request) => (request.params as { path?: string }).path ?? ''),
+    rateLimit: addressReads(options.limits),
   };
 
   app.get<{ Params: { path: string } }>('/email/:path/stream', { onRequest: requireTicket(options.tickets, 'stream'), config: read }, async (request, reply) => {

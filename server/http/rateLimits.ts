@@ -128,3 +128,11 @@ export function distinctPerClient(table: string, max: number, windowMs: number, 
     keyGenerator: (request: FastifyRequest) => `${request.ip}${SEPARATOR}${what(request)}`,
   };
 }
+
+/** Routes that read one address (`:path`) share this count of different addresses per client. */
+export const READS_TABLE = 'mail-read';
+
+/** The route config entry of a route that reads the address in its `:path`. */
+export function addressReads(limits: { reads: number; window: number }) {
+  return distinctPerClient(READS_TABLE, limits.reads, limits.window, (request) => (request.params as { path?: string }).path ?? '');
+}

@@ -8,7 +8,7 @@ import { waitForMail } from '../mail/waitForMail';
 import type { MailStore } from '../store/MailStore';
 import { requireAppKey } from './auth';
 import { sendError } from './errorHandling';
-import { distinctPerClient } from './rateLimits';
+import { addressReads } from './rateLimits';
 
 export type WaitRouteOptions = {
   store: MailStore;
@@ -25,7 +25,7 @@ export async function waitRoutes(app: FastifyInstance, options: WaitRouteOptions
   const { store } = options;
   app.addHook('onRequest', requireAppKey(options.appKey));
   const read = {
-    rateLimit: distinctPerClient('mail-read', options.limits.reads, options.limits.window, (request) => (request.params as { path?: string }).path ?? ''),
+    rateLimit: addressReads(options.limits),
   };
 
   app.get<{ Params: { path: string }; Querystring: { after?: string; timeout?: string } }>(

@@ -8,7 +8,7 @@ import type { MailStore } from '../store/MailStore';
 import type { Delivery, WebhookStore } from '../store/WebhookStore';
 import { requireAppKey } from './auth';
 import { sendError } from './errorHandling';
-import { distinctPerClient } from './rateLimits';
+import { addressReads } from './rateLimits';
 
 export type WebhookRouteOptions = {
   store: MailStore;
@@ -42,7 +42,7 @@ export async function webhookRoutes(app: FastifyInstance, options: WebhookRouteO
   const { store, webhooks } = options;
   app.addHook('onRequest', requireAppKey(options.appKey));
   const config = {
-    rateLimit: distinctPerClient('mail-read', options.limits.reads, options.limits.window, (request) => (request.params as { path?: string }).path ?? ''),
+    rateLimit: addressReads(options.limits),
   };
   type Params = { Params: { path: string } };
 

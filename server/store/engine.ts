@@ -26,7 +26,7 @@ export type StoreEvent =
   | { type: 'purge' }
   | { type: 'remote-config'; version: number; updatedKeys: string[] };
 
-/** One statement of a batch; a `{ ref: n }` parameter is the id the n-th statement's row returned. */
+/** One statement of a batch; a `{ ref: n }` parameter is the id the n-th statement's row returned, a `{ file }` the bytes of that file. */
 export type BatchOp = { sql: Sql; params: readonly unknown[]; get?: boolean };
 export type BatchRef = { ref: number };
 

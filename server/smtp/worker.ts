@@ -1,4 +1,4 @@
-// One SMTP worker process: runs sessions and parses messages; the service process that forked it
+// One SMTP worker process: runs sessions and reads each message's head; the service process that forked it
 // checks clients and recipients and stores. Without that process it stops at once: nothing it
 // has not been told is committed may be acknowledged.
 import cluster from 'cluster';
@@ -53,7 +53,14 @@ const smtp = createSmtpIntake(
   sessionHandlers(
     {
       checkRecipient,
-      accept: async (to, message) => call('accept', [to, await toChannel(message, settings.spoolDir)]),
+      accept: async (to, message) => {
+        const { crossing, done } = await toChannel(message, settings.spoolDir);
+        try {
+          return await call('accept', [to, crossing]);
+        } finally {
+          await done();
+        }
+      },
     },
     {
       admit: (remote) => call('admit', [remote]),

@@ -92,9 +92,7 @@ export function createSmtpWorkerPool(options: {
           intake.checkRecipient(message.args[0]).then(reply, fail);
         } else {
           const [to, crossed] = message.args;
-          fromChannel(crossed, options.settings.spoolDir)
-            .then((whole) => intake.accept(to, whole))
-            .then(reply, fail);
+          intake.accept(to, fromChannel(crossed, options.settings.spoolDir)).then(reply, fail);
         }
       } catch (error) {
         fail(error);

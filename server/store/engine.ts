@@ -27,8 +27,9 @@ export type StoreEvent =
   | { type: 'remote-config'; version: number; updatedKeys: string[] };
 
 /**
- * One statement of a batch; a `{ ref: n }` parameter is the id the n-th statement's row returned.
- * `once`: batches committed together that hold the same statement run it once, after the rest.
+ * One statement of a batch; a `{ ref: n }` parameter is the id the n-th statement's row returned, a
+ * `{ file }` the bytes of that file. `once`: batches committed together that hold the same
+ * statement run it once, after the rest.
  */
 export type BatchOp = { sql: Sql; params: readonly unknown[]; get?: boolean; once?: boolean };
 export type BatchRef = { ref: number };

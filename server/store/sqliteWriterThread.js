@@ -5,6 +5,7 @@
 // fails, each batch is tried again alone, so only the one at fault is refused.
 // Plain JavaScript: a worker thread gets no TypeScript loader.
 const { Buffer } = require('buffer');
+const { readFileSync } = require('fs');
 
 const Database = require('better-sqlite3');
 const { parentPort, receiveMessageOnPort, workerData } = require('worker_threads');
@@ -25,10 +26,12 @@ const prepare = (sql) => {
   return statement;
 };
 
-// `{ ref: n }` stands for the id the n-th statement of the batch returned.
+// `{ ref: n }` stands for the id the n-th statement of the batch returned; `{ file }` for the
+// bytes of a spooled message, read here so they never cross the service's event loop.
 const bind = (value, results) => {
   if (value instanceof Uint8Array) return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
   if (value !== null && typeof value === 'object' && 'ref' in value) return results[value.ref].id;
+  if (value !== null && typeof value === 'object' && 'file' in value) return readFileSync(value.file);
   return value;
 };
 

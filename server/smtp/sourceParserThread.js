@@ -1,6 +1,7 @@
 // A thread that parses raw messages in full, so a large one never holds the service's event loop.
 // Plain JavaScript that loads the TypeScript parser: a worker thread gets no TypeScript loader.
 require('tsx/cjs');
+const { Buffer } = require('buffer');
 const { parentPort } = require('worker_threads');
 
 const { parseSource } = require('./parseMessage.ts');

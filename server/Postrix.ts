@@ -122,11 +122,12 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     count: (result) => metrics.smtpMessages.inc({ result }),
     diskEnough: () => diskFloor.enough(),
   });
+  const byteBudget = config.smtpBytesPerClient > 0 ? { bytes: config.smtpBytesPerClient, windowMs: config.rateWindowMs } : undefined;
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
     maxPerNetwork: config.maxSmtpClientsPerNetwork,
-    byteBudget: config.smtpBytesPerClient > 0 ? { bytes: config.smtpBytesPerClient, windowMs: config.rateWindowMs } : undefined,
+    byteBudget,
   });
   const inFlight: InFlightLimits = { maxMessages: config.maxSmtpMessagesInFlight, maxBytes: config.maxSmtpBytesInFlight };
   metrics.sources.smtpConnections = admission.held;
@@ -157,6 +158,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
             port: config.smtpPort,
             spoolDir,
             inFlight: shareOf(inFlight, config.smtpWorkers),
+            byteBudget,
           },
         })
       : null;

@@ -9,7 +9,15 @@ import type { InFlightLimits } from './inFlight';
 import type { SmtpOptions, SmtpVerdict } from './SmtpIntake';
 
 /** `spoolDir`: an owner-only folder where workers leave large messages for the service process. */
-export type WorkerSettings = { smtp: SmtpOptions; bind: string; port: number; spoolDir: string; inFlight: InFlightLimits };
+export type WorkerSettings = {
+  smtp: SmtpOptions;
+  bind: string;
+  port: number;
+  spoolDir: string;
+  inFlight: InFlightLimits;
+  /** The byte budget per client address: each worker counts its own sessions and hears of the rest. */
+  byteBudget?: { bytes: number; windowMs: number };
+};
 
 export const WORKER_SETTINGS_VARIABLE = 'POSTRIX_SMTP_WORKER_SETTINGS';
 
@@ -17,8 +25,8 @@ export const WORKER_SETTINGS_VARIABLE = 'POSTRIX_SMTP_WORKER_SETTINGS';
 export type ChannelMessage = MessageHead & { raw: { content: Buffer } | { spooled: string } };
 
 /** The calls a worker makes of the service process: their arguments and what each answers. */
-export type CallArgs = { admit: [string]; mayReceive: [string]; checkRecipient: [string]; accept: [string[], ChannelMessage] };
-export type CallResults = { admit: SmtpVerdict; mayReceive: boolean; checkRecipient: SmtpVerdict; accept: SmtpVerdict };
+export type CallArgs = { admit: [string]; checkRecipient: [string]; accept: [string[], ChannelMessage] };
+export type CallResults = { admit: SmtpVerdict; checkRecipient: SmtpVerdict; accept: SmtpVerdict };
 export type Call = { [M in keyof CallArgs]: { kind: 'call'; id: number; method: M; args: CallArgs[M] } }[keyof CallArgs];
 
 /** From a worker: a call to answer, a released client, or where it listens. */
@@ -28,7 +36,11 @@ export type FromWorker =
   | { kind: 'spent'; remote: string; bytes: number }
   | { kind: 'listening'; port: number }
   | { kind: 'listen-error'; code?: string; message: string };
-export type ToWorker = { kind: 'reply'; id: number; value?: unknown; error?: string } | { kind: 'drain' };
+/** To a worker: an answer, the order to stop, or clients whose byte budget is spent until a time. */
+export type ToWorker =
+  | { kind: 'reply'; id: number; value?: unknown; error?: string }
+  | { kind: 'drain' }
+  | { kind: 'spent-until'; clients: [string, number][] };
 
 /** Messages at least this big go through a spool file: over the channel they would be copied three times. */
 export const SPOOL_FROM_BYTES = 64 * 1024;

@@ -5,6 +5,7 @@ import cluster from 'cluster';
 import type { AddressInfo } from 'net';
 
 import { type Call, type CallArgs, type CallResults, type FromWorker, toChannel, type ToWorker, WORKER_SETTINGS_VARIABLE, type WorkerSettings } from './channel';
+import { createAdmission } from './admission';
 import { createInFlightBudget } from './inFlight';
 import { sessionHandlers } from './sessionHandlers';
 import { closeSmtpIntake, createSmtpIntake, type SmtpVerdict } from './SmtpIntake';
@@ -44,6 +45,9 @@ async function checkRecipient(address: string): Promise<SmtpVerdict> {
 }
 
 const inFlight = createInFlightBudget(settings.inFlight);
+// The byte budget asked here, with no round trip per message: this process's sessions are counted
+// here, and the service process tells of clients that spent theirs over all processes.
+const bytes = createAdmission({ maxClients: Infinity, maxPerAddress: Infinity, byteBudget: settings.byteBudget });
 
 const smtp = createSmtpIntake(
   sessionHandlers(
@@ -61,8 +65,11 @@ const smtp = createSmtpIntake(
     {
       admit: (remote) => call('admit', [remote]),
       release: (remote) => send({ kind: 'release', remote }),
-      mayReceive: (remote) => call('mayReceive', [remote]),
-      spent: (remote, bytes) => send({ kind: 'spent', remote, bytes }),
+      mayReceive: bytes.mayReceive,
+      spent: (remote, n) => {
+        bytes.spent(remote, n);
+        send({ kind: 'spent', remote, bytes: n });
+      },
       // This process's share of the in-flight budget: no round trip per message.
       beginMessage: inFlight.begin,
     },
@@ -81,6 +88,8 @@ process.on('message', (message: ToWorker) => {
     calls.delete(message.id);
     if (message.error !== undefined) pending?.reject(new Error(message.error));
     else pending?.resolve(message.value);
+  } else if (message.kind === 'spent-until') {
+    for (const [remote, until] of message.clients) bytes.spentUntil(remote, until);
   } else if (message.kind === 'drain') {
     void closeSmtpIntake(smtp).then(() => process.exit(0));
   }

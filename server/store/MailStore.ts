@@ -400,7 +400,7 @@ export class MailStore {
         });
       });
       const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
-      for (const addressId of addressIds) for (const trim of this.trims(addressId)) ops.push(trim);
+      for (const addressId of addressIds) for (const trim of this.trims(addressId)) ops.push({ ...trim, once: true });
       return engine.batch!(ops, [{ type: 'mail', addressIds }]).then((rows) => idOps.map((refs) => refs.map((k) => (rows[k] as { id: number }).id)));
     };
   }

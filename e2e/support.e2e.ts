@@ -94,7 +94,7 @@ test('the document database keeps its rows across a page reload', async ({ page 
   await openReadyApp(page, service);
   // The database worker shares memory with the page, which only a cross-origin isolated page may.
   expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
-  // The provider opens the database beside the first screens: wait until it takes writes.
+  // The first operation opens the database: wait until it takes writes.
   await expect
     .poll(() => page.evaluate(async () => (globalThis as unknown as { __postrixTest: { documentDatabase: DocumentDatabase } }).__postrixTest.documentDatabase.createSQLite('probe', { id: 'p' })), { timeout: 20_000 })
     .not.toBe(false);
@@ -109,7 +109,7 @@ test('the document database keeps its rows across a page reload', async ({ page 
 
   await page.reload();
   await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 40_000 });
-  // Again opened beside the first screens.
+  // Opened again by this first read, which still finds the rows.
   const list = () =>
     page.evaluate(async () => {
       const db = (globalThis as unknown as { __postrixTest: { documentDatabase: DocumentDatabase } }).__postrixTest.documentDatabase;

@@ -18,6 +18,7 @@ import { createSecretBox } from './secretBox';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
 import { createInFlightBudget, type InFlightLimits, shareOf } from './smtp/inFlight';
+import { parseSource } from './smtp/parseMessage';
 import { sessionHandlers } from './smtp/sessionHandlers';
 import { closeSmtpIntake, createSmtpIntake, type SmtpOptions } from './smtp/SmtpIntake';
 import { prepareSpool } from './smtp/spool';
@@ -48,7 +49,7 @@ export type PostrixOptions = { heartbeatMs?: number; /** Tighter relay limits, f
 /** Builds the whole service on the data folder of `config`; nothing listens until `listen()`. */
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
   let log: { warn: (obj: object, msg: string) => void } | null = null;
-  const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'));
+  const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'), parseSource);
   const { mail, telemetry, support } = store;
   const metrics = createMetrics();
   mail.onCommitBatch((size) => metrics.commitBatch.observe(size));
@@ -119,11 +120,12 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
     count: (result) => metrics.smtpMessages.inc({ result }),
     diskEnough: () => diskFloor.enough(),
   });
+  const byteBudget = config.smtpBytesPerClient > 0 ? { bytes: config.smtpBytesPerClient, windowMs: config.rateWindowMs } : undefined;
   const admission = createAdmission({
     maxClients: config.maxSmtpClients,
     maxPerAddress: config.maxSmtpClientsPerAddress,
     maxPerNetwork: config.maxSmtpClientsPerNetwork,
-    byteBudget: config.smtpBytesPerClient > 0 ? { bytes: config.smtpBytesPerClient, windowMs: config.rateWindowMs } : undefined,
+    byteBudget,
   });
   const inFlight: InFlightLimits = { maxMessages: config.maxSmtpMessagesInFlight, maxBytes: config.maxSmtpBytesInFlight };
   metrics.sources.smtpConnections = admission.held;
@@ -154,6 +156,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
             port: config.smtpPort,
             spoolDir,
             inFlight: shareOf(inFlight, config.smtpWorkers),
+            byteBudget,
           },
         })
       : null;

@@ -1,5 +1,6 @@
 // The provider's start-up: splash and fonts, global values, usage session, app-state and
-// network monitors, document database and the stored local record, tracking consent.
+// network monitors, the stored local record, tracking consent. The document database opens on
+// its first use (modules/support/sqlite.ts), which keeps its toolkit off the first load.
 import { useEffect, useRef } from 'react';
 
 import { appState } from '@platform/appState';
@@ -11,7 +12,6 @@ import { updates } from '@platform/updates';
 import { usageSession } from '@platform/usageSession';
 import { requestTracking as requestAdTracking } from '../ads';
 import { frameworkFontFiles } from '../ui/fonts';
-import { initSQLLiteDatabase } from '../support/sqlite';
 import { isStoredRecord, LOCAL_DATA_KEY } from './providerRecords';
 import { unSubscribeRemoteConfig } from './remoteConfig';
 import { getStorageItem } from './storageItems';
@@ -82,12 +82,11 @@ export function useProviderStartup(handlers: StartupHandlers): void {
       lastState = next;
     });
 
-    // 5. Both settle, whatever their outcome, before `loaded`.
-    const opened = initSQLLiteDatabase();
+    // 5. Settles, whatever its outcome, before `loaded`.
     const localRead = getStorageItem(LOCAL_DATA_KEY).then((stored) => {
       if (active) h().onLocalRecord(isStoredRecord(stored) ? stored : null);
     });
-    void Promise.allSettled([opened, localRead]).then(() => active && h().onLoaded());
+    void Promise.allSettled([localRead]).then(() => active && h().onLoaded());
 
     // 6.
     const stopNetwork = network.get().subscribe((report) => active && h().onNetwork(report));

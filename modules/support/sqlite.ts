@@ -23,7 +23,10 @@ type Row = { _id: number; id: string; createdAt: string; updatedAt: string; data
 const COLUMNS = ['_id', 'id', 'createdAt', 'updatedAt', 'data', 'additionalData'];
 const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+// The open handle, once an open has settled: null after a failed one. A failed open is not tried
+// again until `resetSQLLiteDatabase`, so its error is reported once.
 let database: SqlDatabase | null = null;
+let opening: Promise<void> | null = null;
 
 function reportError(error: unknown): void {
   try {
@@ -33,23 +36,34 @@ function reportError(error: unknown): void {
   }
 }
 
-/** Opens "app.db" once and keeps the handle; a failure goes to crash reporting and leaves no handle. */
-export async function initSQLLiteDatabase(): Promise<void> {
-  if (database) return;
-  try {
-    database = await sqlite.get().openDatabaseAsync(DATABASE_NAME);
-  } catch (error) {
-    database = null;
-    reportError(error);
-  }
+/**
+ * Opens "app.db" once and keeps the handle; a failure goes to crash reporting and leaves no handle.
+ * Every operation calls it first, so the database (and its worker and wasm build on the web) is
+ * loaded only when something uses it, and an operation made before then still finds what is saved.
+ */
+export function initSQLLiteDatabase(): Promise<void> {
+  opening ??= Promise.resolve()
+    .then(() => sqlite.get().openDatabaseAsync(DATABASE_NAME))
+    .then(
+      (opened) => {
+        database = opened;
+      },
+      (error: unknown) => {
+        database = null;
+        reportError(error);
+      },
+    );
+  return opening;
 }
 
 /** Forgets the open handle, so the next `initSQLLiteDatabase` opens the file again (tests, hosts that reset). */
 export function resetSQLLiteDatabase(): void {
   database = null;
+  opening = null;
 }
 
-function open(): SqlDatabase {
+async function open(): Promise<SqlDatabase> {
+  await initSQLLiteDatabase();
   if (!database) throw new Error('The document database is not open');
   return database;
 }
@@ -62,7 +76,7 @@ function tableName(table: string): string {
 
 async function ensureTable(table: string): Promise<boolean> {
   try {
-    await open().runAsync(
+    await (await open()).runAsync(
       `CREATE TABLE IF NOT EXISTS ${tableName(table)} (
         _id INTEGER PRIMARY KEY AUTOINCREMENT,
         id TEXT CHECK (length(id) <= 256),
@@ -115,7 +129,7 @@ export async function createSQLite(
     document.data = JSON.stringify(document);
     if (!hasId(document.id)) document.id = randomUuid();
     const id = String(document.id);
-    const db = open();
+    const db = await open();
     const existing = await db.getFirstAsync(`SELECT _id FROM ${name} WHERE id = ? LIMIT 1`, [id]);
     if (existing) {
       return await db.runAsync(`UPDATE ${name} SET data = ?, additionalData = ?, updatedAt = CURRENT_TIMESTAMP WHERE id = ?`, [
@@ -153,7 +167,7 @@ export async function listSQLite(
       statement += ` ORDER BY "${by}" ${order.direction.toLowerCase() === 'desc' ? 'DESC' : 'ASC'}`;
     }
     statement += ' LIMIT ? OFFSET ?';
-    const rows = await open().getAllAsync<Row>(statement, [...filterValues, pageSize, page * pageSize]);
+    const rows = await (await open()).getAllAsync<Row>(statement, [...filterValues, pageSize, page * pageSize]);
     return rows.map(toRecord);
   } catch (error) {
     console.debug('Error listing items:', error);
@@ -169,7 +183,7 @@ export async function getSQLite(table: string, id?: string | number | null, rowI
     const { where, value } = selection(id, rowId);
     let row: Row | null = null;
     try {
-      row = await open().getFirstAsync<Row>(`SELECT * FROM ${name} WHERE ${where} LIMIT 1`, [value]);
+      row = await (await open()).getFirstAsync<Row>(`SELECT * FROM ${name} WHERE ${where} LIMIT 1`, [value]);
     } catch (error) {
       reportError(error);
     }
@@ -192,7 +206,7 @@ export async function updateSQLite(
     const name = tableName(table);
     await ensureTable(table);
     const { where, value } = selection(id, rowId);
-    return await open().runAsync(`UPDATE ${name} SET data = ?, additionalData = ?, updatedAt = CURRENT_TIMESTAMP WHERE ${where}`, [
+    return await (await open()).runAsync(`UPDATE ${name} SET data = ?, additionalData = ?, updatedAt = CURRENT_TIMESTAMP WHERE ${where}`, [
       JSON.stringify(document) ?? null,
       additionalData ?? '',
       value,
@@ -209,7 +223,7 @@ export async function delSQLite(table: string, id?: string | number | null, rowI
     const name = tableName(table);
     await ensureTable(table);
     const { where, value } = selection(id, rowId);
-    return await open().runAsync(`DELETE FROM ${name} WHERE ${where}`, [value]);
+    return await (await open()).runAsync(`DELETE FROM ${name} WHERE ${where}`, [value]);
   } catch (error) {
     console.error('Error deleting item:', error);
     return false;
@@ -219,7 +233,7 @@ export async function delSQLite(table: string, id?: string | number | null, rowI
 /** Runs a statement the calling code wrote, its data in `values`; null on failure (reported as a crash). */
 export async function executeSqlAsync(statement: string, values: SqlValue[] = []): Promise<SqlRunResult | null> {
   try {
-    return await open().runAsync(statement, values);
+    return await (await open()).runAsync(statement, values);
   } catch (error) {
     reportError(error);
     return null;
@@ -228,5 +242,5 @@ export async function executeSqlAsync(statement: string, values: SqlValue[] = []
 
 /** All rows of a query the calling code wrote, its data in `values`; a failure rejects. */
 export async function querySqlAsync<Row = Record<string, unknown>>(statement: string, values: SqlValue[] = []): Promise<Row[]> {
-  return open().getAllAsync<Row>(statement, values);
+  return (await open()).getAllAsync<Row>(statement, values);
 }

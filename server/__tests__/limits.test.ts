@@ -69,14 +69,23 @@ describe('service limits and upkeep', () => {
     }
   });
 
-  it.each([['in the service process', '0'], ['in a worker', '1']])('spends a byte budget per client address %s, then tells it 452', async (_where, workers) => {
+  it.each([
+    ['in the service process', '0'],
+    ['in a worker', '1'],
+    // New connections go to the workers in turn: the second message is another worker's, and the
+    // first worker hears from the service process that the budget is spent.
+    ['over two workers', '2'],
+  ])('spends a byte budget per client address %s, then tells it 452', async (_where, workers) => {
     const t = await startService({ POSTRIX_SMTP_BYTES_PER_CLIENT: '3000', POSTRIX_SMTP_WORKERS: workers });
     try {
       await t.service.mail.createOrActivate('budget@alpha.test');
       const from = (localAddress: string) => nodemailer.createTransport({ host: '127.0.0.1', port: t.smtpPort, secure: false, ignoreTLS: true, localAddress });
       const send = (localAddress: string) => sendMail(t.smtpPort, { to: 'budget@alpha.test', subject: 's', text: 'x'.repeat(2000) }, from(localAddress));
-      const first = [await send('127.0.0.1'), await send('127.0.0.1'), await send('127.0.0.1')];
-      expect(first.map((a) => (a.ok ? 250 : a.responseCode))).toEqual([250, 250, 452]);
+      const first = [await send('127.0.0.1'), await send('127.0.0.1')];
+      // The service process hears of the bytes just after the 250 and tells the other workers.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      first.push(await send('127.0.0.1'), await send('127.0.0.1'));
+      expect(first.map((a) => (a.ok ? 250 : a.responseCode))).toEqual([250, 250, 452, 452]);
       expect((await send('127.0.0.2')).ok).toBe(true);
     } finally {
       await t.close();

@@ -66,7 +66,7 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     for (const a of ids) await store.addMessage([a.id], message('m'));
     expect(await store.purgeExpired(4 * HOUR, now)).toBe(1);
     expect(await Promise.all(ids.map(async (a) => (await store.listMessages(a.id)).length))).toEqual([0, 1, 1]);
-    expect(await count(engine, 'message_bodies')).toBe(2);
+    expect(await count(engine, 'message_sources')).toBe(2);
   });
 
   it('sweeps once per period among several nodes on one database', async () => {
@@ -101,7 +101,7 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(await store.getAttachment(b.id, id, 0)).toBeNull();
     expect(await store.getAttachment(a.id, id, 2)).toBeNull();
     await store.purgeExpired(0, Date.now() + 2 * HOUR);
-    expect(await count(engine, 'message_attachments')).toBe(0);
+    expect(await count(engine, 'source_attachments')).toBe(0);
   });
 
   it('stores a message whose text holds a NUL character (PostgreSQL text cannot: it gets U+FFFD there)', async () => {
@@ -129,8 +129,8 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(await store.deleteMessage(a.id, drop)).toBe(false);
     expect(await store.getMessage(a.id, drop)).toBeNull();
     expect((await store.getMessage(b.id, copy))!.subject).toBe('drop');
-    expect(await count(engine, 'message_bodies')).toBe(2);
-    expect(await count(engine, 'message_attachments')).toBe(1);
+    expect(await count(engine, 'message_sources')).toBe(2);
+    expect(await count(engine, 'source_attachments')).toBe(1);
     // The other node's announcement may take a moment to arrive.
     const deadline = Date.now() + 2000;
     while ((await listed(kept[1])) !== 'keep' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));

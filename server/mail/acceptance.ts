@@ -1,9 +1,9 @@
 // The store side of the intake: normalise and check recipients, check them again at the end of
-// DATA, store one copy per active address, and answer only once that committed.
+// DATA, store the message once for every active address, and answer only once that committed.
 import type { SmtpResult } from '../metrics';
 import type { MailIntake } from '../smtp/sessionHandlers';
 import type { SmtpVerdict } from '../smtp/SmtpIntake';
-import type { MailStore, StoredMessageInput } from '../store/MailStore';
+import type { MailStore, RawMessageInput } from '../store/MailStore';
 import { DISK_FULL } from './diskFloor';
 
 export type AcceptanceDeps = {
@@ -41,7 +41,7 @@ export function createAcceptance(deps: AcceptanceDeps): MailIntake {
     return { ok: false, code: 550, message: `5.1.1 <${address}>: no active mailbox here` };
   };
 
-  const accept = async (to: string[], message: StoredMessageInput): Promise<SmtpVerdict> => {
+  const accept = async (to: string[], message: RawMessageInput): Promise<SmtpVerdict> => {
     if (await diskFull()) {
       deps.count?.('refused');
       return DISK_FULL;
@@ -53,7 +53,7 @@ export function createAcceptance(deps: AcceptanceDeps): MailIntake {
       return { ok: false, code: 550, message: '5.1.1 No active mailbox among the recipients' };
     }
 
-    // Store, one copy per address, in one transaction: 250 goes out only after the commit.
+    // Store, once with a row per address, in one transaction: 250 goes out only after the commit.
     // A failed commit rejects here, and the intake answers 451.
     const stored = await deps.store.addMessage(ids, message, now()).catch((error: unknown) => {
       deps.count?.('failed');

@@ -1,5 +1,5 @@
-// Work run in rounds on store announcements and a timer: one round at a time, announcements
-// during one folded into one more whole round.
+// Work run in rounds on store announcements and a timer: one round at a time; announcements
+// during one fold into one more round for their addresses (a whole one if the timer came too).
 import type { Engine } from '../store/engine';
 
 export type Rounds = { close: () => Promise<void> };
@@ -13,18 +13,22 @@ export function runRounds(
 ): Rounds {
   let closed = false;
   let running: Promise<void> | null = null;
-  let again = false;
+  /** What the next round covers: these addresses, every one (null), or nothing yet. */
+  let next: Set<number> | null | undefined;
   const run = (addressIds: number[] | null) => {
     if (closed) return;
-    if (running) return void (again = true);
+    if (running) {
+      if (addressIds === null) next = null;
+      else if (next !== null) addressIds.forEach((id) => (next ??= new Set()).add(id));
+      return;
+    }
     running = round(addressIds)
       .catch(onError)
       .finally(() => {
         running = null;
-        if (again && !closed) {
-          again = false;
-          run(null);
-        }
+        const again = next;
+        next = undefined;
+        if (again !== undefined && !closed) run(again && [...again]);
       });
   };
   const unsubscribe = engine.subscribe((event) => event.type === 'mail' && run(event.addressIds));

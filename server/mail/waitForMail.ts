@@ -1,11 +1,11 @@
 // Waiting for the next message of an address: answered from the store's committed mail as its
 // announcements come (from every node), or null once the time is up or the waiter left.
-import type { MailStore, MessageBody } from '../store/MailStore';
+import type { CodedSummary, MailStore } from '../store/MailStore';
 import type { NewMailPublisher } from './newMail';
 
 export type WaitRequest = { addressId: number; afterId: number; timeoutMs: number; signal: AbortSignal };
 
-export function waitForMail(store: MailStore, newMail: NewMailPublisher, wait: WaitRequest): Promise<MessageBody | null> {
+export function waitForMail(store: MailStore, newMail: NewMailPublisher, wait: WaitRequest): Promise<CodedSummary | null> {
   return new Promise((resolve, reject) => {
     let done = false;
     let checking = false;

@@ -86,7 +86,11 @@ export function startWebhookDelivery(options: WebhookDeliveryOptions) {
       prunedAt = Date.now();
       await webhooks.prune(prunedAt - KEEP_FINISHED_MS);
     }
-    for (const id of addressIds ?? (await webhooks.behind())) await queue(id);
+    // Mail to addresses without a webhook (nearly all of it) costs a read, not two transactions.
+    const hooked = addressIds ? (await Promise.all(addressIds.map(async (id) => ((await webhooks.get(id)) ? [id] : [])))).flat() : await webhooks.behind();
+    for (const id of hooked) await queue(id);
+    // Retries come due on the timer's rounds; an announcement claims only when it queued.
+    if (addressIds && hooked.length === 0) return;
     // A bounded round, so that closing never waits on a long queue; the next round goes on.
     for (let i = 0; i < 10; i++) {
       const due = await webhooks.claimDue(BATCH, LEASE_MS);

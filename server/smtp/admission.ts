@@ -53,9 +53,27 @@ export function createAdmission(limits: AdmissionLimits) {
     mayReceive(remoteAddress: string): boolean {
       return !limits.byteBudget || windowOf(remoteAddress, Date.now()).bytes < limits.byteBudget.bytes;
     },
-    /** Counts the bytes of a message the client sent (accepted or not: they were received). */
-    spent(remoteAddress: string, bytes: number): void {
-      if (limits.byteBudget) windowOf(remoteAddress, Date.now()).bytes += bytes;
+    /**
+     * Counts the bytes of a message the client sent (accepted or not: they were received). When
+     * they use up its budget, the end of its window (until then it hears 452), else null.
+     */
+    spent(remoteAddress: string, bytes: number): number | null {
+      if (!limits.byteBudget) return null;
+      const entry = windowOf(remoteAddress, Date.now());
+      const before = entry.bytes;
+      entry.bytes += bytes;
+      return before < limits.byteBudget.bytes && entry.bytes >= limits.byteBudget.bytes ? entry.start + limits.byteBudget.windowMs : null;
+    },
+    /** Told that the client spent its budget elsewhere (another process's sessions): 452 until `until`. */
+    spentUntil(remoteAddress: string, until: number): void {
+      if (limits.byteBudget) sent.set(remoteAddress, { start: until - limits.byteBudget.windowMs, bytes: Infinity });
+    },
+    /** The clients whose budget is spent now, with the end of their window. */
+    spentClients(): [string, number][] {
+      if (!limits.byteBudget) return [];
+      const { bytes, windowMs } = limits.byteBudget;
+      const now = Date.now();
+      return [...sent].filter(([, e]) => e.bytes >= bytes && e.start + windowMs > now).map(([remote, e]) => [remote, e.start + windowMs]);
     },
     admit(remoteAddress: string): AdmitVerdict {
       const network = networkOf(remoteAddress);

@@ -1,10 +1,13 @@
-// From a DATA stream to the message the store takes: received (large ones into the spool), parsed
-// as it streams, and cut down to the fields the service keeps. No raw copy is kept.
-import { type AddressObject, type ParsedMail, simpleParser } from 'mailparser';
+// From a DATA stream to the message the store takes: received (large ones into the spool) and
+// read only as far as the list and the notices need (summary facts and the code); the raw
+// message is stored as it came, and parsed in full (`parseSource`) on its first detail read.
+import { type AddressObject, type HeaderValue, MailParser, type ParsedMail, simpleParser } from 'mailparser';
+import type { Readable } from 'stream';
 
 import { withoutBidiControls } from '@protocol/fileName';
+import { messageCode } from '@protocol/verificationCode';
 
-import type { AttachmentInput, StoredMessageInput } from '../store/MailStore';
+import type { AttachmentInput, MessageHead, ParsedBody, RawMessageInput } from '../store/MailStore';
 import type { SmtpData, SmtpVerdict } from './SmtpIntake';
 import { oneOfFewLargeParses, receive } from './spool';
 import { textToHtml } from './textToHtml';
@@ -26,9 +29,11 @@ function listedAttachments(parsed: ParsedMail): AttachmentInput[] {
     .map((a) => ({ filename: withoutBidiControls(a.filename ?? ''), contentType: a.contentType, size: a.size, content: a.content }));
 }
 
-/** The fields the service keeps: summary, bodies (text-only mail gets escaped HTML), shown headers, attachment facts. */
-export function toStoredMessage(parsed: ParsedMail, envelope: SmtpEnvelope): StoredMessageInput {
-  const from = parsed.from?.value[0];
+/** The HTML the app renders: the message's own, or its text escaped (text-only mail). */
+const shownHtml = (html: unknown, text: string) => (typeof html === 'string' && html.trim() !== '' ? html : textToHtml(text));
+
+/** The body the service keeps of a parsed message: bodies, shown headers, attachments. */
+export function toBody(parsed: ParsedMail): ParsedBody {
   const text = parsed.text ?? '';
   const headers: Record<string, string> = {};
   for (const name of SHOWN_HEADERS) {
@@ -41,39 +46,78 @@ export function toStoredMessage(parsed: ParsedMail, envelope: SmtpEnvelope): Sto
   if (parsed.cc) headers.cc = addressText(parsed.cc);
   if (parsed.replyTo) headers['reply-to'] = parsed.replyTo.text;
   if (parsed.subject !== undefined) headers.subject = parsed.subject;
-  return {
-    fromName: from?.name ?? '',
-    // A From header without an address ("<>", a bare name) falls back to the envelope sender.
-    fromAddress: (from?.address || envelope.from).toLowerCase(),
-    subject: parsed.subject ?? '',
-    html: typeof parsed.html === 'string' && parsed.html.trim() !== '' ? parsed.html : textToHtml(text),
-    text,
-    headers,
-    attachments: listedAttachments(parsed),
-    size: envelope.size,
-  };
+  return { html: shownHtml(parsed.html, text), text, headers, attachments: listedAttachments(parsed) };
 }
 
-export type ParseResult = { ok: true; message: StoredMessageInput } | { ok: false; verdict: SmtpVerdict };
+/** The full parse of a raw message, as kept on its first detail read. */
+export async function parseSource(raw: Buffer): Promise<ParsedBody> {
+  return toBody(await simpleParser(raw, { skipTextToHtml: true }));
+}
 
 /**
- * Receives a message from its DATA stream (large ones into a spool file) and parses it; large
- * messages are parsed a few at a time, streamed from their file, so neither memory nor the event
- * loop carries a whole raw message at once.
+ * The summary facts and the code, read with the parser that makes the body later (so both agree),
+ * but without keeping attachments, converting HTML to text or inlining images.
+ */
+export function readHead(input: Readable | Buffer, envelope: SmtpEnvelope): Promise<MessageHead> {
+  return new Promise((resolve, reject) => {
+    const parser = new MailParser({ skipHtmlToText: true, skipTextToHtml: true, skipImageLinks: true, skipTextLinks: true });
+    let headers: Map<string, HeaderValue> | null = null;
+    let html: unknown = undefined;
+    let text = '';
+    parser.on('headers', (h: Map<string, HeaderValue>) => (headers = h));
+    parser.on('data', (data: { type: string; html?: unknown; text?: string; content?: Readable; release?: () => void }) => {
+      if (data.type === 'text') {
+        html = data.html;
+        text = data.text ?? '';
+      } else if (data.type === 'attachment') {
+        // Read past, not kept: the full parse keeps them.
+        data.content!.on('end', () => data.release!()).resume();
+      }
+    });
+    parser.once('error', reject);
+    parser.once('end', () => {
+      const from = (headers?.get('from') as AddressObject | undefined)?.value[0];
+      const subject = headers?.get('subject');
+      const subjectText = typeof subject === 'string' ? subject : '';
+      resolve({
+        fromName: from?.name ?? '',
+        // A From header without an address ("<>", a bare name) falls back to the envelope sender.
+        fromAddress: (from?.address || envelope.from).toLowerCase(),
+        subject: subjectText,
+        size: envelope.size,
+        // Found in the HTML the body will show, as the app finds it there.
+        code: messageCode(subjectText, { html: shownHtml(html, text), text }) ?? '',
+      });
+    });
+    if (Buffer.isBuffer(input)) parser.end(input);
+    else input.once('error', reject).pipe(parser);
+  });
+}
+
+export type ParseResult =
+  | { ok: true; message: RawMessageInput; /** Frees what holds the raw bytes; once the message's outcome is known. */ discard: () => Promise<void> }
+  | { ok: false; verdict: SmtpVerdict };
+
+/**
+ * Receives a message from its DATA stream (large ones into a spool file) and reads its head;
+ * large messages are read a few at a time, streamed from their file, so neither memory nor the
+ * event loop carries a whole raw message at once.
  */
 export async function parseMessage(incoming: SmtpData, maxBytes: number, spoolDir: string): Promise<ParseResult> {
   const received = await receive(incoming.data, spoolDir, incoming.hold);
+  let kept = false;
   try {
     // A message cut at the limit is refused whole, never stored shortened.
     if (incoming.data.sizeExceeded || received.size > maxBytes) {
       return { ok: false, verdict: { ok: false, code: 552, message: `5.3.4 Message exceeds the limit of ${maxBytes} bytes` } };
     }
-    const parse = () => simpleParser(received.open(), { skipTextToHtml: true });
+    const read = () => readHead(received.open(), { from: incoming.from, to: incoming.to, size: received.size });
     // mailparser is tolerant; a message it still cannot read is refused, not stored half-read.
-    const parsed = await (received.large ? oneOfFewLargeParses(parse) : parse()).catch(() => null);
-    if (!parsed) return { ok: false, verdict: { ok: false, code: 554, message: '5.6.0 Message could not be read' } };
-    return { ok: true, message: toStoredMessage(parsed, { from: incoming.from, to: incoming.to, size: received.size }) };
+    const head = await (received.large ? oneOfFewLargeParses(read) : read()).catch(() => null);
+    if (!head) return { ok: false, verdict: { ok: false, code: 554, message: '5.6.0 Message could not be read' } };
+    kept = true;
+    return { ok: true, message: { ...head, raw: received.raw }, discard: received.discard };
   } finally {
-    await received.discard();
+    if (!kept) await received.discard();
   }
 }

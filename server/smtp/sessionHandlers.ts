@@ -1,6 +1,6 @@
-// The SMTP handlers of a session: admission as the caller gives it, parsing here, and the rest
+// The SMTP handlers of a session: admission as the caller gives it, reading the head here, and the rest
 // (recipients, acceptance) asked of the store side, which may be in another process.
-import type { StoredMessageInput } from '../store/MailStore';
+import type { RawMessageInput } from '../store/MailStore';
 import { parseMessage } from './parseMessage';
 import type { SmtpHandlers, SmtpVerdict } from './SmtpIntake';
 
@@ -8,7 +8,7 @@ import type { SmtpHandlers, SmtpVerdict } from './SmtpIntake';
 export type MailIntake = {
   checkRecipient: (address: string) => Promise<SmtpVerdict>;
   /** Resolves once the message is committed for every active recipient; rejects when it could not be. */
-  accept: (to: string[], message: StoredMessageInput) => Promise<SmtpVerdict>;
+  accept: (to: string[], message: RawMessageInput) => Promise<SmtpVerdict>;
 };
 
 export type Admission = Pick<SmtpHandlers, 'admit' | 'release' | 'beginMessage' | 'mayReceive' | 'spent'>;
@@ -28,7 +28,13 @@ export function sessionHandlers(
     checkRecipient: intake.checkRecipient,
     async deliver(incoming) {
       const parsed = await parseMessage(incoming, limits.maxBytes, limits.spoolDir);
-      return parsed.ok ? intake.accept(incoming.to, parsed.message) : parsed.verdict;
+      if (!parsed.ok) return parsed.verdict;
+      try {
+        return await intake.accept(incoming.to, parsed.message);
+      } finally {
+        // Only now: a spooled message is read from its file by the store's writer.
+        await parsed.discard();
+      }
     },
   };
 }

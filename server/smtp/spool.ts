@@ -41,6 +41,8 @@ export type Received = {
   /** Frees what holds the message; safe to call twice. */
   discard: () => Promise<void>;
   large: boolean;
+  /** Where it is: its bytes (small), or its spool file (large). */
+  raw: { content: Buffer } | { file: string };
 };
 
 let files = 0;
@@ -83,11 +85,11 @@ export function receive(data: Readable, spoolDir: string, hold?: (bytes: number)
       };
       if (!out) {
         const whole = Buffer.concat(chunks, size);
-        resolve({ size, large: false, open: () => whole, discard });
+        resolve({ size, large: false, open: () => whole, discard, raw: { content: whole } });
         return;
       }
       const written = file!;
-      out.end(() => resolve({ size, large: true, open: () => createReadStream(written), discard }));
+      out.end(() => resolve({ size, large: true, open: () => createReadStream(written), discard, raw: { file: written } }));
     });
   });
 }

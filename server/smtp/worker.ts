@@ -1,10 +1,11 @@
-// One SMTP worker process: runs sessions and parses messages; the service process that forked it
+// One SMTP worker process: runs sessions and reads each message's head; the service process that forked it
 // checks clients and recipients and stores. Without that process it stops at once: nothing it
 // has not been told is committed may be acknowledged.
 import cluster from 'cluster';
 import type { AddressInfo } from 'net';
 
 import { type Call, type CallArgs, type CallResults, type FromWorker, toChannel, type ToWorker, WORKER_SETTINGS_VARIABLE, type WorkerSettings } from './channel';
+import { createAdmission } from './admission';
 import { createInFlightBudget } from './inFlight';
 import { sessionHandlers } from './sessionHandlers';
 import { closeSmtpIntake, createSmtpIntake, type SmtpVerdict } from './SmtpIntake';
@@ -44,18 +45,31 @@ async function checkRecipient(address: string): Promise<SmtpVerdict> {
 }
 
 const inFlight = createInFlightBudget(settings.inFlight);
+// The byte budget asked here, with no round trip per message: this process's sessions are counted
+// here, and the service process tells of clients that spent theirs over all processes.
+const bytes = createAdmission({ maxClients: Infinity, maxPerAddress: Infinity, byteBudget: settings.byteBudget });
 
 const smtp = createSmtpIntake(
   sessionHandlers(
     {
       checkRecipient,
-      accept: async (to, message) => call('accept', [to, await toChannel(message, settings.spoolDir)]),
+      accept: async (to, message) => {
+        const { crossing, done } = await toChannel(message, settings.spoolDir);
+        try {
+          return await call('accept', [to, crossing]);
+        } finally {
+          await done();
+        }
+      },
     },
     {
       admit: (remote) => call('admit', [remote]),
       release: (remote) => send({ kind: 'release', remote }),
-      mayReceive: (remote) => call('mayReceive', [remote]),
-      spent: (remote, bytes) => send({ kind: 'spent', remote, bytes }),
+      mayReceive: bytes.mayReceive,
+      spent: (remote, n) => {
+        bytes.spent(remote, n);
+        send({ kind: 'spent', remote, bytes: n });
+      },
       // This process's share of the in-flight budget: no round trip per message.
       beginMessage: inFlight.begin,
     },
@@ -74,6 +88,8 @@ process.on('message', (message: ToWorker) => {
     calls.delete(message.id);
     if (message.error !== undefined) pending?.reject(new Error(message.error));
     else pending?.resolve(message.value);
+  } else if (message.kind === 'spent-until') {
+    for (const [remote, until] of message.clients) bytes.spentUntil(remote, until);
   } else if (message.kind === 'drain') {
     void closeSmtpIntake(smtp).then(() => process.exit(0));
   }

@@ -64,6 +64,9 @@ export function createSmtpWorkerPool(options: {
     if (!state) return;
     if (message.kind === 'listening') {
       state.listening = true;
+      // A worker started later (a replacement) learns who spent their budget already.
+      const spent = admission.spentClients();
+      if (spent.length > 0) answer(worker, { kind: 'spent-until', clients: spent });
       onListening(message.port);
       checkReady();
     } else if (message.kind === 'listen-error') {
@@ -75,7 +78,8 @@ export function createSmtpWorkerPool(options: {
       else state.clients.set(message.remote, held - 1);
       admission.release(message.remote);
     } else if (message.kind === 'spent') {
-      admission.spent(message.remote, message.bytes);
+      const until = admission.spent(message.remote, message.bytes);
+      if (until !== null) for (const other of workers.keys()) answer(other, { kind: 'spent-until', clients: [[message.remote, until]] });
     } else if (message.kind === 'call') {
       const reply = (value: unknown) => answer(worker, { kind: 'reply', id: message.id, value });
       const fail = (error: unknown) => answer(worker, { kind: 'reply', id: message.id, error: String(error) });
@@ -84,15 +88,11 @@ export function createSmtpWorkerPool(options: {
           const verdict = admission.admit(message.args[0]);
           if (verdict.ok) state.clients.set(message.args[0], (state.clients.get(message.args[0]) ?? 0) + 1);
           reply(verdict);
-        } else if (message.method === 'mayReceive') {
-          reply(admission.mayReceive(message.args[0]));
         } else if (message.method === 'checkRecipient') {
           intake.checkRecipient(message.args[0]).then(reply, fail);
         } else {
           const [to, crossed] = message.args;
-          fromChannel(crossed, options.settings.spoolDir)
-            .then((whole) => intake.accept(to, whole))
-            .then(reply, fail);
+          intake.accept(to, fromChannel(crossed, options.settings.spoolDir)).then(reply, fail);
         }
       } catch (error) {
         fail(error);

@@ -1,6 +1,9 @@
 // Addresses with their lifetime, and the messages they received. Values are always bound.
+import { readFile } from 'fs/promises';
+
 import type { AttachmentListing } from '@protocol/messages';
 import { emailPathForm } from '@protocol/pathForm';
+import { messageCode } from '@protocol/verificationCode';
 import { type BatchOp, type BatchRef, both, type Engine, type Executor, type StoreEvent } from './engine';
 import { type CommitStats, GroupCommit } from './groupCommit';
 
@@ -25,14 +28,32 @@ export type StoredMessageInput = {
   size: number;
 };
 
+/** What a header-level read at intake gives: the summary's facts, and the code its text holds ('' for none). */
+export type MessageHead = Pick<StoredMessageInput, 'fromName' | 'fromAddress' | 'subject' | 'size'> & { code: string };
+/** A raw message's bytes: in memory, or an owner-only spool file that the writer reads itself. */
+export type RawBytes = { content: Buffer } | { file: string };
+/** A message stored first and parsed on its first detail read. */
+export type RawMessageInput = MessageHead & { raw: RawBytes };
+/** What the full parse of a raw message gives. */
+export type ParsedBody = Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'attachments'>;
+/** Parses a raw message in full (the service's MIME parser, handed in: the store does not read MIME). */
+export type SourceParser = (raw: Buffer) => Promise<ParsedBody>;
+/** Raw from the intake, or already parsed (tools, tests). */
+export type MessageInput = RawMessageInput | StoredMessageInput;
+
 export type MessageSummary = { id: number; fromName: string; fromAddress: string; subject: string; receivedAt: number };
 export type MessageBody = MessageSummary & Pick<StoredMessageInput, 'html' | 'text' | 'headers' | 'size'> & { attachments: AttachmentInfo[] };
+/** A summary with the code its message holds ('' for none): what notices of new mail tell. */
+export type CodedSummary = MessageSummary & { code: string };
 
 export type CreateResult = { ok: true; address: Address; created: boolean } | { ok: false; reason: 'path-taken' };
 
 type AddressRow = { id: number; email: string; path_form: string; created_at: number; activated_at: number; expires_at: number };
 type SummaryRow = { id: number; from_name: string; from_address: string; subject: string; received_at: number };
-type BodyRow = SummaryRow & { size: number; html: string; text: string; headers: string; attachments: string };
+/** html NULL: the source is still raw. */
+type BodyRow = SummaryRow & { size: number; source_id: number; html: string | null; text: string; headers: string; attachments: string };
+/** code NULL (rows from before codes were kept): html and text come along to find it. */
+type CodedRow = SummaryRow & { code: string | null; html: string | null; text: string | null };
 
 const toAddress = (r: AddressRow): Address => ({
   id: r.id, email: r.email, pathForm: r.path_form, createdAt: r.created_at, activatedAt: r.activated_at, expiresAt: r.expires_at,
@@ -43,11 +64,24 @@ const toSummary = (r: SummaryRow): MessageSummary => ({
 const toBody = (row: BodyRow): MessageBody => ({
   ...toSummary(row),
   size: row.size,
-  html: row.html,
+  html: row.html!,
   text: row.text,
   headers: JSON.parse(row.headers) as Record<string, string>,
   attachments: JSON.parse(row.attachments) as AttachmentInfo[],
 });
+const toCoded = (row: CodedRow): CodedSummary => ({ ...toSummary(row), code: row.code ?? messageCode(row.subject, row) ?? '' });
+
+const listing = (attachments: AttachmentInput[]) => JSON.stringify(attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size })));
+const isRaw = (message: MessageInput): message is RawMessageInput => 'raw' in message;
+
+/** A delivery's source row and the code kept with each of its messages. */
+function sourceOf(message: MessageInput): { raw: Buffer | { file: string } | null; body: (string | null)[]; attachments: AttachmentInput[]; code: string } {
+  if (isRaw(message)) {
+    return { raw: 'content' in message.raw ? message.raw.content : { file: message.raw.file }, body: [null, null, null, null], attachments: [], code: message.code };
+  }
+  const { html, text, headers, attachments } = message;
+  return { raw: null, body: [html, text, JSON.stringify(headers), listing(attachments)], attachments, code: messageCode(message.subject, message) ?? '' };
+}
 
 const SQL = {
   byEmail: both('SELECT * FROM addresses WHERE email = ?'),
@@ -58,44 +92,58 @@ const SQL = {
   activate: both('UPDATE addresses SET activated_at = ?, expires_at = ? WHERE id = ?'),
   list: both('SELECT id, from_name, from_address, subject, received_at FROM messages WHERE address_id = ? ORDER BY id'),
   body: both(
-    `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, b.html, b.text, b.headers, b.attachments
-     FROM messages m JOIN message_bodies b ON b.message_id = m.id WHERE m.address_id = ? AND m.id = ?`,
+    `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, m.source_id, s.html, s.text, s.headers, s.attachments
+     FROM messages m JOIN message_sources s ON s.id = m.source_id WHERE m.address_id = ? AND m.id = ?`,
   ),
   after: both(
-    `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, b.html, b.text, b.headers, b.attachments
-     FROM messages m JOIN message_bodies b ON b.message_id = m.id WHERE m.address_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
+    `SELECT m.id, m.from_name, m.from_address, m.subject, m.received_at, m.code,
+       CASE WHEN m.code IS NULL THEN s.html END AS html, CASE WHEN m.code IS NULL THEN s.text END AS text
+     FROM messages m JOIN message_sources s ON s.id = m.source_id WHERE m.address_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
   ),
   emailById: both('SELECT email FROM addresses WHERE id = ?'),
   newest: both('SELECT MAX(id) AS id FROM messages WHERE address_id = ?'),
+  insertSource: both('INSERT INTO message_sources (raw, html, text, headers, attachments) VALUES (?, ?, ?, ?, ?) RETURNING id'),
   insertMessage: both(
-    'INSERT INTO messages (address_id, from_name, from_address, subject, received_at, size) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    'INSERT INTO messages (address_id, source_id, from_name, from_address, subject, received_at, size, code) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
   ),
-  insertBody: both('INSERT INTO message_bodies (message_id, html, text, headers, attachments) VALUES (?, ?, ?, ?, ?)'),
-  // PostgreSQL: a whole batch in one statement, ids drawn first so bodies and attachments can name them.
+  insertAttachment: both('INSERT INTO source_attachments (source_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
+  // PostgreSQL: a whole batch in one statement, ids drawn first so messages and attachments can
+  // name their source: one source per delivery, one message per address.
   insertBatch: {
     sqlite: '',
-    pg: `WITH r AS MATERIALIZED (
-           SELECT nextval(pg_get_serial_sequence('messages', 'id')) AS id, r.*
-           FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::text[], $9::text[], $10::text[])
-             WITH ORDINALITY AS r(address_id, from_name, from_address, subject, received_at, size, html, text, headers, attachments, ord)
-         ), m AS (
-           INSERT INTO messages (id, address_id, from_name, from_address, subject, received_at, size) OVERRIDING SYSTEM VALUE
-           SELECT id, address_id, from_name, from_address, subject, received_at, size FROM r
-         ), b AS (
-           INSERT INTO message_bodies (message_id, html, text, headers, attachments) SELECT id, html, text, headers, attachments FROM r
+    pg: `WITH s AS MATERIALIZED (
+           SELECT nextval(pg_get_serial_sequence('message_sources', 'id')) AS id, s.*
+           FROM unnest($1::bytea[], $2::text[], $3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS s(raw, html, text, headers, attachments, ord)
+         ), si AS (
+           INSERT INTO message_sources (id, raw, html, text, headers, attachments) OVERRIDING SYSTEM VALUE
+           SELECT id, raw, html, text, headers, attachments FROM s
+         ), m AS MATERIALIZED (
+           SELECT nextval(pg_get_serial_sequence('messages', 'id')) AS id, m.*
+           FROM unnest($6::bigint[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::bigint[], $12::bigint[], $13::text[])
+             WITH ORDINALITY AS m(source, address_id, from_name, from_address, subject, received_at, size, code, ord)
+         ), mi AS (
+           INSERT INTO messages (id, address_id, source_id, from_name, from_address, subject, received_at, size, code) OVERRIDING SYSTEM VALUE
+           SELECT m.id, m.address_id, s.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, m.code FROM m JOIN s ON s.ord = m.source
          ), a AS (
-           INSERT INTO message_attachments (message_id, position, filename, content_type, content)
-           SELECT r.id, x.position, x.filename, x.content_type, x.content
-           FROM unnest($11::bigint[], $12::int[], $13::text[], $14::text[], $15::bytea[]) AS x(ord, position, filename, content_type, content)
-           JOIN r ON r.ord = x.ord
+           INSERT INTO source_attachments (source_id, position, filename, content_type, content)
+           SELECT s.id, x.position, x.filename, x.content_type, x.content
+           FROM unnest($14::bigint[], $15::int[], $16::text[], $17::text[], $18::bytea[]) AS x(source, position, filename, content_type, content)
+           JOIN s ON s.ord = x.source
          )
-         SELECT id FROM r ORDER BY ord`,
+         SELECT id FROM m ORDER BY ord`,
   },
-  insertAttachment: both('INSERT INTO message_attachments (message_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
   attachment: both(
-    `SELECT a.filename, a.content_type, a.content FROM message_attachments a JOIN messages m ON m.id = a.message_id
-     WHERE m.address_id = ? AND a.message_id = ? AND a.position = ?`,
+    `SELECT m.source_id, CASE WHEN s.html IS NULL THEN 1 ELSE 0 END AS raw, a.filename, a.content_type, a.content
+     FROM messages m JOIN message_sources s ON s.id = m.source_id LEFT JOIN source_attachments a ON a.source_id = m.source_id AND a.position = ?
+     WHERE m.address_id = ? AND m.id = ?`,
   ),
+  raw: both('SELECT raw FROM message_sources WHERE id = ? AND html IS NULL'),
+  // The parse of a raw source, kept once: a second parse (another reader, another node) changes nothing.
+  keepAttachment: both(
+    `INSERT INTO source_attachments (source_id, position, filename, content_type, content)
+     SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM message_sources WHERE id = ? AND html IS NULL) ON CONFLICT DO NOTHING`,
+  ),
+  keepBody: both('UPDATE message_sources SET html = ?, text = ?, headers = ?, attachments = ?, raw = NULL WHERE id = ? AND html IS NULL'),
   trim: both(
     `DELETE FROM messages WHERE address_id = ? AND id <=
      (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -116,12 +164,25 @@ const SQL = {
 // PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
 const UNIQUE_VIOLATION = '23505';
 
-type Delivery = { addressIds: number[]; message: StoredMessageInput; now: number };
+type Delivery = { addressIds: number[]; message: MessageInput; now: number };
 
 export class MailStore {
   private readonly deliveries: GroupCommit<Delivery, number[]>;
 
-  constructor(private readonly engine: Engine, private readonly options: { ttlMs: number; maxMessagesPerAddress: number; /** Bytes of mail kept per address (oldest dropped); 0: no quota. */ maxBytesPerAddress?: number }) {
+  /** Parses under way, by source: readers of one raw message at once share one parse. */
+  private readonly parses = new Map<number, Promise<void>>();
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly options: {
+      ttlMs: number;
+      maxMessagesPerAddress: number;
+      /** Bytes of mail kept per address (oldest dropped); 0: no quota. */
+      maxBytesPerAddress?: number;
+      /** Parses a raw message on its first detail read; without it only parsed messages can be read. */
+      parseSource?: SourceParser;
+    },
+  ) {
     // One commit at a time on PostgreSQL as on SQLite: commits that NOTIFY queue on one lock in the
     // server anyway, so more at once only makes smaller batches (measured: 650/s at four, 850/s at
     // one, 16 sessions into one node).
@@ -177,14 +238,19 @@ export class MailStore {
     return (await this.engine.all<SummaryRow>(SQL.list, [addressId])).map(toSummary);
   }
 
+  /** The message with its body; a raw one is parsed first (and the parse kept). */
   async getMessage(addressId: number, messageId: number): Promise<MessageBody | null> {
     const row = await this.engine.get<BodyRow>(SQL.body, [addressId, messageId]);
-    return row ? toBody(row) : null;
+    if (!row || row.html !== null) return row ? toBody(row) : null;
+    await this.parsed(row.source_id);
+    // Read back, so the first answer is the one every later read gets.
+    const kept = await this.engine.get<BodyRow>(SQL.body, [addressId, messageId]);
+    return kept && kept.html !== null ? toBody(kept) : null;
   }
 
-  /** The messages of this address with ids above `afterId`, oldest first, at most `limit`. */
-  async messagesAfter(addressId: number, afterId: number, limit: number): Promise<MessageBody[]> {
-    return (await this.engine.all<BodyRow>(SQL.after, [addressId, afterId, limit])).map(toBody);
+  /** The messages of this address with ids above `afterId`, oldest first, at most `limit`, with their codes (no parse needed). */
+  async messagesAfter(addressId: number, afterId: number, limit: number): Promise<CodedSummary[]> {
+    return (await this.engine.all<CodedRow>(SQL.after, [addressId, afterId, limit])).map(toCoded);
   }
 
   /** The address with this id, active or not; null when there is none. */
@@ -199,8 +265,44 @@ export class MailStore {
 
   /** One attachment of a message of this address, by its place in the message's listing. */
   async getAttachment(addressId: number, messageId: number, position: number): Promise<AttachmentFile | null> {
-    const row = await this.engine.get<{ filename: string; content_type: string; content: Buffer }>(SQL.attachment, [addressId, messageId, position]);
-    return row ? { filename: row.filename, contentType: row.content_type, content: Buffer.from(row.content) } : null;
+    type Row = { source_id: number; raw: number; filename: string | null; content_type: string; content: Buffer };
+    let row = await this.engine.get<Row>(SQL.attachment, [position, addressId, messageId]);
+    if (row && Number(row.raw) === 1) {
+      await this.parsed(row.source_id);
+      row = await this.engine.get<Row>(SQL.attachment, [position, addressId, messageId]);
+    }
+    return row && row.filename !== null ? { filename: row.filename, contentType: row.content_type, content: Buffer.from(row.content) } : null;
+  }
+
+  /** Parses a raw source once and keeps the body and attachments in place of the raw bytes. */
+  private parsed(sourceId: number): Promise<void> {
+    let under = this.parses.get(sourceId);
+    if (!under) {
+      under = this.parseAndKeep(sourceId).finally(() => this.parses.delete(sourceId));
+      this.parses.set(sourceId, under);
+    }
+    return under;
+  }
+
+  private async parseAndKeep(sourceId: number): Promise<void> {
+    const row = await this.engine.get<{ raw: Buffer | null }>(SQL.raw, [sourceId]);
+    // Gone, or parsed meanwhile (another node).
+    if (!row?.raw) return;
+    if (!this.options.parseSource) throw new Error('no parser for raw messages');
+    const body = await this.options.parseSource(Buffer.from(row.raw));
+    const ops: BatchOp[] = body.attachments.map((a, position) => ({
+      sql: SQL.keepAttachment,
+      params: [sourceId, position, a.filename, a.contentType, a.content, sourceId],
+    }));
+    ops.push({ sql: SQL.keepBody, params: [body.html, body.text, JSON.stringify(body.headers), listing(body.attachments), sourceId] });
+    // SQLite: on the writer thread, so large bodies are written off this event loop.
+    if (this.engine.batch) {
+      await this.engine.batch(ops, []);
+      return;
+    }
+    await this.engine.transaction(async (tx) => {
+      for (const op of ops) await tx.run(op.sql, op.params);
+    });
   }
 
   /** Deletes one message of this address with its body and attachments; false when it has no such message. */
@@ -214,11 +316,11 @@ export class MailStore {
   }
 
   /**
-   * Stores one copy per address, dropping the oldest beyond the cap; resolves with the ids only
+   * Stores the message once, with a row per address naming it, dropping the oldest beyond the cap; resolves with the ids only
    * once the transaction holding them committed (rejects when it did not). Deliveries that come
    * in while another commit runs share the next transaction.
    */
-  addMessage(addressIds: number[], message: StoredMessageInput, now = Date.now()): Promise<number[]> {
+  addMessage(addressIds: number[], message: MessageInput, now = Date.now()): Promise<number[]> {
     return this.deliveries.submit({ addressIds, message, now });
   }
 
@@ -251,26 +353,25 @@ export class MailStore {
     return this.deliveries.settled();
   }
 
-  /** SQLite, in-process: a statement costs no round trip. */
+  /** One transaction here (an engine without a batch of its own): a statement costs no round trip. */
   private async write(tx: Executor, { addressIds, message, now }: Delivery): Promise<number[]> {
+    const source = sourceOf(message);
+    const raw = source.raw && !Buffer.isBuffer(source.raw) ? await readFile(source.raw.file) : source.raw;
+    const sourceId = (await tx.get<{ id: number }>(SQL.insertSource, [raw, ...source.body]))!.id;
+    for (const [position, a] of source.attachments.entries()) {
+      await tx.run(SQL.insertAttachment, [sourceId, position, a.filename, a.contentType, a.content]);
+    }
     const ids: number[] = [];
-    const summary = [message.fromName, message.fromAddress, message.subject, now, message.size];
-    const listed = message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size }));
-    const body = [message.html, message.text, JSON.stringify(message.headers), JSON.stringify(listed)];
     for (const addressId of addressIds) {
-      const id = (await tx.get<{ id: number }>(SQL.insertMessage, [addressId, ...summary]))!.id;
-      await tx.run(SQL.insertBody, [id, ...body]);
-      for (const [position, a] of message.attachments.entries()) {
-        await tx.run(SQL.insertAttachment, [id, position, a.filename, a.contentType, a.content]);
-      }
-      ids.push(id);
+      const row = await tx.get<{ id: number }>(SQL.insertMessage, [addressId, sourceId, message.fromName, message.fromAddress, message.subject, now, message.size, source.code]);
+      ids.push(row!.id);
     }
     return ids;
   }
 
   /**
    * PostgreSQL: one round trip for the whole batch rather than one per message. SQLite: the batch
-   * on the engine's writer thread, off this event loop.
+   * on the engine's writer thread, off this event loop (a spooled raw message is read there too).
    */
   private commitAll(): ((batch: Delivery[]) => Promise<number[][]>) | undefined {
     const engine = this.engine;
@@ -286,40 +387,39 @@ export class MailStore {
     return (batch) => {
       const ops: BatchOp[] = [];
       const idOps = batch.map(({ addressIds, message, now }) => {
-        const listed = JSON.stringify(message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size })));
-        const body = [message.html, message.text, JSON.stringify(message.headers), listed];
+        const source = sourceOf(message);
+        const ref: BatchRef = { ref: ops.length };
+        ops.push({ sql: SQL.insertSource, params: [source.raw, ...source.body], get: true });
+        for (const [position, a] of source.attachments.entries()) {
+          ops.push({ sql: SQL.insertAttachment, params: [ref, position, a.filename, a.contentType, a.content] });
+        }
         return addressIds.map((addressId) => {
-          const ref: BatchRef = { ref: ops.length };
-          ops.push({ sql: SQL.insertMessage, params: [addressId, message.fromName, message.fromAddress, message.subject, now, message.size], get: true });
-          ops.push({ sql: SQL.insertBody, params: [ref, ...body] });
-          for (const [position, a] of message.attachments.entries()) {
-            ops.push({ sql: SQL.insertAttachment, params: [ref, position, a.filename, a.contentType, a.content] });
-          }
-          return ref.ref;
+          ops.push({ sql: SQL.insertMessage, params: [addressId, ref, message.fromName, message.fromAddress, message.subject, now, message.size, source.code], get: true });
+          return ops.length - 1;
         });
       });
       const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
-      for (const addressId of addressIds) for (const trim of this.trims(addressId)) ops.push(trim);
+      for (const addressId of addressIds) for (const trim of this.trims(addressId)) ops.push({ ...trim, once: true });
       return engine.batch!(ops, [{ type: 'mail', addressIds }]).then((rows) => idOps.map((refs) => refs.map((k) => (rows[k] as { id: number }).id)));
     };
   }
 
-  /** PostgreSQL: every copy of every delivery of the batch in one statement; ids per delivery, in order. */
+  /** PostgreSQL: every delivery of the batch in one statement, a source each; message ids per delivery, in order. */
   private async writeBatch(tx: Executor, batch: Delivery[]): Promise<number[][]> {
     // Text in arrays is bound as a whole; PostgreSQL text cannot hold NUL.
-    const clean = (s: string) => (s.includes('\0') ? s.replace(/\0/g, '\uFFFD') : s);
-    const columns: unknown[][] = Array.from({ length: 15 }, () => []);
-    let row = 0;
-    for (const { addressIds, message, now } of batch) {
-      const listed = JSON.stringify(message.attachments.map(({ filename, contentType, size }) => ({ filename, contentType, size })));
+    const clean = (s: string | null) => (s?.includes('\0') ? s.replace(/\0/g, '\uFFFD') : s);
+    const columns: unknown[][] = Array.from({ length: 18 }, () => []);
+    for (const [index, { addressIds, message, now }] of batch.entries()) {
+      const source = sourceOf(message);
+      const ord = index + 1;
+      const raw = source.raw && !Buffer.isBuffer(source.raw) ? await readFile(source.raw.file) : source.raw;
+      [raw, ...source.body.map(clean)].forEach((value, i) => columns[i].push(value));
       const values = [message.fromName, message.fromAddress, message.subject].map(clean);
-      const body = [message.html, message.text, JSON.stringify(message.headers), listed].map(clean);
       for (const addressId of addressIds) {
-        row += 1;
-        [addressId, ...values, now, message.size, ...body].forEach((value, i) => columns[i].push(value));
-        for (const [position, a] of message.attachments.entries()) {
-          [row, position, clean(a.filename), clean(a.contentType), a.content].forEach((value, i) => columns[10 + i].push(value));
-        }
+        [ord, addressId, ...values, now, message.size, clean(source.code)].forEach((value, i) => columns[5 + i].push(value));
+      }
+      for (const [position, a] of source.attachments.entries()) {
+        [ord, position, clean(a.filename), clean(a.contentType), a.content].forEach((value, i) => columns[13 + i].push(value));
       }
     }
     const ids = (await tx.all<{ id: number }>(SQL.insertBatch, columns)).map((r) => r.id);

@@ -2,7 +2,7 @@
 // node gets there first), and claimed by one node at a time for a lease; a node that dies
 // mid-call leaves its claim to run out and another node calls again.
 import { both, type Engine } from './engine';
-import type { MessageBody } from './MailStore';
+import type { CodedSummary } from './MailStore';
 
 export type Webhook = { addressId: number; url: string; secret: string; lastMessageId: number };
 export type DeliveryState = 'pending' | 'delivered' | 'failed';
@@ -111,7 +111,7 @@ export class WebhookStore {
    * Queues a delivery for each message newer than the webhook's mark, with the body `render`
    * makes, and moves the mark; returns how many it queued.
    */
-  queueNew(addressId: number, newer: (afterId: number) => Promise<MessageBody[]>, render: (m: MessageBody) => string, now = Date.now()): Promise<number> {
+  queueNew(addressId: number, newer: (afterId: number) => Promise<CodedSummary[]>, render: (m: CodedSummary) => string, now = Date.now()): Promise<number> {
     return this.engine.transaction(async (tx) => {
       const hook = await tx.get<WebhookRow>(SQL.lock, [addressId]);
       if (!hook) return 0;

@@ -26,8 +26,12 @@ export type StoreEvent =
   | { type: 'purge' }
   | { type: 'remote-config'; version: number; updatedKeys: string[] };
 
-/** One statement of a batch; a `{ ref: n }` parameter is the id the n-th statement's row returned. */
-export type BatchOp = { sql: Sql; params: readonly unknown[]; get?: boolean };
+/**
+ * One statement of a batch; a `{ ref: n }` parameter is the id the n-th statement's row returned, a
+ * `{ file }` the bytes of that file. `once`: batches committed together that hold the same
+ * statement run it once, after the rest.
+ */
+export type BatchOp = { sql: Sql; params: readonly unknown[]; get?: boolean; once?: boolean };
 export type BatchRef = { ref: number };
 
 export interface Engine extends Executor {
@@ -41,6 +45,11 @@ export interface Engine extends Executor {
    * this event loop; `events` go out once it committed. Each statement's row, or `{ changes }`.
    */
   batch?(ops: BatchOp[], events: StoreEvent[]): Promise<unknown[]>;
+  /**
+   * How many batches may be handed over before the first of them committed: an engine that takes
+   * those waiting together (each still all or none) needs no one-at-a-time from its caller.
+   */
+  readonly batchesAtOnce?: number;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,8 @@
 // Group commit: writes that arrive while a transaction is committing wait and go together in the
-// next one; one transaction commits at a time. Each caller's promise settles only once the
-// transaction holding its write committed.
+// next one; one transaction commits at a time. An engine that commits batches in turn on its own
+// (the SQLite writer thread) is handed the next batch while the last commits, so it never waits
+// for this event loop between two. Each caller's promise settles only once the transaction
+// holding its write committed.
 import type { Engine, Executor, StoreEvent } from './engine';
 
 export type CommitStats = {
@@ -31,7 +33,9 @@ const bucket = (size: number) => {
 
 export class GroupCommit<I, R> {
   private pending: Pending<I, R>[] = [];
-  private committing = false;
+  /** Batches handed over and not yet settled. */
+  private committing = 0;
+  private readonly atOnce: number;
   private scheduled = false;
   private readonly counts = { batches: 0, writes: 0, largestBatch: 0, failedCommits: 0, histogram: {} as Record<string, number> };
   private readonly batchListeners = new Set<(size: number) => void>();
@@ -41,12 +45,14 @@ export class GroupCommit<I, R> {
     private readonly write: Write<I, R>,
     private readonly finish?: Finish<I>,
     private readonly commitAll?: CommitAll<I, R>,
-  ) {}
+  ) {
+    this.atOnce = commitAll && engine.batch ? Math.max(1, engine.batchesAtOnce ?? 1) : 1;
+  }
 
   submit(item: I): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.pending.push({ item, resolve, reject });
-      if (!this.scheduled && !this.committing) {
+      if (!this.scheduled && this.committing < this.atOnce) {
         this.scheduled = true;
         // Writes finishing in this turn of the event loop join the same batch.
         setImmediate(() => {
@@ -59,7 +65,7 @@ export class GroupCommit<I, R> {
 
   /** Resolves once nothing is queued or committing. */
   async settled(): Promise<void> {
-    while (this.committing || this.scheduled) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (this.committing > 0 || this.scheduled) await new Promise((resolve) => setTimeout(resolve, 5));
   }
 
   stats(): CommitStats {
@@ -68,12 +74,12 @@ export class GroupCommit<I, R> {
   }
 
   private pump(): void {
-    if (this.committing || this.pending.length === 0) return;
+    if (this.committing >= this.atOnce || this.pending.length === 0) return;
     // Whatever waited while the last transaction committed goes in this one.
     const batch = this.pending.splice(0, MAX_BATCH);
-    this.committing = true;
+    this.committing++;
     void this.settle(batch).finally(() => {
-      this.committing = false;
+      this.committing--;
       this.pump();
     });
   }

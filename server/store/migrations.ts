@@ -252,4 +252,86 @@ export const MIGRATIONS: Migration[] = [
       CREATE TABLE rate_seen (table_name TEXT NOT NULL, client TEXT NOT NULL, item TEXT NOT NULL, seen_at BIGINT NOT NULL, PRIMARY KEY (table_name, client, item));
     `,
   },
+  {
+    version: 9,
+    name: 'message sources shared by the copies of a message',
+    // A message to several addresses is kept once: each address's row names its source. A source
+    // holds the raw message until its first detail read parses it (then the body instead). Rows
+    // from before keep their parsed body in a source of their own, with the message's id.
+    // code: the verification code found at intake ('' for none; NULL for rows from before).
+    sqlite: `
+      CREATE TABLE message_sources (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        raw BLOB,
+        html TEXT,
+        text TEXT,
+        headers TEXT,
+        attachments TEXT
+      );
+      CREATE TABLE source_attachments (
+        source_id INTEGER NOT NULL REFERENCES message_sources (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BLOB NOT NULL,
+        PRIMARY KEY (source_id, position)
+      );
+      INSERT INTO message_sources (id, raw, html, text, headers, attachments)
+        SELECT m.id, NULL, COALESCE(b.html, ''), COALESCE(b.text, ''), COALESCE(b.headers, '{}'), COALESCE(b.attachments, '[]')
+        FROM messages m LEFT JOIN message_bodies b ON b.message_id = m.id;
+      INSERT INTO source_attachments (source_id, position, filename, content_type, content)
+        SELECT message_id, position, filename, content_type, content FROM message_attachments;
+      ALTER TABLE messages ADD COLUMN source_id INTEGER REFERENCES message_sources (id);
+      ALTER TABLE messages ADD COLUMN code TEXT;
+      UPDATE messages SET source_id = id;
+      CREATE INDEX messages_source ON messages (source_id);
+      DROP TABLE message_attachments;
+      DROP TABLE message_bodies;
+      -- A source goes with the last message naming it, however the message went.
+      CREATE TRIGGER messages_source_gone AFTER DELETE ON messages
+        WHEN NOT EXISTS (SELECT 1 FROM messages WHERE source_id = OLD.source_id)
+        BEGIN DELETE FROM message_sources WHERE id = OLD.source_id; END;
+    `,
+    pg: `
+      CREATE TABLE message_sources (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        raw BYTEA,
+        html TEXT,
+        text TEXT,
+        headers TEXT,
+        attachments TEXT
+      );
+      CREATE TABLE source_attachments (
+        source_id BIGINT NOT NULL REFERENCES message_sources (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        filename TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        content BYTEA NOT NULL,
+        PRIMARY KEY (source_id, position)
+      );
+      INSERT INTO message_sources (id, raw, html, text, headers, attachments) OVERRIDING SYSTEM VALUE
+        SELECT m.id, NULL, COALESCE(b.html, ''), COALESCE(b.text, ''), COALESCE(b.headers, '{}'), COALESCE(b.attachments, '[]')
+        FROM messages m LEFT JOIN message_bodies b ON b.message_id = m.id;
+      SELECT setval(pg_get_serial_sequence('message_sources', 'id'), COALESCE((SELECT MAX(id) FROM message_sources), 0) + 1, false);
+      INSERT INTO source_attachments (source_id, position, filename, content_type, content)
+        SELECT message_id, position, filename, content_type, content FROM message_attachments;
+      ALTER TABLE messages ADD COLUMN source_id BIGINT REFERENCES message_sources (id), ADD COLUMN code TEXT;
+      UPDATE messages SET source_id = id;
+      ALTER TABLE messages ALTER COLUMN source_id SET NOT NULL;
+      CREATE INDEX messages_source ON messages (source_id);
+      DROP TABLE message_attachments;
+      DROP TABLE message_bodies;
+      -- A source goes with the last message naming it. Its row is locked first, so two commits
+      -- deleting its last two messages at once cannot each see the other's and keep it.
+      CREATE FUNCTION messages_source_gone() RETURNS trigger AS $$
+      BEGIN
+        PERFORM 1 FROM message_sources WHERE id = OLD.source_id FOR UPDATE;
+        IF NOT EXISTS (SELECT 1 FROM messages WHERE source_id = OLD.source_id) THEN
+          DELETE FROM message_sources WHERE id = OLD.source_id;
+        END IF;
+        RETURN NULL;
+      END $$ LANGUAGE plpgsql;
+      CREATE TRIGGER messages_source_gone AFTER DELETE ON messages FOR EACH ROW EXECUTE FUNCTION messages_source_gone();
+    `,
+  },
 ];

@@ -1,7 +1,7 @@
 // The service's storage on the engine the settings name: PostgreSQL when a database URL is
 // given (several nodes), else SQLite in the data folder.
 import type { Engine } from './engine';
-import { MailStore } from './MailStore';
+import { MailStore, type SourceParser } from './MailStore';
 import { PgEngine } from './pgEngine';
 import { RemoteConfigStore } from './RemoteConfigStore';
 import { SqliteEngine } from './sqliteEngine';
@@ -40,12 +40,14 @@ export function openEngine(settings: StoreSettings, onError?: (error: Error) => 
     : Promise.resolve(new SqliteEngine(settings.dataDir));
 }
 
-export async function openStore(settings: StoreSettings, onError?: (error: Error) => void): Promise<Store> {
+/** `parseSource`: the full parse of a message stored raw, run on its first detail read. */
+export async function openStore(settings: StoreSettings, onError?: (error: Error) => void, parseSource?: SourceParser): Promise<Store> {
   const engine = await openEngine(settings, onError);
   const mail = new MailStore(engine, {
     ttlMs: settings.addressTtlMs,
     maxMessagesPerAddress: settings.maxMessagesPerAddress,
     maxBytesPerAddress: settings.maxBytesPerAddress,
+    parseSource,
   });
   return {
     engine,

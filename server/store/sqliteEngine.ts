@@ -76,12 +76,20 @@ class Statements implements Executor {
 
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
+  /** The writer thread takes every batch waiting into its next transaction. */
+  readonly batchesAtOnce = Infinity;
   /** The writer; tests and tools may read it directly. */
   readonly db: Db;
   private readonly writer: Statements;
   private readonly reader: Statements;
   private readonly listeners = new Listeners();
+  /** Transactions on this loop's connection, one after another. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Transactions queued or running here: batches wait for them. */
+  private transactions = 0;
+  /** Batches handed to the thread and not yet answered: a transaction here waits for them. */
+  private batches = 0;
+  private drained: (() => void)[] = [];
   private readonly thread: SqliteWriter;
 
   constructor(dataDir: string) {
@@ -106,34 +114,45 @@ export class SqliteEngine implements Engine {
   }
 
   transaction<T>(fn: (tx: Executor, announce: (event: StoreEvent) => void) => Promise<T>): Promise<T> {
-    // One transaction at a time on the writer: a second one must not run its statements inside the first.
-    const result = this.queue.then(async () => {
-      const events: StoreEvent[] = [];
-      this.db.exec('BEGIN IMMEDIATE');
-      let value: T;
-      try {
-        value = await fn(this.writer, (event) => events.push(event));
-        this.db.exec('COMMIT');
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
-      }
-      for (const event of foldEvents(events)) this.listeners.emit(event);
-      return value;
-    });
+    this.transactions++;
+    // One transaction at a time on the writer, and none while the thread holds batches: the two
+    // connections never wait on each other's lock (a wait there would block this event loop).
+    const result = this.queue
+      .then(() => this.threadIdle())
+      .then(async () => {
+        const events: StoreEvent[] = [];
+        this.db.exec('BEGIN IMMEDIATE');
+        let value: T;
+        try {
+          value = await fn(this.writer, (event) => events.push(event));
+          this.db.exec('COMMIT');
+        } catch (error) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          throw error;
+        }
+        for (const event of foldEvents(events)) this.listeners.emit(event);
+        return value;
+      })
+      .finally(() => this.transactions--);
     this.queue = result.catch(() => undefined);
     return result;
   }
 
-  batch(ops: BatchOp[], events: StoreEvent[]): Promise<unknown[]> {
-    // In the same queue as the transactions here: the two connections never wait on each other's lock.
-    const result = this.queue.then(async () => {
+  async batch(ops: BatchOp[], events: StoreEvent[]): Promise<unknown[]> {
+    // Behind the transactions already waiting here, else handed over at once.
+    while (this.transactions > 0) await this.queue;
+    this.batches++;
+    try {
       const rows = await this.thread.run(ops);
       for (const event of foldEvents(events)) this.listeners.emit(event);
       return rows;
-    });
-    this.queue = result.catch(() => undefined);
-    return result;
+    } finally {
+      if (--this.batches === 0) this.drained.splice(0).forEach((resolve) => resolve());
+    }
+  }
+
+  private threadIdle(): Promise<void> | void {
+    if (this.batches > 0) return new Promise((resolve) => this.drained.push(resolve));
   }
 
   subscribe(listener: (event: StoreEvent) => void): () => void {
@@ -142,6 +161,7 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     await this.queue;
+    await this.threadIdle();
     await this.thread.close();
     this.reader.db.close();
     this.db.close();

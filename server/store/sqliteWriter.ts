@@ -1,5 +1,6 @@
-// The service side of the SQLite writer thread: hands it batches of statements and hears how
-// each ended. Started on the first batch; a thread that dies fails what it held and is started again.
+// The service side of the SQLite writer thread: hands it batches of statements at once (it takes
+// those that wait together) and hears how each ended. Started on the first batch; a thread that
+// dies fails what it held and is started again.
 import path from 'path';
 import { Worker } from 'worker_threads';
 
@@ -14,7 +15,10 @@ export class SqliteWriter {
 
   constructor(private readonly file: string) {}
 
-  /** Runs the statements in one transaction; resolves with each one's row (or changes) once it committed. */
+  /**
+   * Runs the statements as one whole (all or none); resolves with each one's row (or changes)
+   * once the transaction holding them committed.
+   */
   run(ops: BatchOp[]): Promise<unknown[]> {
     const worker = this.started();
     const id = this.nextId++;
@@ -22,7 +26,7 @@ export class SqliteWriter {
       this.pending.set(id, { resolve, reject });
       // Held while it has work: an answer still to come keeps the process alive.
       worker.ref();
-      worker.postMessage({ id, ops: ops.map((op) => ({ sql: op.sql.sqlite, params: op.params, get: op.get === true })) });
+      worker.postMessage({ id, ops: ops.map((op) => ({ sql: op.sql.sqlite, params: op.params, get: op.get === true, once: op.once === true })) });
     });
   }
 
@@ -41,12 +45,14 @@ export class SqliteWriter {
     const worker = new Worker(path.join(__dirname, 'sqliteWriterThread.js'), { workerData: { file: this.file } });
     // Idle, it does not keep the process alive: an engine left open must not.
     worker.unref();
-    worker.on('message', (reply: Reply) => {
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
+    worker.on('message', (replies: Reply[]) => {
+      for (const reply of replies) {
+        const waiting = this.pending.get(reply.id);
+        this.pending.delete(reply.id);
+        if (reply.error !== undefined) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
+        else waiting?.resolve(reply.results!);
+      }
       if (this.pending.size === 0) worker.unref();
-      if (reply.error !== undefined) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
-      else waiting?.resolve(reply.results!);
     });
     const lost = (error: Error) => {
       if (this.worker === worker) this.worker = null;

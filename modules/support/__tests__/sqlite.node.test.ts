@@ -56,6 +56,18 @@ describe('opening', () => {
     expect(layer.opened).toEqual(['app.db']);
   });
 
+  test('operations made before any open open "app.db" once between them and see what is saved', async () => {
+    await seed(2);
+    resetSQLLiteDatabase();
+    layer.close();
+    layer = createNodeSqlite(folder);
+    sqlite.set(layer);
+    const [rows, row] = await Promise.all([listSQLite('notes'), getSQLite('notes', 'n2')]);
+    expect(rows.map((r) => r.id)).toEqual(['n1', 'n2']);
+    expect(row).toMatchObject({ id: 'n2', n: 2 });
+    expect(layer.opened).toEqual(['app.db']);
+  });
+
   test('a failed open goes to crash reporting, and every operation then fails with its own value', async () => {
     resetSQLLiteDatabase();
     sqlite.set({ openDatabaseAsync: () => Promise.reject(new Error('disk gone')) });

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
 
 import { ICON_NAMES } from '@modules/ui/iconNames';
+import { STRING_DIRS } from './parse-messages';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const subsetFont = require('subset-font') as (font: Buffer, text: string, options: { targetFormat: 'woff2'; noLayoutClosure?: boolean }) => Promise<Buffer>;
@@ -33,7 +34,6 @@ export const TEXT_FACES: { source: string; out: string }[] = [
 ];
 export const ICON_FONT = { source: '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf', out: 'modules/ui/assets/icons.woff2' };
 export const ICON_GLYPHS = 'modules/ui/assets/iconGlyphs.json';
-const STRING_DIRS = ['app/assets/strings', 'modules/i18n/strings'];
 
 /** Every character the text faces must keep: the ranges and all texts of the string tables. */
 export function textCharacters(): string {

@@ -1,8 +1,18 @@
 // Language tables beyond the default one arrive as separate chunks, loaded when a language is chosen.
 import { logError } from '../telemetry';
+import { addParsedMessages, type ParsedMessages } from './parsedMessages';
 import type { StringTable } from './types';
 
-type Loaded = readonly string[] | { default: readonly string[] };
+type Module<T> = T | { default: T };
+type Loaded = readonly string[] | { default: readonly string[]; parsed?: ParsedMessages };
+
+const contentOf = <T>(loaded: Module<T>): T => (loaded && typeof loaded === 'object' && 'default' in loaded ? loaded.default : (loaded as T));
+
+/** A language's list with the parsed forms of its ICU texts, each a dynamic import of its JSON file. */
+export async function withParsed(list: Promise<Module<readonly string[]>>, parsed: Promise<Module<ParsedMessages>>): Promise<Loaded> {
+  const [texts, forms] = await Promise.all([list, parsed]);
+  return { default: contentOf(texts), parsed: contentOf(forms) };
+}
 
 /** Language code → a loader of that language's list (a dynamic import of its JSON file). */
 export type TableLoaders = Readonly<Record<string, () => Promise<Loaded>>>;
@@ -29,6 +39,8 @@ export function loadTable(table: StringTable, loaders: TableLoaders | undefined,
     .then((loaded) => {
       const list = Array.isArray(loaded) ? loaded : (loaded as { default: readonly string[] }).default;
       if (!Array.isArray(list)) throw new Error(`language table "${code}" is not a list`);
+      const parsed = Array.isArray(loaded) ? undefined : (loaded as { parsed?: ParsedMessages }).parsed;
+      if (parsed) addParsedMessages(code, parsed);
       table[code] = list;
       failed.get(table)?.delete(code);
     })

@@ -8,7 +8,8 @@ import path from 'path';
 import pg from 'pg';
 
 import { messageCode } from '@protocol/verificationCode';
-import { parseSource, readHead, toBody } from '../smtp/parseMessage';
+import { readHead, toBody } from '../smtp/parseMessage';
+import { createSourceParser } from '../smtp/sourceParser';
 import { type Engine, both } from '../store/engine';
 import { MailStore, type RawMessageInput } from '../store/MailStore';
 import { MIGRATIONS } from '../store/migrations';
@@ -128,7 +129,13 @@ async function eager(raw: Buffer) {
 }
 
 jest.setTimeout(60_000);
-afterAll(() => stopBackends());
+// The service's parser: on threads, its attachment bytes moved back.
+const parser = createSourceParser();
+const parseSource = parser.parse;
+afterAll(async () => {
+  await parser.close();
+  await stopBackends();
+});
 
 describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s: messages stored raw', (_kind, backend) => {
   let target: Target;

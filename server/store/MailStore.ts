@@ -289,7 +289,8 @@ export class MailStore {
     // Gone, or parsed meanwhile (another node).
     if (!row?.raw) return;
     if (!this.options.parseSource) throw new Error('no parser for raw messages');
-    const body = await this.options.parseSource(Buffer.from(row.raw));
+    // The engines give Buffers; whole ones move to a parse thread without a copy.
+    const body = await this.options.parseSource(Buffer.isBuffer(row.raw) ? row.raw : Buffer.from(row.raw));
     const ops: BatchOp[] = body.attachments.map((a, position) => ({
       sql: SQL.keepAttachment,
       params: [sourceId, position, a.filename, a.contentType, a.content, sourceId],

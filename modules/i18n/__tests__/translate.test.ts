@@ -1,5 +1,7 @@
 import { crashReporter } from '@platform/crashReporter';
 import { createMemoryCrashReporter } from '@platform/crashReporter/memory';
+import { parseMessages } from '../parseMessages';
+import { addParsedMessages } from '../parsedMessages';
 import { translate } from '../translate';
 import type { StringTable } from '../types';
 
@@ -46,6 +48,8 @@ describe('translate with values', () => {
     tr: ['{count, plural, other {# mesaj}}', '{time} oluşturuldu', 'Boyut {size}'],
   };
   const T = (text: string, language: string, values: Record<string, string | number>) => translate(text, language, table, 'en', values);
+  // As the shipped tables do, this one comes with its texts parsed ahead of time.
+  beforeAll(() => Object.entries(table).forEach(([code, texts]) => addParsedMessages(code, parseMessages(texts!, code))));
 
   test.each([
     ['en', 1, '1 message'],
@@ -75,6 +79,16 @@ describe('translate with values', () => {
     expect(T('Size {size}', 'pt', { size: '3 kB' })).toBe('Size 3 kB');
     expect(T('Size {size}', 'ru', {})).toBe('Size {size}');
     expect(crashes.errors.length).toBeGreaterThan(0);
+    crashReporter.reset();
+  });
+
+  test('a text with a placeholder but no parsed form is reported and falls back to the English text', () => {
+    const crashes = createMemoryCrashReporter();
+    crashReporter.set(crashes);
+    const unparsed: StringTable = { en: ['Sent {time}'], de: ['Gesendet {time}'] };
+    addParsedMessages('en', parseMessages(unparsed.en!, 'en'));
+    expect(translate('Sent {time}', 'de', unparsed, 'en', { time: 'heute' })).toBe('Sent heute');
+    expect(crashes.errors.map((e) => String(e.error))).toEqual(['Error: No parsed form of "Gesendet {time}" in "de"']);
     crashReporter.reset();
   });
 

@@ -8,6 +8,7 @@ import { createTempFileSystem, type TempFileSystem } from '@platform/fileSystem/
 import { fileSystem } from '@platform/fileSystem';
 import { keyValue } from '@platform/keyValue';
 import { createMemoryKeyValue, type MemoryKeyValue } from '@platform/keyValue/memory';
+import { appStrings } from '@app/assets/strings';
 import { getStore, initStore, type AppStore } from '@app/shell/store';
 
 export type Harness = { store: AppStore; kv: MemoryKeyValue; fs: TempFileSystem };
@@ -21,9 +22,9 @@ export async function startHarness(initial: Record<string, string> = {}): Promis
   return { store: getStore()!, kv, fs };
 }
 
-// English with no app table: texts come back as written, with their values filled in.
+// English, whose texts come back as written, with their values filled in.
 const moduleValue = {
-  T: (text: string, values?: TextValues) => translate(text, 'en', null, 'en', values),
+  T: (text: string, values?: TextValues) => translate(text, 'en', appStrings, 'en', values),
   formatNumber: (value: number, options?: Intl.NumberFormatOptions) => formatNumber(value, 'en', options),
   formatSize: (bytes: number) => formatSize(bytes, 'en'),
   language: 'en',

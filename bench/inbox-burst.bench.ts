@@ -7,14 +7,18 @@
 // that (the page is watched and tapped until they are in), and the JS heap at the end after a
 // collection.
 // POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
+// POSTRIX_BENCH_PROFILE: a folder; each run is profiled, its long stretches of work printed and
+// the profile kept there (the profiler's own cost makes that run's figures higher).
 import { spawn } from 'child_process';
-import { existsSync } from 'fs';
+import { existsSync, mkdirSync } from 'fs';
+import path from 'path';
 
 import { type Browser, type Page } from '@playwright/test';
 
 import { type Postrix } from '../e2e/harness';
 import { measureEachBuild } from './eachBuild';
 import { firstAddress } from '../e2e/mailFlows';
+import { startProfile, stopProfile } from './longTaskProfile';
 
 const SIZES = (process.env.POSTRIX_BENCH_BURST_SIZES ?? '1000,10000').split(',').map(Number).filter((n: number) => n > 0);
 const SESSIONS = 16;
@@ -24,6 +28,8 @@ const TAP_EVERY_MS = 500;
 const BODIES_LIMIT_MS = 90_000;
 const COUNT_LIMIT_MS = 180_000;
 const LONG_TASK_MS = 50;
+const PROFILE_DIR = process.env.POSTRIX_BENCH_PROFILE;
+let profiled = 0;
 
 function smtpSource(): string {
   const found = [process.env.SMTP_SOURCE, '/usr/sbin/smtp-source', '/usr/bin/smtp-source'].find((p) => p && existsSync(p));
@@ -74,9 +80,10 @@ async function instrument(page: Page): Promise<void> {
     let last = -1;
     setInterval(() => {
       if (!label?.isConnected) {
-        label = Array.from(document.querySelectorAll('div')).find((el) => el.childElementCount === 0 && /^Inbox \(\d+\)$/.test(el.textContent ?? '')) ?? null;
+        label = Array.from(document.querySelectorAll('div')).find((el) => el.childElementCount === 0 && /^Inbox \([\d,]+\)$/.test(el.textContent ?? '')) ?? null;
       }
-      const count = Number(/\((\d+)\)/.exec(label?.textContent ?? '')?.[1] ?? -1);
+      // the count is shown with thousands separators
+      const count = Number(/\(([\d,]+)\)/.exec(label?.textContent ?? '')?.[1]?.replace(/,/g, '') ?? -1);
       if (count !== last) record.counts.push({ at: performance.now(), count: (last = count) });
     }, 20);
   });
@@ -132,6 +139,8 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     // A page that runs out of memory crashes: that is its figure.
     let crashedAt: number | null = null;
     page.on('crash', () => (crashedAt ??= Date.now()));
+    const profiler = PROFILE_DIR ? await context.newCDPSession(page) : null;
+    const markAt = profiler ? await startProfile(profiler, page) : 0;
     const startedAt = Date.now();
     const taps = tapTabs(page);
     const sent = await sendBurst(service.smtpPort!, address, size);
@@ -141,6 +150,14 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     const bodiesMs = Date.now() - countedAt;
     if (crashedAt === null) await page.waitForTimeout(1000).catch(() => undefined);
     const tapCount = await taps.stop();
+    if (profiler && crashedAt === null) {
+      mkdirSync(PROFILE_DIR!, { recursive: true });
+      const file = path.join(PROFILE_DIR!, `burst-${size}-${++profiled}.cpuprofile`);
+      const tasks = await page.evaluate(() => (window as unknown as { __burst: PageRecord }).__burst.longTasks);
+      const stretches = await stopProfile(profiler, markAt, tasks.filter((t) => t.start >= since), file).catch(() => []);
+      console.error(`${size} messages: ${stretches.length} long tasks (profile in ${file})`);
+      for (const stretch of stretches.slice(0, 12)) console.error(JSON.stringify(stretch, null, 1));
+    }
     const crashed = { messages: size, crashed: true, bodiesFetched: bodies.size, taps: tapCount };
     if (crashedAt !== null) return { ...crashed, crashedAfterS: round((crashedAt - startedAt) / 1000) };
     let record: PageRecord;

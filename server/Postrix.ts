@@ -18,9 +18,9 @@ import { createSecretBox } from './secretBox';
 import type { Secrets } from './secrets';
 import { createAdmission } from './smtp/admission';
 import { createInFlightBudget, type InFlightLimits, shareOf } from './smtp/inFlight';
-import { parseSource } from './smtp/parseMessage';
 import { sessionHandlers } from './smtp/sessionHandlers';
 import { closeSmtpIntake, createSmtpIntake, type SmtpOptions } from './smtp/SmtpIntake';
+import { createSourceParser } from './smtp/sourceParser';
 import { prepareSpool } from './smtp/spool';
 import { createSmtpWorkerPool, type SmtpWorkerPool } from './smtp/workerPool';
 import type { MailStore } from './store/MailStore';
@@ -49,7 +49,9 @@ export type PostrixOptions = { heartbeatMs?: number; /** Tighter relay limits, f
 /** Builds the whole service on the data folder of `config`; nothing listens until `listen()`. */
 export async function createPostrix(config: Config, secrets: Secrets, options: PostrixOptions = {}): Promise<PostrixService> {
   let log: { warn: (obj: object, msg: string) => void } | null = null;
-  const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'), parseSource);
+  // Messages are stored raw; the first read of one parses it, on a thread.
+  const parser = createSourceParser();
+  const store = await openStore(config, (error) => log?.warn({ err: String(error) }, 'database connection error'), parser.parse);
   const { mail, telemetry, support } = store;
   const metrics = createMetrics();
   mail.onCommitBatch((size) => metrics.commitBatch.observe(size));
@@ -212,6 +214,7 @@ export async function createPostrix(config: Config, secrets: Secrets, options: P
       answers.close();
       remoteConfig.close();
       await store.close();
+      await parser.close();
     },
   };
 }

@@ -30,12 +30,17 @@ const MESSAGE_FIELDS = {
   code: isText,
 };
 
-/** One message summary, or null when it is no record or has no usable `id`. */
-export function readMessage(value: unknown): MailMessage | null {
+/** The `id` of a message summary as text, or null when it is no record or has no usable `id`. */
+export function messageId(value: unknown): string | null {
   if (!isRecord(value)) return null;
   const { id } = value;
-  if (!(isText(id) && id !== '') && !isNumber(id)) return null;
-  return keepTyped(value, MESSAGE_FIELDS) as MailMessage;
+  return (isText(id) && id !== '') || isNumber(id) ? String(id) : null;
+}
+
+/** One message summary, or null when it is no record or has no usable `id`. */
+export function readMessage(value: unknown): MailMessage | null {
+  if (messageId(value) === null) return null;
+  return keepTyped(value as Fields, MESSAGE_FIELDS) as MailMessage;
 }
 
 /** The message summaries of a list; anything but a list reads as an empty one. */
@@ -58,9 +63,14 @@ const ACCOUNT_FIELDS = {
   timestamp: isNumber,
 };
 
+/** Whether a record carries an address text, as every account must; its other fields unchecked. */
+export function hasAddress(value: unknown): value is Fields & { email: string } {
+  return isRecord(value) && isText(value.email) && value.email !== '';
+}
+
 /** The fields of a record that carries an address (stored, or a create answer), or null without one. */
 function accountFields(value: unknown): Fields | null {
-  if (!isRecord(value) || !isText(value.email) || value.email === '') return null;
+  if (!hasAddress(value)) return null;
   const fields = keepTyped(value, ACCOUNT_FIELDS);
   if ('messages' in fields) fields.messages = readMessages(fields.messages);
   return fields;

@@ -7,6 +7,7 @@ import os from 'os';
 import path from 'path';
 
 import { type BatchOp, both, type StoreEvent } from '../store/engine';
+import { MailStore } from '../store/MailStore';
 import { SqliteEngine } from '../store/sqliteEngine';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -100,6 +101,22 @@ describe('batches handed to the writer thread while it commits', () => {
     expect(await count('children')).toBe(0);
     // Only what committed is announced.
     expect(heard).toEqual([{ type: 'mail', addressIds: [1] }, { type: 'mail', addressIds: [3] }]);
+  });
+
+  it('counts deliveries committed in one transaction as one batch, and trims their inbox once after them', async () => {
+    const store = new MailStore(engine, { ttlMs: 3_600_000, maxMessagesPerAddress: 3 });
+    const created = await store.createOrActivate('together@x.test');
+    if (!created.ok) throw new Error('not created');
+    const held = engine.batch([busy], []);
+    const deliveries: Promise<number[]>[] = [];
+    for (let i = 0; i < 5; i++) {
+      deliveries.push(store.addMessage([created.address.id], { fromName: '', fromAddress: 'a@x.test', subject: `m${i}`, html: '', text: '', headers: {}, attachments: [], size: 1 }));
+      // Each in a turn of its own: five batches handed over while the thread is held.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all([held, ...deliveries]);
+    expect(store.commitStats()).toMatchObject({ batches: 1, writes: 5, largestBatch: 5 });
+    expect((await store.listMessages(created.address.id)).map((m) => m.subject)).toEqual(['m2', 'm3', 'm4']);
   });
 
   it('runs a transaction of this connection only between batches, never inside one', async () => {

@@ -9,7 +9,7 @@ import { DISK_FULL } from './diskFloor';
 export type AcceptanceDeps = {
   store: MailStore;
   domains: string[];
-  log: { warn: (obj: object, msg: string) => void; info: (obj: object, msg: string) => void };
+  log: { warn: (obj: object, msg: string) => void; debug: (obj: object, msg: string) => void };
   now?: () => number;
   /** Counts each message's outcome. */
   count?: (result: SmtpResult) => void;
@@ -62,7 +62,8 @@ export function createAcceptance(deps: AcceptanceDeps): MailIntake {
     deps.count?.('accepted');
 
     // Tell the log (counts only: addresses and contents stay out of it); open mail streams hear of it from the store.
-    deps.log.info({ messages: stored.length }, 'message stored');
+    // A line per message is for debugging: at the default level it would cost every message a write.
+    deps.log.debug({ messages: stored.length }, 'message stored');
     return { ok: true };
   };
 

@@ -36,6 +36,8 @@ export class GroupCommit<I, R> {
   /** Batches handed over and not yet settled. */
   private committing = 0;
   private readonly atOnce: number;
+  /** Writes committed in this turn, not yet counted. */
+  private together = 0;
   private scheduled = false;
   private readonly counts = { batches: 0, writes: 0, largestBatch: 0, failedCommits: 0, histogram: {} as Record<string, number> };
   private readonly batchListeners = new Set<(size: number) => void>();
@@ -124,7 +126,23 @@ export class GroupCommit<I, R> {
     this.batchListeners.add(listener);
   }
 
+  /**
+   * Batches that committed in one transaction of the engine's are answered in one turn: counted
+   * as the one transaction they were.
+   */
   private record(size: number): void {
+    if (this.atOnce === 1) return this.count(size);
+    if (this.together === 0) {
+      queueMicrotask(() => {
+        const together = this.together;
+        this.together = 0;
+        this.count(together);
+      });
+    }
+    this.together += size;
+  }
+
+  private count(size: number): void {
     this.batchListeners.forEach((listener) => listener(size));
     this.counts.batches++;
     this.counts.writes += size;

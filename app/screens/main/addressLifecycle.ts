@@ -2,7 +2,7 @@ import { dialog } from '@platform/dialog';
 import { taskYield } from '@platform/taskYield';
 import { MailApi } from '@app/mail/MailApi';
 import { BodyTexts } from '@app/mail/search/bodyTexts';
-import { createdAccount, readCreateAnswer, readMessages } from '@app/shell/records';
+import { createdAccount, messageId, readCreateAnswer, readMessage } from '@app/shell/records';
 import { accountList } from '@app/shell/storage/accountList';
 import { AppStorage } from '@app/shell/storage/AppStorage';
 import { removedMessages } from '@app/shell/storage/removedMessages';
@@ -10,7 +10,7 @@ import { prepareSummaries } from '@app/shell/storage/savedJson';
 import { PushMessageEndLoading, PushMessageLoading } from '@app/shell/store';
 import type { MailAccount, MailMessage } from '@app/shell/types';
 import { createBodyFetcher, type LoadedMarks } from './bodyFetcher';
-import { firstMailUsername, isReadyAnswer, markLoaded, mergeMessages, overlayMessages } from './mailRules';
+import { firstMailUsername, isReadyAnswer, markLoaded, overlayMessages } from './mailRules';
 import { isWatched, setWatchedEmail } from './watchedEmail';
 
 const withoutRemoved = (list: MailMessage[]) =>
@@ -171,27 +171,52 @@ export function createAddressLifecycle(host: LifecycleHost) {
     const answer = await MailApi.getMessages(polled.email);
     if (Array.isArray(answer)) recheck();
     await taskYield.get().next();
-    const listed = readMessages(answer).filter((message) => !removedMessages.has(message.id));
-    if (!listed.length) return;
-    await taskYield.get().next();
-    const held = new Set((polled.messages ?? []).map((message) => String(message.id)));
-    const fresh = listed.filter((message) => !held.has(String(message.id)));
-    const merged = mergeMessages(withoutRemoved(polled.messages ?? []), listed);
+    const found = await listedMessages(polled.messages ?? [], answer);
+    if (!found.listed) return;
+    const { fresh } = found;
+    const kept = withoutRemoved(polled.messages ?? []);
+    const merged = kept.concat(fresh);
+    let marked = false;
     for (let i = 0; i < merged.length; i++) {
       const mark = merged[i].loaded === true ? undefined : bodies.cachedMark(merged[i].id);
       if (mark) merged[i] = { ...merged[i], loaded: true, ...mark };
+      marked ||= !!mark;
     }
+    // The poll's list, when nothing was taken out of the held one and the held one has not changed since.
+    const whole = kept === polled.messages ? { held: kept, changed: marked || fresh.length > 0 } : null;
     await taskYield.get().next();
     for (let from = 0; from < merged.length; from += SUMMARY_STEP) {
       prepareSummaries(merged.slice(from, from + SUMMARY_STEP));
       await taskYield.get().next();
     }
-    const published = publishMessages(polled.email, merged);
+    const published = publishMessages(polled.email, merged, whole);
     if (removed.has(polled.email)) return;
     const saved = published ?? withMessages(polled, merged);
     host.setEmails(await AppStorage.addLocalEmails(saved));
     bodies.enqueue(polled.email, saved.messages ?? []);
     if (fresh.length) host.onNewMail?.(polled.email, fresh);
+  }
+
+  // The answer's messages the address does not hold yet, checked in steps: only these are copied
+  // and checked in full. `listed`: whether the answer lists any message not removed here.
+  async function listedMessages(held: readonly MailMessage[], answer: unknown): Promise<{ listed: boolean; fresh: MailMessage[] }> {
+    const fresh: MailMessage[] = [];
+    if (!Array.isArray(answer)) return { listed: false, fresh };
+    const known = new Set<string>();
+    for (const message of held) known.add(String(message.id));
+    let listed = false;
+    for (let from = 0; from < answer.length; from += SUMMARY_STEP) {
+      for (let i = from; i < Math.min(answer.length, from + SUMMARY_STEP); i++) {
+        const id = messageId(answer[i]);
+        if (id === null || removedMessages.has(id)) continue;
+        listed = true;
+        if (known.has(id)) continue;
+        known.add(id);
+        fresh.push(readMessage(answer[i])!);
+      }
+      await taskYield.get().next();
+    }
+    return { listed, fresh };
   }
 
   // The stored record of a polled address that is no longer current, with the poll's messages laid over.
@@ -220,12 +245,19 @@ export function createAddressLifecycle(host: LifecycleHost) {
   }
 
   // Lays the poll's messages over the current address's own, so flags set meanwhile (viewed) stay.
-  function publishMessages(email: string, merged: MailMessage[]): MailAccount | null {
+  // `whole`: the held list the poll started from, which the merged one replaces as it stands
+  // when the address still holds it (the overlay would give the same).
+  function publishMessages(email: string, merged: MailMessage[], whole: { held: MailMessage[]; changed: boolean } | null): MailAccount | null {
     const current = host.getCurrent();
     if (!current || !appliesTo(email)) return null;
     const held = current.messages ?? [];
     // A message deleted while the poll ran stays deleted.
-    const messages = overlayMessages(held, withoutRemoved(merged));
+    const messages =
+      whole && whole.held === current.messages && !merged.some((message) => removedMessages.has(message.id))
+        ? whole.changed
+          ? merged
+          : held
+        : overlayMessages(held, withoutRemoved(merged));
     // Nothing new: the held record itself, so no screen redraws.
     const next = messages === current.messages ? current : { ...current, messages };
     onSetMail(next, true);

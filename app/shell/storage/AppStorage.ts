@@ -1,5 +1,5 @@
 import { getStorageItem, removeStorageItem, setStorageItem } from '@modules/core/storageItems';
-import { readAccount } from '../records';
+import { hasAddress } from '../records';
 import type { MailAccount, MessageDetail } from '../types';
 import { accountList } from './accountList';
 import { AppFileStorage } from './AppFileStorage';
@@ -31,8 +31,9 @@ export const AppStorage = {
   },
   /** Replaces the entry with the same `email` in place, else puts the account first; the write follows within a second. */
   addLocalEmails(account: MailAccount): Promise<MailAccount[]> {
-    // A record without an address text never joins the list; the list stays as it is.
-    if (!readAccount(account)) return accountList.read().then((list) => list ?? []);
+    // A record without an address text never joins the list; the list stays as it is. Only that is
+    // checked: the app's own records are well formed, and a big inbox's would be copied each time.
+    if (!hasAddress(account)) return accountList.read().then((list) => list ?? []);
     return accountList.update((list) => {
       const at = list.findIndex((entry) => entry.email === account.email);
       if (at < 0) return [account, ...list];

@@ -25,6 +25,9 @@ export type InboxTabProps = { loading: boolean; onReload?: () => void };
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'AppScreen'>;
 
 const NO_MESSAGES: MailMessage[] = [];
+// What the list shows in the first draw of the tab, before its rows.
+const NOT_DRAWN: MailMessage[] = [];
+const NO_TERMS: readonly string[] = [];
 
 const layout = (_: unknown, index: number) => ({ length: MESSAGE_ROW_HEIGHT, offset: MESSAGE_ROW_HEIGHT * index, index });
 const keyOf = (message: MailMessage, index: number) => (message.id !== undefined && message.id !== null ? String(message.id) : `i${index}`);
@@ -35,8 +38,9 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
   const now = useMinuteClock();
   const navigation = useNavigation<Navigation>();
   const current = useAppSelector((state) => state.App.email);
-  // The list of a big inbox redraws in the background, in slices the page can interrupt.
-  const messages = useDeferredValue(current?.messages ?? NO_MESSAGES);
+  // The list of a big inbox redraws in the background, in slices the page can interrupt; so is
+  // it first drawn, after the tab itself, so a tap on the tab is answered at once.
+  const messages = useDeferredValue(current?.messages ?? NO_MESSAGES, NOT_DRAWN);
   const rows = useMemo(() => messages.slice().reverse(), [messages]);
   // The detail screen marks messages viewed in place, so the list redraws when the count changes.
   const viewedCount = messages.reduce((count, message) => (message.viewed === true ? count + 1 : count), 0);
@@ -83,7 +87,8 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
     }, []),
   });
 
-  const terms = found.terms;
+  // The same empty terms every draw, so new mail redraws only the rows it moves.
+  const terms = found.terms.length ? found.terms : NO_TERMS;
   const renderItem = useCallback(
     ({ item }: { item: MailMessage }) => (
       <MessageRow
@@ -104,7 +109,9 @@ export function InboxTab({ loading, onReload }: InboxTabProps) {
   return (
     <View style={styles.screen}>
       {rows.length ? <SearchField ref={searchRef} value={query} onChange={setQuery} onFocus={() => setSearching(true)} /> : null}
-      {shown.length ? (
+      {messages === NOT_DRAWN ? (
+        <View style={styles.list} />
+      ) : shown.length ? (
         <FlatList
           ref={listRef}
           data={shown}

@@ -230,6 +230,24 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s: messages stored ra
     expect([await count('messages'), await count('message_sources')]).toEqual([3, 2]);
   });
 
+  // SQLite has one writer, in one process; several nodes share PostgreSQL only.
+  it(`drops a source whose last two messages are deleted at once${backend.kind === 'postgres' ? ' by two nodes' : ''}`, async () => {
+    const otherEngine = backend.kind === 'postgres' ? await target.open() : engine;
+    try {
+      const roomy = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 100, parseSource });
+      const other = new MailStore(otherEngine, { ttlMs: HOUR, maxMessagesPerAddress: 100, parseSource });
+      const [a, b] = [await address('race-a@alpha.test'), await address('race-b@alpha.test')];
+      const raw = FIXTURES[0].raw;
+      const head = await readHead(raw, envelope(raw));
+      const pairs = await Promise.all(Array.from({ length: 20 }, () => roomy.addMessage([a.id, b.id], { ...head, raw: { content: raw } })));
+      expect(await count('message_sources')).toBe(20);
+      await Promise.all(pairs.flatMap(([forA, forB]) => [roomy.deleteMessage(a.id, forA), other.deleteMessage(b.id, forB)]));
+      expect([await count('messages'), await count('message_sources')]).toEqual([0, 0]);
+    } finally {
+      if (otherEngine !== engine) await otherEngine.close();
+    }
+  });
+
   it('keeps the byte quota per address, counting a shared message once for each', async () => {
     const quota = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 100, maxBytesPerAddress: 1000, parseSource });
     const [a, b] = [await address('qa@alpha.test'), await address('qb@alpha.test')];

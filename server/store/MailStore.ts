@@ -1,4 +1,5 @@
-// Addresses with their lifetime, and the messages they received. Values are always bound.
+// Addresses with their lifetime, and the messages they received: each message kept once (its
+// source, raw until its first read) with a row per address naming it. Values are always bound.
 import { readFile } from 'fs/promises';
 
 import type { AttachmentListing } from '@protocol/messages';
@@ -15,7 +16,7 @@ export type AttachmentInput = AttachmentInfo & { content: Buffer };
 /** One stored attachment, ready to download. */
 export type AttachmentFile = { filename: string; contentType: string; content: Buffer };
 
-/** A parsed message ready to store, as the intake hands it over. */
+/** A message parsed before it is stored (tools, tests; the intake hands over raw ones). */
 export type StoredMessageInput = {
   fromName: string;
   fromAddress: string;
@@ -326,9 +327,9 @@ export class MailStore {
   }
 
   /**
-   * Stores the message once, with a row per address naming it, dropping the oldest beyond the cap; resolves with the ids only
-   * once the transaction holding them committed (rejects when it did not). Deliveries that come
-   * in while another commit runs share the next transaction.
+   * Stores the message once, with a row (and id) per address naming it, dropping the oldest beyond
+   * the cap; resolves with the ids only once the transaction holding them committed (rejects when
+   * it did not). Deliveries that come in while another commit runs share the next transaction.
    */
   addMessage(addressIds: number[], message: MessageInput, now = Date.now()): Promise<number[]> {
     return this.deliveries.submit({ addressIds, message, now });

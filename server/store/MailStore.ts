@@ -134,7 +134,7 @@ const SQL = {
          SELECT id FROM m ORDER BY ord`,
   },
   attachment: both(
-    `SELECT m.source_id, CASE WHEN s.html IS NULL THEN 1 ELSE 0 END AS raw, a.filename, a.content_type, a.content
+    `SELECT m.source_id, CASE WHEN s.html IS NULL THEN 1 ELSE 0 END AS unparsed, a.filename, a.content_type, a.content
      FROM messages m JOIN message_sources s ON s.id = m.source_id LEFT JOIN source_attachments a ON a.source_id = m.source_id AND a.position = ?
      WHERE m.address_id = ? AND m.id = ?`,
   ),
@@ -275,9 +275,9 @@ export class MailStore {
 
   /** One attachment of a message of this address, by its place in the message's listing. */
   async getAttachment(addressId: number, messageId: number, position: number): Promise<AttachmentFile | null> {
-    type Row = { source_id: number; raw: number; filename: string | null; content_type: string; content: Buffer };
+    type Row = { source_id: number; unparsed: number; filename: string | null; content_type: string; content: Buffer };
     let row = await this.engine.get<Row>(SQL.attachment, [position, addressId, messageId]);
-    if (row && Number(row.raw) === 1) {
+    if (row && Number(row.unparsed) === 1) {
       await this.parsed(row.source_id);
       row = await this.engine.get<Row>(SQL.attachment, [position, addressId, messageId]);
     }

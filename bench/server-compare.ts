@@ -146,6 +146,8 @@ async function interleaved() {
         ratios,
         ratio: ratios.every((r) => r !== null) ? round(median(ratios as number[]), 2) : null,
         meanBatch: rows.map((r) => r.meanBatch),
+        // CPU of the service process and its workers per message: steadier than rates on a shared machine.
+        cpuMsPerMessage: rows.map((r) => round((r.cpuSeconds * 1000) / load.count, 3)),
         ...(rows.some((r) => r.note) ? { notes: rows.map((r) => r.note).filter(Boolean) } : {}),
       };
     });
@@ -190,7 +192,7 @@ async function longRun(count: number) {
 /** Every load against smtp-sink in one run, then memory over a long run (BENCH_LONG_MESSAGES=0 skips it). */
 export async function benchCompare() {
   const compared = await interleaved();
-  console.table(compared.table.map((row) => ({ load: row.load, ratios: row.ratios.join(' '), ratio: row.ratio })));
+  console.table(compared.table.map((row) => ({ load: row.load, ratios: row.ratios.join(' '), ratio: row.ratio, cpuMsPerMessage: row.cpuMsPerMessage.join(' ') })));
   const longMessages = Number(process.env.BENCH_LONG_MESSAGES ?? 100_000);
   const long = longMessages > 0 ? await longRun(longMessages) : null;
   return { cores: os.availableParallelism(), ...compared, longRun: long };

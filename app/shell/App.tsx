@@ -4,7 +4,8 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ModuleProvider } from '@modules/core/ModuleProvider';
-import { DialogHost } from '@platform/dialog';
+import { lazyOverlay } from '@modules/ui/lazyOverlay';
+import { webDialog } from '@platform/dialog/web';
 import { appStringLoaders, appStrings } from '../assets/strings';
 import { loadFontsForStart } from '@platform/fonts';
 import { splash } from '@platform/splash';
@@ -15,6 +16,16 @@ import { Navigation } from './navigation/Navigation';
 import { prepareStart } from './prepareStart';
 import { forgetSavedTree, getStore, initStore } from './store';
 import { themeOverrides } from './themeOverrides';
+
+// Most starts ask for no confirmation: the dialog's view loads when the first one is asked for.
+const DialogHost = lazyOverlay(
+  () => import('@platform/dialog/DialogHost').then((m) => m.DialogHost),
+  (show) => {
+    const check = () => webDialog.current() && show();
+    check();
+    return webDialog.subscribe(check);
+  },
+);
 
 /** The root: waits for the fonts (at most a few seconds) and the restored store, then draws the app. */
 export default function App() {

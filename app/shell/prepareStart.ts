@@ -2,7 +2,7 @@ import { setDefaultConfigs } from '@modules/core/remoteConfig';
 import { configureFlagHost } from '@modules/i18n';
 import { AppConfig } from '../mail/AppConfig';
 import { createSQLite, getSQLite, listSQLite } from '@modules/support/sqlite';
-import { configureSupport } from '@platform/support';
+import { configureSupport } from '@platform/support/settings';
 import { settings } from '../mail/settings';
 import { offlineShell } from '@platform/offline';
 import { isTestBuild, testHost } from '@platform/testHost';

@@ -1,20 +1,14 @@
 // Client of the Postrix service's support endpoint.
 import { origin } from '../origin';
 import { isEmail } from './isEmail';
+import { supportSettings } from './settings';
 import type { SupportService } from './types';
 
 export const SUPPORT_PATH = '/support/v1/requests';
 const TIMEOUT_MS = 15_000;
 
-let settings: { url: string | null; appKey: string } = { url: null, appKey: '' };
-
-/** Where requests go (null: the origin the app came from) and the app key they carry. */
-export function configureSupport(next: { url: string | null; appKey: string }): void {
-  settings = { url: next.url ? next.url.replace(/\/+$/, '') : null, appKey: next.appKey };
-}
-
 /** A support client for the service at `baseUrl` (null: the served origin). */
-export function createWebSupport(current: () => { url: string | null; appKey: string } = () => settings): SupportService {
+export function createWebSupport(current: () => { url: string | null; appKey: string } = supportSettings): SupportService {
   return {
     isEmail,
     async sendRequest(form, meta) {

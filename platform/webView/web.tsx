@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { withBaseHref } from './baseHref';
 import type { WebView, WebViewProps } from './types';
-import { WebPage } from './webPage';
+import { WebPage } from './lazyPage';
 
 // No scripts, an opaque origin (so nothing inside can read or call the app), no forms or
 // top-level navigation. Only links may open a new tab, outside the sandbox so the page works there.

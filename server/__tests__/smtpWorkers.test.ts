@@ -66,6 +66,23 @@ describe('SMTP worker processes', () => {
     expect(readdirSync(path.join(target.dataDir, 'spool', String(process.pid)))).toEqual([]);
   });
 
+  it('stores a large message to three addresses once, from the spool file it was received into, and each reads it', async () => {
+    const emails = ['w@alpha.test', 'w2@alpha.test', 'w3@alpha.test'];
+    for (const email of emails.slice(1)) await t.service.mail.createOrActivate(email);
+    const bytes = Buffer.from(Array.from({ length: 400_000 }, (_, i) => (i * 13) % 256));
+    const answer = await sendMail(t.smtpPort, { to: emails, subject: 'to three', text: 'Your code is 731904', attachments: [{ filename: 'big.bin', content: bytes }] });
+    expect(answer).toMatchObject({ ok: true });
+    expect(await observer.get(both('SELECT COUNT(*) AS n FROM message_sources'))).toEqual({ n: 1 });
+    for (const email of emails) {
+      const address = (await t.service.mail.activeByEmail(email))!;
+      const [summary] = await t.service.mail.listMessages(address.id);
+      expect((await t.service.mail.messagesAfter(address.id, 0, 1))[0].code).toBe('731904');
+      const file = await t.service.mail.getAttachment(address.id, summary.id, 0);
+      expect(Buffer.compare(Buffer.from(file!.content), bytes)).toBe(0);
+    }
+    expect(readdirSync(path.join(target.dataDir, 'spool', String(process.pid)))).toEqual([]);
+  });
+
   it('replaces a killed worker: its clients lose the connection, never hear 250, and the others go on', async () => {
     const pool = t.service.smtpWorkers!;
     expect(pool.pids()).toHaveLength(2);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { Engine } from '../store/engine';
+import type { Engine, StoreEvent } from '../store/engine';
 import { both } from '../store/engine';
 import { MailStore, type StoredMessageInput } from '../store/MailStore';
 import { MIGRATIONS } from '../store/migrations';
@@ -254,6 +254,9 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
 
   it('rejects every delivery of a commit that fails and keeps none of them; later ones go through', async () => {
     const a = await address('poison@x.test');
+    // What another node hears (this one on SQLite): only the commit that went through.
+    const heard: StoreEvent[] = [];
+    (backend.kind === 'postgres' ? await openOther() : engine).subscribe((event) => heard.push(event));
     await target.poisonCommits(engine);
     const outcomes = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => store.addMessage([a.id], message(`p${i}`))));
     expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
@@ -261,6 +264,9 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(store.commitStats().writes).toBe(0);
     await engine.run(both('DROP TRIGGER poison_messages' + (backend.kind === 'postgres' ? ' ON messages' : '')));
     expect(await store.addMessage([a.id], message('after'))).toHaveLength(1);
+    const deadline = Date.now() + 2000;
+    while (heard.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    expect(heard).toEqual([{ type: 'mail', addressIds: [a.id] }]);
   });
 
   it('refuses only the bad delivery of a batch', async () => {

@@ -230,6 +230,24 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s: messages stored ra
     expect([await count('messages'), await count('message_sources')]).toEqual([3, 2]);
   });
 
+  // SQLite has one writer, in one process; several nodes share PostgreSQL only.
+  it(`drops a source whose last two messages are deleted at once${backend.kind === 'postgres' ? ' by two nodes' : ''}`, async () => {
+    const otherEngine = backend.kind === 'postgres' ? await target.open() : engine;
+    try {
+      const roomy = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 100, parseSource });
+      const other = new MailStore(otherEngine, { ttlMs: HOUR, maxMessagesPerAddress: 100, parseSource });
+      const [a, b] = [await address('race-a@alpha.test'), await address('race-b@alpha.test')];
+      const raw = FIXTURES[0].raw;
+      const head = await readHead(raw, envelope(raw));
+      const pairs = await Promise.all(Array.from({ length: 20 }, () => roomy.addMessage([a.id, b.id], { ...head, raw: { content: raw } })));
+      expect(await count('message_sources')).toBe(20);
+      await Promise.all(pairs.flatMap(([forA, forB]) => [roomy.deleteMessage(a.id, forA), other.deleteMessage(b.id, forB)]));
+      expect([await count('messages'), await count('message_sources')]).toEqual([0, 0]);
+    } finally {
+      if (otherEngine !== engine) await otherEngine.close();
+    }
+  });
+
   it('keeps the byte quota per address, counting a shared message once for each', async () => {
     const quota = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 100, maxBytesPerAddress: 1000, parseSource });
     const [a, b] = [await address('qa@alpha.test'), await address('qb@alpha.test')];
@@ -295,8 +313,44 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s: mail stored before
       const [id] = await store.addMessage([1], { ...(await readHead(raw, envelope(raw))), raw: { content: raw } });
       expect(id).toBeGreaterThan(1);
       expect((await store.getMessage(1, id))!.subject).toBe('Your code');
+      if (kind === 'sqlite') expect(await engine.get(both('SELECT stored_bytes FROM addresses'))).toEqual({ stored_bytes: 100 + raw.length });
       expect(await store.deleteMessage(1, 1)).toBe(true);
       expect((await engine.get<{ n: number }>(both('SELECT COUNT(*) AS n FROM message_sources')))!.n).toBe(1);
+    } finally {
+      await engine.close();
+      target.cleanup();
+    }
+  });
+});
+
+describe('SQLite: bytes kept per address', () => {
+  it('stay in step with the mail however it comes and goes', async () => {
+    const backend = BACKENDS.find((b) => b.kind === 'sqlite')!;
+    const target = await backend.fresh();
+    const engine = await target.open();
+    try {
+      const store = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 3, maxBytesPerAddress: 1000, parseSource });
+      const now = Date.now();
+      const made = await Promise.all(['x@alpha.test', 'y@alpha.test'].map((email, i) => store.createOrActivate(email, now - i * 10 * HOUR)));
+      const [x, y] = made.map((r) => (r.ok ? r.address.id : 0));
+      const raw = FIXTURES[1].raw;
+      const head = await readHead(raw, envelope(raw));
+      const counts = async () => {
+        const rows = await engine.all<{ id: number; stored_bytes: number; sum: number }>(
+          both('SELECT a.id, a.stored_bytes, (SELECT COALESCE(SUM(size), 0) FROM messages WHERE address_id = a.id) AS sum FROM addresses a ORDER BY a.id'),
+        );
+        for (const row of rows) expect(row.stored_bytes).toBe(row.sum);
+        return rows.map((r) => r.sum);
+      };
+      for (const size of [300, 300, 300, 300]) await store.addMessage([x, y], { ...head, size, raw: { content: raw } });
+      // The count cap keeps three; the byte quota then keeps what fits.
+      expect(await counts()).toEqual([900, 900]);
+      const [big] = await store.addMessage([x], { ...head, size: 800, raw: { content: raw } });
+      expect(await counts()).toEqual([800, 900]);
+      await store.deleteMessage(x, big);
+      expect(await counts()).toEqual([0, 900]);
+      await store.purgeExpired(HOUR, now);
+      expect(await counts()).toEqual([0, 0]);
     } finally {
       await engine.close();
       target.cleanup();

@@ -1,8 +1,8 @@
 // Group commit: writes that arrive while a transaction is committing wait and go together in the
-// next one; one transaction commits at a time. An engine that commits batches in turn on its own
-// (the SQLite writer thread) is handed the next batch while the last commits, so it never waits
-// for this event loop between two. Each caller's promise settles only once the transaction
-// holding its write committed.
+// next one; one transaction commits at a time. An engine that groups batches itself (the SQLite
+// writer thread takes all that wait into its next transaction) is handed each batch at once, so
+// it never waits for this event loop between two commits. Each caller's promise settles only once
+// the transaction holding its write committed.
 import type { Engine, Executor, StoreEvent } from './engine';
 
 export type CommitStats = {

@@ -334,4 +334,19 @@ export const MIGRATIONS: Migration[] = [
       CREATE TRIGGER messages_source_gone AFTER DELETE ON messages FOR EACH ROW EXECUTE FUNCTION messages_source_gone();
     `,
   },
+  {
+    version: 10,
+    name: 'bytes of mail kept per address, counted as it comes and goes',
+    // SQLite only: its one writer keeps the count in step at no cost. On PostgreSQL each commit
+    // would lock its addresses' rows, and nodes delivering to one address would queue on them.
+    sqlite: `
+      ALTER TABLE addresses ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE addresses SET stored_bytes = (SELECT COALESCE(SUM(size), 0) FROM messages WHERE address_id = addresses.id);
+      CREATE TRIGGER messages_bytes_in AFTER INSERT ON messages
+        BEGIN UPDATE addresses SET stored_bytes = stored_bytes + NEW.size WHERE id = NEW.address_id; END;
+      CREATE TRIGGER messages_bytes_out AFTER DELETE ON messages
+        BEGIN UPDATE addresses SET stored_bytes = stored_bytes - OLD.size WHERE id = OLD.address_id; END;
+    `,
+    pg: 'SELECT 1',
+  },
 ];

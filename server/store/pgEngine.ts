@@ -182,11 +182,10 @@ export class PgEngine implements Engine {
       await client.query('BEGIN');
       const value = await fn(new ClientExecutor(client), (event) => events.push(event));
       const folded = foldEvents(events);
-      // Sent with the commit, never without it.
-      for (const event of folded.flatMap(fitted)) {
-        await client.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ node: this.nodeId, event })]);
-      }
-      await client.query('COMMIT');
+      // Sent with the commit, never without it, and in its round trip: a notice that fails aborts
+      // the rest of the text, the commit with it.
+      const notices = folded.flatMap(fitted).map((event) => `SELECT pg_notify(${client.escapeLiteral(CHANNEL)}, ${client.escapeLiteral(JSON.stringify({ node: this.nodeId, event }))}); `);
+      await client.query(`${notices.join('')}COMMIT`);
       for (const event of folded) this.listeners.emit(event);
       return value;
     } catch (error) {

@@ -23,7 +23,8 @@ test.each([
 
 describe('menu view', () => {
   const onDelete = jest.fn();
-  const openMenu = () =>
+  // The menu's view arrives as a chunk of its own the first time a menu is shown.
+  const openMenu = async () => {
     act(() =>
       latest.context.setMenu({
         title: 'Address',
@@ -35,10 +36,12 @@ describe('menu view', () => {
         ],
       }),
     );
+    await advance();
+  };
 
   test('shows title, description and visible items, with the warning colour and a border under the last visible row', async () => {
     await renderFramework(null, { defaultTheme: 'light' });
-    openMenu();
+    await openMenu();
     expect(screen.getByText('Address')).toBeInTheDocument();
     expect(screen.getByText('Choose an action')).toBeInTheDocument();
     expect(screen.queryByText('Secret')).toBeNull();
@@ -50,7 +53,7 @@ describe('menu view', () => {
 
   test('an item without onPress leaves the menu open; one with it runs and closes the menu', async () => {
     await renderFramework();
-    openMenu();
+    await openMenu();
     fireEvent.click(screen.getByText('Copy'));
     await advance(300);
     expect(screen.getByTestId('menu')).toBeInTheDocument();
@@ -63,7 +66,7 @@ describe('menu view', () => {
 
   test.each(['menu-backdrop', 'menu-cancel'])('a tap on %s closes the menu', async (target) => {
     await renderFramework();
-    openMenu();
+    await openMenu();
     fireEvent.click(screen.getByTestId(target));
     await advance(300);
     expect(screen.queryByTestId('menu')).toBeNull();
@@ -71,7 +74,7 @@ describe('menu view', () => {
 
   test('a notice published while the menu is open lies above it', async () => {
     await renderFramework();
-    openMenu();
+    await openMenu();
     act(() => latest.context.loading(true));
     expect(screen.getByTestId('menu')).toHaveStyle({ zIndex: '3' });
     expect(screen.getByTestId('notify')).toHaveStyle({ zIndex: '999' });

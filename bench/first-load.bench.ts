@@ -1,5 +1,7 @@
 // First load of the web app in headless Chromium, in a new context (empty cache): bytes by kind as
-// transferred and as decoded, and the time to the first drawn text and to the address shown.
+// transferred and as decoded, the scripts' bytes as gzip and as brotli, and the time to the first
+// drawn text and to the address shown. POSTRIX_BENCH_BASELINE_WEB_DIR names another build (same
+// e2e settings), e.g. main's, measured alongside, the runs of the two taking turns.
 import http from 'http';
 import path from 'path';
 
@@ -72,13 +74,15 @@ async function firstLoad(url: string) {
     const byKind = Object.fromEntries(
       Object.entries(tally).map(([k, t]) => [k, { requests: t.requests, transferredKB: kb(t.transferred), decodedKB: kb(t.decoded) }]),
     );
-    const gzipped = await Promise.all(scripts.map(gzipBytes));
+    const gzipped = await Promise.all(scripts.map((script) => encodedBytes(script, 'gzip')));
+    const brotli = await Promise.all(scripts.map((script) => encodedBytes(script, 'br')));
     const all = Object.values(tally).reduce((s, t) => ({ transferred: s.transferred + t.transferred, decoded: s.decoded + t.decoded }), { transferred: 0, decoded: 0 });
     return {
       byKind,
       totalTransferredKB: kb(all.transferred),
       totalDecodedKB: kb(all.decoded),
       jsGzipKB: kb(gzipped.reduce((sum, n) => sum + n, 0)),
+      jsBrotliKB: kb(brotli.reduce((sum, n) => sum + n, 0)),
       firstTextMs: Math.round(marks.firstText),
       addressShownMs: Math.round(marks.address),
     };
@@ -87,11 +91,11 @@ async function firstLoad(url: string) {
   }
 }
 
-/** Bytes on the wire for `url` when the client accepts gzip only (the figure the JS budget is set in). */
-function gzipBytes(url: string): Promise<number> {
+/** Bytes on the wire for `url` when the client accepts only `encoding` (gzip: the figure the JS budget is set in). */
+function encodedBytes(url: string, encoding: 'gzip' | 'br'): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      .get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
         res.on('end', () => resolve(bytes));
@@ -107,32 +111,35 @@ function z() {
 async function main() {
   const webDir = path.resolve(__dirname, '..', E2E_WEB_DIR);
   if (!buildWeb(webDir, e2eBuildEnv())) throw new Error('web build failed');
+  const builds: [string, string][] = [['this build', webDir]];
+  if (process.env.POSTRIX_BENCH_BASELINE_WEB_DIR) builds.unshift(['baseline', path.resolve(process.env.POSTRIX_BENCH_BASELINE_WEB_DIR)]);
   const runs = Number(process.env.BENCH_RUNS ?? 3);
-  const figures: Awaited<ReturnType<typeof firstLoad>>[] = [];
+  const figures = new Map<string, Awaited<ReturnType<typeof firstLoad>>[]>(builds.map(([build]) => [build, []]));
   for (let i = 0; i < runs; i++) {
-    // A new service each run, so every run creates its first address afresh.
-    const service = await startPostrix({ env: e2eServiceEnv() });
-    try {
-      figures.push(await firstLoad(service.url));
-    } finally {
-      await service.stop('SIGTERM', true);
+    for (const [build, dir] of builds) {
+      // A new service each run, so every run creates its first address afresh.
+      const service = await startPostrix({ env: { ...e2eServiceEnv(), POSTRIX_WEB_DIR: dir } });
+      try {
+        figures.get(build)!.push(await firstLoad(service.url));
+      } finally {
+        await service.stop('SIGTERM', true);
+      }
     }
   }
-  const median = (pick: (f: (typeof figures)[number]) => number) => figures.map(pick).sort((a, b) => a - b)[Math.floor(figures.length / 2)];
-  console.log(
-    JSON.stringify(
-      {
-        bench: 'first-load',
-        runs,
-        last: figures[figures.length - 1],
-        medianFirstTextMs: median((f) => f.firstTextMs),
-        medianAddressShownMs: median((f) => f.addressShownMs),
-        medianJsGzipKB: median((f) => f.jsGzipKB),
-      },
-      null,
-      2,
-    ),
-  );
+  const results = builds.map(([build]) => {
+    const of = figures.get(build)!;
+    const median = (pick: (f: (typeof of)[number]) => number) => of.map(pick).sort((a, b) => a - b)[Math.floor(of.length / 2)];
+    return {
+      build,
+      runs,
+      last: of[of.length - 1],
+      medianFirstTextMs: median((f) => f.firstTextMs),
+      medianAddressShownMs: median((f) => f.addressShownMs),
+      medianJsGzipKB: median((f) => f.jsGzipKB),
+      medianJsBrotliKB: median((f) => f.jsBrotliKB),
+    };
+  });
+  console.log(JSON.stringify({ bench: 'first-load', results }, null, 2));
 }
 
 main().then(

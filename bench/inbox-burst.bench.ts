@@ -2,13 +2,14 @@
 // 10,000 messages sent by Postfix's smtp-source over 16 reused sessions, while a script taps the
 // tab bar twice a second. Figures per build: the longest task and the total blocking time (from
 // the page's long-task entries), the input delay of the taps (from each event's own time stamp to
-// its handler, p50 / p99), the time from the sender starting on the last 250 messages until the
-// Inbox tab counts all and from the last one accepted until then, how long the bodies take after
-// that (the page is watched and tapped until they are in), and the JS heap at the end after a
-// collection.
+// its handler, p50 / p99) and their time to the next paint (Event Timing), the time from the
+// sender starting on the last 250 messages until the Inbox tab counts all and from the last one
+// accepted until then, how long the bodies take after that (the page is watched and tapped until
+// they are in), and the JS heap at the end after a collection.
 // POSTRIX_BENCH_BASELINE_WEB_DIR: another build (same e2e settings) measured alongside, e.g. main's.
-// POSTRIX_BENCH_PROFILE: a folder; each run is profiled, its long stretches of work printed and
-// the profile kept there (the profiler's own cost makes that run's figures higher).
+// POSTRIX_BENCH_PROFILE: a folder; each run is profiled, what its long tasks and long frames ran
+// printed and the profile kept there (the profiler's own cost makes that run's figures higher).
+// POSTRIX_BENCH_PROFILE=none prints the long frames only, without the profiler.
 import { spawn } from 'child_process';
 import { existsSync, mkdirSync } from 'fs';
 import path from 'path';
@@ -61,21 +62,33 @@ function sendBurst(port: number, to: string, count: number): Promise<BurstTimes>
   });
 }
 
+type LongFrame = { start: number; duration: number; styleAndLayout: number; scripts: { invoker: string; source: string; duration: number; forcedLayout: number }[] };
+
 type PageRecord = {
   longTasks: { start: number; duration: number }[];
+  longFrames: LongFrame[];
+  storageWrites: { at: number; key: string; length: number; ms: number }[];
   inputDelays: number[];
+  // the longest event of each tap (input to the next paint), for those of 16 ms and over
+  tapDurations: Record<string, number>;
   counts: { at: number; count: number }[];
 };
 
 /** Records long tasks, the delay of every pointer press, and the Inbox tab's count as it changes. */
-async function instrument(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const record: PageRecord = { longTasks: [], inputDelays: [], counts: [] };
+async function instrument(page: Page, detailed: boolean): Promise<void> {
+  await page.addInitScript((detailed: boolean) => {
+    const record: PageRecord = { longTasks: [], longFrames: [], storageWrites: [], inputDelays: [], tapDurations: {}, counts: [] };
     (window as unknown as { __burst: PageRecord }).__burst = record;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) record.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
     addEventListener('pointerdown', (event) => record.inputDelays.push(performance.now() - event.timeStamp), true);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { interactionId: number })[]) {
+        if (!entry.interactionId) continue;
+        record.tapDurations[entry.interactionId] = Math.max(record.tapDurations[entry.interactionId] ?? 0, entry.duration);
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
     let label: Element | null = null;
     let last = -1;
     setInterval(() => {
@@ -86,7 +99,35 @@ async function instrument(page: Page): Promise<void> {
       const count = Number(/\(([\d,]+)\)/.exec(label?.textContent ?? '')?.[1]?.replace(/,/g, '') ?? -1);
       if (count !== last) record.counts.push({ at: performance.now(), count: (last = count) });
     }, 20);
-  });
+    if (detailed) {
+      // How long each write of a long text to local storage took.
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        const start = performance.now();
+        setItem.call(this, key, value);
+        const ms = performance.now() - start;
+        if (value.length > 100_000) record.storageWrites.push({ at: start, key, length: value.length, ms: Math.round(ms * 10) / 10 });
+      };
+      // What ran in each long frame, with no profiler's cost: the scripts' callers and their layout work.
+      type Script = { invoker: string; sourceFunctionName: string; sourceURL: string; sourceCharPosition: number; duration: number; forcedStyleAndLayoutDuration: number };
+      type Frame = PerformanceEntry & { styleAndLayoutStart: number; renderStart: number; scripts: Script[] };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Frame[]) {
+          record.longFrames.push({
+            start: entry.startTime,
+            duration: entry.duration,
+            styleAndLayout: entry.styleAndLayoutStart ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0,
+            scripts: entry.scripts.map((script) => ({
+              invoker: script.invoker,
+              source: `${script.sourceFunctionName || '?'} ${script.sourceURL.split('/').pop()}:${script.sourceCharPosition}`,
+              duration: Math.round(script.duration),
+              forcedLayout: Math.round(script.forcedStyleAndLayoutDuration),
+            })),
+          });
+        }
+      }).observe({ type: 'long-animation-frame', buffered: true });
+    }
+  }, detailed);
 }
 
 const percentile = (values: number[], p: number) => {
@@ -95,6 +136,10 @@ const percentile = (values: number[], p: number) => {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] * 10) / 10;
 };
 const round = (n: number) => Math.round(n * 10) / 10;
+const tapsToPaint = (record: PageRecord, taps: number) => {
+  const long = Object.values(record.tapDurations);
+  return long.concat(Array.from({ length: Math.max(0, taps - long.length) }, () => 16));
+};
 
 /** Taps the Email tab and then the Inbox tab again, twice a second, until stopped. */
 function tapTabs(page: Page): { stop: () => Promise<number> } {
@@ -125,7 +170,7 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await instrument(page);
+    await instrument(page, !!PROFILE_DIR);
     const address = await firstAddress(page, service);
     await page.getByText(/^Inbox \(\d+\)$/).click();
     await page.getByText('Empty inbox').waitFor();
@@ -139,7 +184,7 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
     // A page that runs out of memory crashes: that is its figure.
     let crashedAt: number | null = null;
     page.on('crash', () => (crashedAt ??= Date.now()));
-    const profiler = PROFILE_DIR ? await context.newCDPSession(page) : null;
+    const profiler = PROFILE_DIR && PROFILE_DIR !== 'none' ? await context.newCDPSession(page) : null;
     const markAt = profiler ? await startProfile(profiler, page) : 0;
     const startedAt = Date.now();
     const taps = tapTabs(page);
@@ -171,6 +216,13 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
       return { ...crashed, crashedAfterS: round((Date.now() - startedAt) / 1000) };
     }
     const tasks = record.longTasks.filter((t) => t.start >= since).map((t) => t.duration);
+    if (PROFILE_DIR) {
+      const frames = record.longFrames.filter((f) => f.start >= since && f.scripts.some((script) => script.duration >= LONG_TASK_MS));
+      for (const frame of frames.sort((a, b) => b.duration - a.duration).slice(0, 10)) console.error(JSON.stringify(frame));
+      const writes = record.storageWrites.filter((w) => w.at >= since);
+      const ms = writes.map((w) => w.ms);
+      console.error(JSON.stringify({ storageWrites: writes.length, p50Ms: percentile(ms, 50), p99Ms: percentile(ms, 99), longest: writes.sort((a, b) => b.ms - a.ms).slice(0, 5) }));
+    }
     const reached = (n: number) => record.counts.find((c) => c.count >= n)?.at ?? null;
     const all = reached(size);
     return {
@@ -182,6 +234,9 @@ async function measureBurst(browser: Browser, service: Postrix, size: number) {
       taps: tapCount,
       tapInputDelayP50Ms: percentile(record.inputDelays, 50),
       tapInputDelayP99Ms: percentile(record.inputDelays, 99),
+      // input to the next paint (Event Timing); taps under 16 ms have no entry and count as 16
+      tapToPaintP50Ms: percentile(tapsToPaint(record, tapCount), 50),
+      tapToPaintP99Ms: percentile(tapsToPaint(record, tapCount), 99),
       // from the moment the sender had 250 left to send (page clock)
       last250ToAllCountedMs: all !== null ? round(all - (sent.last250SentAt - origin)) : null,
       lastSentToAllCountedMs: all !== null ? round(all - (sent.lastSentAt - origin)) : null,

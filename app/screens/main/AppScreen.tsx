@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useModule } from '@modules/core/ModuleContext';
@@ -50,6 +50,9 @@ export function AppScreen() {
   // The open tab lives in the route, so the page address names it and a reload keeps it.
   const tab = (useRoute().params as { tab?: unknown } | undefined)?.tab;
   const type: TabType = tab === 'inbox' || tab === 'account' ? tab : 'mailbox';
+  // The tab bar follows a tap at once; the tab's body is drawn after it, in a render the page can
+  // interrupt, so a tap is answered even while a big inbox redraws.
+  const shownType = useDeferredValue(type);
   const setType = useCallback(
     (next: TabType) => navigation.setParams({ tab: next === 'mailbox' ? undefined : next }),
     [navigation],
@@ -170,9 +173,9 @@ export function AppScreen() {
       />
       <TabBar tabs={tabs} active={type} onChange={setType} />
       <View style={styles.body} role="main">
-        {type === 'mailbox' ? (
+        {shownType === 'mailbox' ? (
           <EmailTab emails={emails} renewMail={lifecycle.renewMail} checkReady={lifecycle.checkReady} onRemove={onRemove} />
-        ) : type === 'inbox' ? (
+        ) : shownType === 'inbox' ? (
           <InboxTab loading={loading} onReload={lifecycle.loadingMessages} />
         ) : (
           <AccountsTab

@@ -1,6 +1,6 @@
 import { keyValue } from '@platform/keyValue';
 import { createMemoryKeyValue, type MemoryKeyValue } from '@platform/keyValue/memory';
-import { createCoalescedWrite } from '../storage/coalescedWrite';
+import { CHARS_PER_INTERVAL, createCoalescedWrite, WRITE_INTERVAL_MS } from '../storage/coalescedWrite';
 
 let kv: MemoryKeyValue;
 let clock = 0;
@@ -36,6 +36,27 @@ describe('a coalesced write', () => {
     expect(kv.data.get('K')).toBe('101');
     expect(writes.mock.calls.length).toBeGreaterThanOrEqual(3);
     expect(writes.mock.calls.length).toBeLessThanOrEqual(5);
+  });
+
+  test('a long text is written less often while changes go on, and a flush still writes it at once', async () => {
+    let value = 0;
+    const pad = 'x'.repeat(CHARS_PER_INTERVAL * 2.5);
+    const writes = jest.spyOn(kv, 'setItem');
+    const write = createCoalescedWrite('K', () => JSON.stringify(`${value}${pad}`), { now: () => clock });
+    // changes every 100 ms for 10 s
+    for (let i = 1; i <= 100; i++) {
+      value = i;
+      write.schedule();
+      await advance(100);
+    }
+    // the first write, then one about every 2.5 intervals
+    const spaced = Math.round(10_000 / (WRITE_INTERVAL_MS * 2.5));
+    expect(writes.mock.calls.length).toBeGreaterThanOrEqual(spaced);
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(spaced + 1);
+    value = 101;
+    write.schedule();
+    await write.flush();
+    expect(JSON.parse(kv.data.get('K')!)).toBe(`101${pad}`);
   });
 
   test('the same text is not written twice; after a failed write it is written again', async () => {

@@ -1,9 +1,12 @@
 // One stored key written from a value held in memory: a change is written in the next task when
 // the key has been quiet for a while, otherwise together with every change that follows within
-// the interval. The text is made when the write is issued, so a burst of changes costs one.
+// the interval (longer for a long text). The text is made when the write is issued, so a burst of changes costs one.
 import { setStorageText, setStorageTextNow } from '@modules/core/storageItems';
 
 export const WRITE_INTERVAL_MS = 1000;
+// Storing a text takes the page's time in proportion to its length, in one piece: a text longer
+// than this is written at most once per interval per this many characters.
+export const CHARS_PER_INTERVAL = 1_000_000;
 
 export type CoalescedWrite = {
   /** Notes a change; it is written within the interval. */
@@ -26,6 +29,8 @@ export function createCoalescedWrite(key: string, text: () => string | null, opt
   let dirty = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastWrite = -Infinity;
+  let lastLength = 0;
+  const spacing = () => Math.max(interval, Math.round((interval * lastLength) / CHARS_PER_INTERVAL));
   // The text issued last: a change that makes the same text writes nothing.
   let issued: string | null = null;
 
@@ -40,6 +45,7 @@ export function createCoalescedWrite(key: string, text: () => string | null, opt
     dirty = false;
     lastWrite = now();
     const next = text();
+    if (next !== null) lastLength = next.length;
     if (next === null || next === issued) return null;
     issued = next;
     return next;
@@ -61,7 +67,7 @@ export function createCoalescedWrite(key: string, text: () => string | null, opt
       timer = setTimeout(() => {
         timer = null;
         void write();
-      }, Math.max(0, lastWrite + interval - now()));
+      }, Math.max(0, lastWrite + spacing() - now()));
     },
     flush(atOnce = false) {
       if (!atOnce) return write();

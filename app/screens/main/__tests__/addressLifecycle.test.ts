@@ -143,6 +143,33 @@ describe('address lifecycle', () => {
     expect((await t.storage.getLocalEmails())![0].messages!.map((m) => m.subject)).toEqual(['kept']);
   });
 
+  it('keeps the held summaries as they are across polls: new mail is appended once, a poll with nothing new changes nothing', async () => {
+    const a = await t.served();
+    for (const subject of ['one', 'two']) await t.h.sendMail(t.service.smtpPort!, a.email, subject, `<p>${subject}</p>`);
+    const { lifecycle, state } = await engine(a);
+    const loaded = () => state.loading.length % 2 === 0 && !!state.current?.messages?.length && state.current.messages.every((m) => m.loaded === true);
+    lifecycle.loadingMessages();
+    await t.h.settle(() => state.current?.messages?.length === 2 && loaded());
+    // read on the detail screen, which sets the flag in place
+    const held = state.current!.messages!;
+    held[0].viewed = true;
+    const published = state.published.length;
+    lifecycle.loadingMessages();
+    await t.h.settle(() => state.loading.length % 2 === 0 && state.loading.length >= 4);
+    expect(state.current!.messages).toBe(held);
+    expect(state.published.slice(published).every((record) => record.messages === held)).toBe(true);
+
+    await t.h.sendMail(t.service.smtpPort!, a.email, 'three', '<p>three</p>');
+    lifecycle.loadingMessages();
+    await t.h.settle(() => state.current?.messages?.length === 3 && loaded());
+    const after = state.current!.messages!;
+    expect(after.map((m) => m.subject)).toEqual(['one', 'two', 'three']);
+    expect(after[0]).toBe(held[0]);
+    expect(after[0].viewed).toBe(true);
+    const stored = (await t.storage.getLocalEmails())![0].messages!;
+    expect(stored.map((m) => [m.subject, m.viewed === true, m.loaded])).toEqual([['one', true, true], ['two', false, true], ['three', false, true]]);
+  });
+
   it('asks for no first address when no domain is configured', async () => {
     const { device, lifecycle } = await engine(null, { domains: () => [] });
     await lifecycle.onAddFirstMail();

@@ -41,6 +41,7 @@ export type ModuleContextValue = {
   formatNumber: (value: number, options?: Intl.NumberFormatOptions) => string;
   /** A byte count in the shown language ("1.5 kB", "1,5 кБ"). */
   formatSize: (bytes: number) => string;
+  /** True once the stored local record has been looked up, whatever came of it (the document database opens on its first use). */
   loaded: boolean;
   network: NetworkState;
 };

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'fs';
 import path from 'path';
 
 import { messageCode } from '@protocol/verificationCode';
+import { textToHtml } from '../server/smtp/textToHtml';
 import { measure } from './measure';
 
 type Mail = { file: string; name: string; subject: string; code: string | null; format: 'text' | 'html'; body: string };
@@ -30,6 +31,13 @@ function readMails(): Mail[] {
 const detailOf = (mail: Mail) => (mail.format === 'html' ? { html: mail.body } : { text: mail.body });
 const ratio = (a: number, b: number) => (b === 0 ? 1 : Math.round((a / b) * 1000) / 1000);
 
+/** A payload as Postfix's smtp-source sends it: numbered lines of X. */
+function sourceText(size: number): string {
+  let text = '';
+  for (let line = 1; text.length < size; line++) text += `${line}${'X'.repeat(78)}\n`;
+  return text.slice(0, size);
+}
+
 async function main() {
   const mails = readMails();
   const tally = new Map<string, { withCode: number; offered: number; right: number }>();
@@ -54,6 +62,19 @@ async function main() {
   const long = { cjkLine: { text: `${'您好'.repeat(20000)} 验证码 604512` }, blob: { text: `${'QUJD'.repeat(10000)} code 482913` } };
   const longMs: Record<string, number> = {};
   for (const [name, detail] of Object.entries(long)) longMs[name] = (await measure(() => messageCode('', detail), 200, 3)).meanMs;
+  // Text mails as the SMTP intake reads them (its HTML made of the text, the whole text one line):
+  // smtp-source's payload, and ones crowded with numbers and code words that each need scoring.
+  const ingest = {
+    smtpSource2KB: sourceText(2048),
+    smtpSource100KB: sourceText(100 * 1024),
+    numbers100KB: Array.from({ length: 8000 }, (_, i) => `item ${10000 + i}`).join('\n'),
+    codes100KB: 'Your code is 482913.\n'.repeat(5000),
+  };
+  const ingestMs: Record<string, number> = {};
+  for (const [name, text] of Object.entries(ingest)) {
+    const detail = { html: textToHtml(text), text };
+    ingestMs[name] = (await measure(() => messageCode('', detail), 300, 3)).meanMs;
+  }
   const all = rows.find((r) => r.language === 'all');
   console.log(
     JSON.stringify(
@@ -67,6 +88,7 @@ async function main() {
         wrong,
         perMailUs: Math.round(((timing.meanMs * 1000) / mails.length) * 10) / 10,
         longMailMs: longMs,
+        ingestMailMs: ingestMs,
       },
       null,
       2,

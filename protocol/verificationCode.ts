@@ -56,7 +56,26 @@ type Span = { start: number; end: number };
 type Candidate = { code: string; line: number; start: number; end: number; mixed: boolean; year: boolean; alone: boolean };
 
 const spans = (text: string, pattern: RegExp): Span[] => [...text.matchAll(pattern)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
-const overlaps = (a: Span, b: Span) => a.start < b.end + 1 && b.start < a.end + 1;
+
+// Spans come from one pattern's matches: in order and apart, so both their starts and their ends
+// rise, and the one wanted is found by halving rather than by a walk over the line's words.
+/** The index of the first span whose `key` is at least `at` (the length when none is). */
+function firstAtLeast(list: Span[], key: 'start' | 'end', at: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (list[middle][key] < at) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** True when a span of `list` touches `span` (overlaps it or meets it). */
+function touchesAny(list: Span[], span: Span): boolean {
+  const first = list[firstAtLeast(list, 'end', span.start)];
+  return first !== undefined && first.start <= span.end;
+}
 
 /** The digits of a number as a code, or null when its shape is not one of a code. */
 function numberCode(token: string): { code: string; year: boolean } | null {
@@ -70,73 +89,98 @@ function numberCode(token: string): { code: string; year: boolean } | null {
   return { code, year: groups.length === 1 && /^(?:19|20)\d\d$/.test(code) };
 }
 
+type LineWords = { codes: Span[]; others: Span[] };
+
+function wordsOf(line: string): LineWords {
+  const others = spans(line, OTHER_LABEL);
+  // A code word inside a label of something else ("promo code", "código postal") is that label.
+  const codes = spans(line, CODE_WORD).filter((c) => !touchesAny(others, c));
+  return { codes, others };
+}
+
+// What of a line is not blanks, punctuation or symbols; a number leaves little else when alone.
+const significant = (text: string) => text.replace(/[\s\p{P}\p{S}]/gu, '').length;
+
+/** The candidates of one line, in the order they stand, numbers first. */
+function candidatesOf(line: string, index: number): Candidate[] {
+  const found: Candidate[] = [];
+  let lineSignificant = -1;
+  // True when the line holds little else than the number: a code set apart for reading.
+  const alone = (start: number, end: number) => {
+    if (lineSignificant < 0) lineSignificant = significant(line);
+    return lineSignificant - significant(line.slice(start, end)) <= 2;
+  };
+  for (const m of line.matchAll(NUMBER)) {
+    const start = m.index;
+    const end = start + m[0].length;
+    const shape = numberCode(m[0].trim());
+    if (!shape) continue;
+    const before = line.slice(Math.max(0, start - 8), start);
+    if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5)) || COUNTED.test(line.slice(end, end + 16))) continue;
+    found.push({ code: shape.code, line: index, start, end, mixed: false, year: shape.year, alone: alone(start, end) });
+  }
+  for (const m of line.matchAll(MIXED)) {
+    const token = m[0];
+    if (!/[A-Z]/.test(token) || !/\d/.test(token)) continue;
+    const start = m.index;
+    const end = start + token.length;
+    found.push({ code: token, line: index, start, end, mixed: true, year: false, alone: alone(start, end) });
+  }
+  return found;
+}
+
 /** The verification code of a message (subject and text), or null when none is confident. */
 export function findVerificationCode(subject: string, text: string): string | null {
   // "İ" folds to no plain "i": Turkish capitals would escape the case-insensitive words.
   const lines = [subject, ...text.split(/\n/)].map((line) => withoutLinks(line.replace(/İ/g, 'I')).replace(/[\t\u00a0 ]+/g, ' ').trim()).filter((line, i) => i === 0 || line);
-  const words = lines.map((line) => {
-    const others = spans(line, OTHER_LABEL);
-    // A code word inside a label of something else ("promo code", "código postal") is that label.
-    const codes = spans(line, CODE_WORD).filter((c) => !others.some((o) => overlaps(c, o)));
-    return { codes, others };
-  });
   const candidates: Candidate[] = [];
+  const counts = new Map<string, number>();
   lines.forEach((line, index) => {
-    if (COPYRIGHT.test(line) || ADDRESS_LINE.test(line)) return;
-    for (const m of line.matchAll(NUMBER)) {
-      const start = m.index;
-      const end = start + m[0].length;
-      const shape = numberCode(m[0].trim());
-      if (!shape) continue;
-      const before = line.slice(Math.max(0, start - 8), start);
-      if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5)) || COUNTED.test(line.slice(end, end + 16))) continue;
-      candidates.push({ code: shape.code, line: index, start, end, mixed: false, year: shape.year, alone: alone(line, start, end) });
-    }
-    for (const m of line.matchAll(MIXED)) {
-      const token = m[0];
-      if (!/[A-Z]/.test(token) || !/\d/.test(token)) continue;
-      const start = m.index;
-      const end = start + token.length;
-      candidates.push({ code: token, line: index, start, end, mixed: true, year: false, alone: alone(line, start, end) });
+    const found = candidatesOf(line, index);
+    if (found.length === 0 || COPYRIGHT.test(line) || ADDRESS_LINE.test(line)) return;
+    for (const c of found) {
+      candidates.push(c);
+      counts.set(c.code, (counts.get(c.code) ?? 0) + 1);
     }
   });
+  // The words of a line are read only when a candidate looks at it: most lines hold none.
+  const read = new Map<number, LineWords>();
+  const words = (index: number) => {
+    let known = read.get(index);
+    if (!known) read.set(index, (known = wordsOf(lines[index])));
+    return known;
+  };
 
   let best: { code: string; score: number } | null = null;
   for (const c of candidates) {
-    const score = scoreOf(c, lines, words);
+    const score = scoreOf(c, words);
     if (score === null) continue;
-    const repeated = candidates.some((o) => o !== c && o.code === c.code) ? 0.5 : 0;
+    const repeated = counts.get(c.code)! > 1 ? 0.5 : 0;
     const total = score + repeated;
     if (!best || total > best.score) best = { code: c.code, score: total };
   }
   return best && best.score >= BAR ? best.code : null;
 }
 
-/** True when the line holds little else than the number: a code set apart for reading. */
-function alone(line: string, start: number, end: number): boolean {
-  const rest = (line.slice(0, start) + line.slice(end)).replace(/[\s\p{P}\p{S}]/gu, '');
-  return rest.length <= 2;
-}
-
-type LineWords = { codes: Span[]; others: Span[] };
-
 /** How surely a candidate is the code, from the words around it; null when a label claims it. */
-function scoreOf(c: Candidate, lines: string[], words: LineWords[]): number | null {
-  const { codes, others } = words[c.line];
-  const lastBefore = (list: Span[]) => list.filter((s) => s.end <= c.start).reduce<Span | null>((a, s) => (!a || s.end > a.end ? s : a), null);
+function scoreOf(c: Candidate, words: (line: number) => LineWords): number | null {
+  const { codes, others } = words(c.line);
+  const lastBefore = (list: Span[]): Span | undefined => list[firstAtLeast(list, 'end', c.start + 1) - 1];
   const codeBefore = lastBefore(codes);
   const otherBefore = lastBefore(others);
   // The nearest label before the number owns it.
   if (otherBefore && (!codeBefore || otherBefore.end > codeBefore.end)) return null;
   let score: number | null = null;
   if (codeBefore && c.start - codeBefore.end <= BEFORE) score = 3 - (c.start - codeBefore.end) / FADE;
-  const codeAfter = codes.find((s) => s.start >= c.end && s.start - c.end <= AFTER);
-  const otherAfter = others.find((s) => s.start >= c.end && (!codeAfter || s.start < codeAfter.start));
+  const nextCode = codes[firstAtLeast(codes, 'start', c.end)];
+  const codeAfter = nextCode && nextCode.start - c.end <= AFTER ? nextCode : undefined;
+  const nextOther = others[firstAtLeast(others, 'start', c.end)];
+  const otherAfter = nextOther && (!codeAfter || nextOther.start < codeAfter.start) ? nextOther : undefined;
   if (codeAfter && !otherAfter) score = Math.max(score ?? 0, 3 - ((codeAfter.start - c.end) * 2) / FADE);
   // A number on a line of its own, under a line that names a code ("Your code:" / "482913").
   if (score === null && c.alone) {
     for (let back = 1; back <= 2 && c.line - back >= 0; back++) {
-      const above = words[c.line - back];
+      const above = words(c.line - back);
       const lastCode = above.codes.at(-1);
       const lastOther = above.others.at(-1);
       if (lastOther && (!lastCode || lastOther.start > lastCode.start)) break;
@@ -153,23 +197,39 @@ function scoreOf(c: Candidate, lines: string[], words: LineWords[]): number | nu
   return score;
 }
 
+/**
+ * Replaces the matches of `pattern`, a pattern ending in `closer`, only up to the last `closer`:
+ * past it no match can end, and an unclosed opening there would be rescanned to the end from
+ * every start, which costs the square of the length of an HTML with many of them.
+ */
+function replaceClosed(text: string, pattern: RegExp, closer: string, by: string): string {
+  const last = text.lastIndexOf(closer);
+  if (last < 0) return text;
+  const cut = last + closer.length;
+  return text.slice(0, cut).replace(pattern, by) + text.slice(cut);
+}
+
 /** The text of an HTML body: no tags, scripts or styles; entities decoded; one line per block. */
 export function htmlText(html: string): string {
-  return html
+  let text = html
     .replace(/\s+/g, ' ') // line breaks in the source are blanks; blocks make the lines
-    .replace(/<(script|style|head)[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<!--[\s\S]*?-->/g, ' ')
-    .replace(/<br\s*\/?>|<\/(p|div|tr|li|h\d|table|blockquote|center)>|<(p|div|tr|li|h\d|table)\b[^>]*>/gi, '\n')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/gi, ' ')
-    .replace(/&lt;/gi, '<')
-    .replace(/&gt;/gi, '>')
-    .replace(/&quot;/gi, '"')
-    .replace(/&#x([0-9a-f]+);/gi, (_m, n: string) => String.fromCodePoint(parseInt(n, 16)))
-    .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
-    .replace(/&copy;/gi, '©')
-    .replace(/&amp;/gi, '&')
-    .replace(/[ \t\u00a0]+/g, ' ');
+    .replace(/<(script|style|head)[\s\S]*?<\/\1\s*>/gi, ' ');
+  text = replaceClosed(text, /<!--[\s\S]*?-->/g, '-->', ' ');
+  text = replaceClosed(text, /<br\s*\/?>|<\/(p|div|tr|li|h\d|table|blockquote|center)>|<(p|div|tr|li|h\d|table)\b[^>]*>/gi, '>', '\n');
+  text = replaceClosed(text, /<[^>]*>/g, '>', ' ');
+  // Entities only come from the source: without an ampersand there is none to decode.
+  if (text.includes('&')) {
+    text = text
+      .replace(/&nbsp;/gi, ' ')
+      .replace(/&lt;/gi, '<')
+      .replace(/&gt;/gi, '>')
+      .replace(/&quot;/gi, '"')
+      .replace(/&#x([0-9a-f]+);/gi, (_m, n: string) => String.fromCodePoint(parseInt(n, 16)))
+      .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
+      .replace(/&copy;/gi, '©')
+      .replace(/&amp;/gi, '&');
+  }
+  return text.replace(/[ \t\u00a0]+/g, ' ');
 }
 
 /** The code of a message detail (a record with `text` or `html`, or a text), or null. */

@@ -1,0 +1,183 @@
+// The code finder as it was before it was made linear, kept only to check the fast one picks the
+// same code on every input: it walks every word of a line for each number, so long mails cost it
+// the square of their length.
+import { ADDRESS_WORDS, CODE_STEMS, CODE_WORDS, COUNTED_WORDS, OTHER_LABELS } from '../codeWords';
+
+const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// Scripts that put spaces between words match whole words; CJK, Thai, Arabic and the like
+// (written without them, or with prefixes such as "ال") match anywhere.
+const bounded = (word: string) => /^[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}0-9\s&'’-]+$/u.test(word);
+const LETTER = '\\p{L}\\p{M}';
+// One pair of letter guards around all the words that need them: a guard per word makes the
+// case-insensitive pattern take about 100 ms to compile on its first use, in the middle of a poll.
+function wordPattern(words: string[], stems: string[] = []): RegExp {
+  const byLength = [...new Set(words)].sort((a, b) => b.length - a.length);
+  const guarded = byLength.filter(bounded).map(escape);
+  const free = byLength.filter((w) => !bounded(w)).map(escape);
+  const parts = [`(?<![${LETTER}])(?:${guarded.join('|')})(?![${LETTER}])`, ...free];
+  // A bounded prefix: an open-ended one rescans long runs of letters (CJK text has no spaces) from every start.
+  if (stems.length) parts.push(`(?<![${LETTER}])[\\p{Script=Latin}\\p{Script=Cyrillic}]{1,24}(?:${stems.map(escape).join('|')})(?![${LETTER}])`);
+  return new RegExp(parts.join('|'), 'giu');
+}
+const CODE_WORD = wordPattern(CODE_WORDS, CODE_STEMS);
+const OTHER_LABEL = wordPattern(OTHER_LABELS);
+const ADDRESS_LINE = new RegExp(wordPattern(ADDRESS_WORDS).source, 'iu');
+const COUNTED = new RegExp(`^\\s?(?:${wordPattern(COUNTED_WORDS).source})`, 'iu');
+
+// Digits with the separators that may sit inside one number, or a capitals-and-digits token.
+// The guards keep out pieces of words and identifiers in Latin, Cyrillic and Greek; CJK text
+// puts a code right against its words ("验证码604512").
+const NEAR = '\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}_@';
+const NUMBER = new RegExp(`(?<![${NEAR}#№])\\(?\\d+\\)?(?:[ \\-–./:,]\\(?\\d+\\)?)*(?![${NEAR}])`, 'gu');
+const MIXED = new RegExp(`(?<![${NEAR}\\-])[A-Z0-9]{5,8}(?![${NEAR}\\-])`, 'gu');
+// Tokens of links, addresses and paths; tested one by one, as a pattern around them backtracks on long tokens.
+const LINK_TOKEN = /^(?:https?:|www\.)|[?=&/\\@]/i;
+const withoutLinks = (line: string) => line.replace(/\S+/g, (token) => (LINK_TOKEN.test(token) ? ' ' : token));
+const COPYRIGHT = /©|\(c\)|copyright/i;
+// What stands right before or after a number that makes it a price, a phone, a count of something.
+const MARK_BEFORE = /(?:[+$€£¥₹₽₩₫฿]|(?<![\p{L}])(?:no|nr|n°|nº|us\$|r\$|usd|eur|gbp|chf|rs)\.?)\s?$|[\p{L}]{2,}-$/iu;
+// "San Francisco, CA 94104": a region's capitals after a comma.
+const STATE_BEFORE = /,\s[A-Z]{2,3}\s$/u;
+const MARK_AFTER = /^\s?(?:[$€£¥₹₽₩₫฿%]|[年月日년월일円元원]|(?:eur|usd|gbp|chf|sek|nok|dkk|pln|rub|jpy|kr|zł|tl|руб|ريال|บาท|đ)(?![\p{L}]))/iu;
+const GOOGLE_PREFIX = /(?<![\p{L}])[A-Z]-$/u;
+
+// Scores: a code word's pull fades over this many characters on the line; below the bar, no code.
+const FADE = 60;
+const BEFORE = 80;
+const AFTER = 40;
+const BAR = 2;
+
+type Span = { start: number; end: number };
+type Candidate = { code: string; line: number; start: number; end: number; mixed: boolean; year: boolean; alone: boolean };
+
+const spans = (text: string, pattern: RegExp): Span[] => [...text.matchAll(pattern)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+const overlaps = (a: Span, b: Span) => a.start < b.end + 1 && b.start < a.end + 1;
+
+/** The digits of a number as a code, or null when its shape is not one of a code. */
+function numberCode(token: string): { code: string; year: boolean } | null {
+  if (/[:/.,()]/.test(token)) return null; // times, dates, prices, phone numbers
+  const groups = token.split(/[ \-–]/);
+  const code = groups.join('');
+  if (code.length < 4 || code.length > 8) return null;
+  // Codes split for reading come in equal groups ("48 29 13", "918-273") or one digit per cell.
+  if (groups.length > 1 && !groups.every((g) => g.length === groups[0].length)) return null;
+  if (groups.length > 4 && groups[0].length > 1) return null;
+  return { code, year: groups.length === 1 && /^(?:19|20)\d\d$/.test(code) };
+}
+
+/** The verification code of a message (subject and text), or null when none is confident. */
+export function findVerificationCode(subject: string, text: string): string | null {
+  // "İ" folds to no plain "i": Turkish capitals would escape the case-insensitive words.
+  const lines = [subject, ...text.split(/\n/)].map((line) => withoutLinks(line.replace(/İ/g, 'I')).replace(/[\t\u00a0 ]+/g, ' ').trim()).filter((line, i) => i === 0 || line);
+  const words = lines.map((line) => {
+    const others = spans(line, OTHER_LABEL);
+    // A code word inside a label of something else ("promo code", "código postal") is that label.
+    const codes = spans(line, CODE_WORD).filter((c) => !others.some((o) => overlaps(c, o)));
+    return { codes, others };
+  });
+  const candidates: Candidate[] = [];
+  lines.forEach((line, index) => {
+    if (COPYRIGHT.test(line) || ADDRESS_LINE.test(line)) return;
+    for (const m of line.matchAll(NUMBER)) {
+      const start = m.index;
+      const end = start + m[0].length;
+      const shape = numberCode(m[0].trim());
+      if (!shape) continue;
+      const before = line.slice(Math.max(0, start - 8), start);
+      if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5)) || COUNTED.test(line.slice(end, end + 16))) continue;
+      candidates.push({ code: shape.code, line: index, start, end, mixed: false, year: shape.year, alone: alone(line, start, end) });
+    }
+    for (const m of line.matchAll(MIXED)) {
+      const token = m[0];
+      if (!/[A-Z]/.test(token) || !/\d/.test(token)) continue;
+      const start = m.index;
+      const end = start + token.length;
+      candidates.push({ code: token, line: index, start, end, mixed: true, year: false, alone: alone(line, start, end) });
+    }
+  });
+
+  let best: { code: string; score: number } | null = null;
+  for (const c of candidates) {
+    const score = scoreOf(c, lines, words);
+    if (score === null) continue;
+    const repeated = candidates.some((o) => o !== c && o.code === c.code) ? 0.5 : 0;
+    const total = score + repeated;
+    if (!best || total > best.score) best = { code: c.code, score: total };
+  }
+  return best && best.score >= BAR ? best.code : null;
+}
+
+/** True when the line holds little else than the number: a code set apart for reading. */
+function alone(line: string, start: number, end: number): boolean {
+  const rest = (line.slice(0, start) + line.slice(end)).replace(/[\s\p{P}\p{S}]/gu, '');
+  return rest.length <= 2;
+}
+
+type LineWords = { codes: Span[]; others: Span[] };
+
+/** How surely a candidate is the code, from the words around it; null when a label claims it. */
+function scoreOf(c: Candidate, lines: string[], words: LineWords[]): number | null {
+  const { codes, others } = words[c.line];
+  const lastBefore = (list: Span[]) => list.filter((s) => s.end <= c.start).reduce<Span | null>((a, s) => (!a || s.end > a.end ? s : a), null);
+  const codeBefore = lastBefore(codes);
+  const otherBefore = lastBefore(others);
+  // The nearest label before the number owns it.
+  if (otherBefore && (!codeBefore || otherBefore.end > codeBefore.end)) return null;
+  let score: number | null = null;
+  if (codeBefore && c.start - codeBefore.end <= BEFORE) score = 3 - (c.start - codeBefore.end) / FADE;
+  const codeAfter = codes.find((s) => s.start >= c.end && s.start - c.end <= AFTER);
+  const otherAfter = others.find((s) => s.start >= c.end && (!codeAfter || s.start < codeAfter.start));
+  if (codeAfter && !otherAfter) score = Math.max(score ?? 0, 3 - ((codeAfter.start - c.end) * 2) / FADE);
+  // A number on a line of its own, under a line that names a code ("Your code:" / "482913").
+  if (score === null && c.alone) {
+    for (let back = 1; back <= 2 && c.line - back >= 0; back++) {
+      const above = words[c.line - back];
+      const lastCode = above.codes.at(-1);
+      const lastOther = above.others.at(-1);
+      if (lastOther && (!lastCode || lastOther.start > lastCode.start)) break;
+      if (lastCode) {
+        score = 2.5 - (back - 1) * 0.5;
+        break;
+      }
+    }
+  }
+  if (score === null) return null;
+  if (c.alone) score += 1;
+  if (c.mixed) score -= 0.5;
+  if (c.year) score -= 1.5;
+  return score;
+}
+
+/** The text of an HTML body: no tags, scripts or styles; entities decoded; one line per block. */
+export function htmlText(html: string): string {
+  return html
+    .replace(/\s+/g, ' ') // line breaks in the source are blanks; blocks make the lines
+    .replace(/<(script|style|head)[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<br\s*\/?>|<\/(p|div|tr|li|h\d|table|blockquote|center)>|<(p|div|tr|li|h\d|table)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/gi, ' ')
+    .replace(/&lt;/gi, '<')
+    .replace(/&gt;/gi, '>')
+    .replace(/&quot;/gi, '"')
+    .replace(/&#x([0-9a-f]+);/gi, (_m, n: string) => String.fromCodePoint(parseInt(n, 16)))
+    .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
+    .replace(/&copy;/gi, '©')
+    .replace(/&amp;/gi, '&')
+    .replace(/[ \t\u00a0]+/g, ' ');
+}
+
+/** The code of a message detail (a record with `text` or `html`, or a text), or null. */
+export function messageCode(subject: unknown, detail: unknown): string | null {
+  const record = detail !== null && typeof detail === 'object' ? (detail as { text?: unknown; html?: unknown }) : null;
+  // The HTML, when there is one, keeps the mail's structure: a code in a cell or line of its own.
+  const text =
+    typeof detail === 'string'
+      ? htmlText(detail)
+      : typeof record?.html === 'string' && record.html.trim() !== ''
+        ? htmlText(record.html)
+        : typeof record?.text === 'string'
+          ? record.text
+          : '';
+  return findVerificationCode(typeof subject === 'string' ? subject : '', text);
+}

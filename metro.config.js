@@ -1,7 +1,16 @@
+const crypto = require('crypto');
+const os = require('os');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+// Public settings are inlined into the transformed files, yet are no part of Metro's cache key:
+// builds of other settings (a test build beside a plain one) or of another checkout must not
+// share transforms, or one build's settings end up in another's bundle.
+const publicSettings = Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort().map((k) => [k, process.env[k]]);
+const cacheKey = crypto.createHash('sha256').update(JSON.stringify([__dirname, publicSettings])).digest('hex').slice(0, 16);
+config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `postrix-metro-${cacheKey}`) })];
 // expo-sqlite's web worker loads its SQLite build as a wasm asset; the fonts ship as WOFF2.
 config.resolver.assetExts.push('wasm', 'woff2');
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

@@ -5,12 +5,12 @@ import { type AddressObject, type HeaderValue, MailParser, type ParsedMail, simp
 import type { Readable } from 'stream';
 
 import { withoutBidiControls } from '@protocol/fileName';
-import { messageCode } from '@protocol/verificationCode';
+import { findVerificationCode, messageCode } from '@protocol/verificationCode';
 
 import type { AttachmentInput, MessageHead, ParsedBody, RawMessageInput } from '../store/MailStore';
 import type { SmtpData, SmtpVerdict } from './SmtpIntake';
 import { oneOfFewLargeParses, receive } from './spool';
-import { textToHtml } from './textToHtml';
+import { MAX_TEXT_AS_HTML, textToHtml } from './textToHtml';
 
 /** The envelope of a received message and its size in bytes as it came over SMTP. */
 export type SmtpEnvelope = { from: string; to: string[]; size: number };
@@ -31,6 +31,16 @@ function listedAttachments(parsed: ParsedMail): AttachmentInput[] {
 
 /** The HTML the app renders: the message's own, or its text escaped (text-only mail). */
 const shownHtml = (html: unknown, text: string) => (typeof html === 'string' && html.trim() !== '' ? html : textToHtml(text));
+
+/**
+ * The code as the app finds it in the HTML the body will show. A text-only message's HTML is its
+ * text escaped in one block, which the finder reads back as the text with its blanks folded into
+ * one line: read so directly, without escaping and unescaping the whole text.
+ */
+export function headCode(subject: string, html: unknown, text: string): string {
+  if ((typeof html === 'string' && html.trim() !== '') || text.length > MAX_TEXT_AS_HTML) return messageCode(subject, { html: shownHtml(html, text), text }) ?? '';
+  return findVerificationCode(subject, text.replace(/\s+/g, ' ')) ?? '';
+}
 
 /** The body the service keeps of a parsed message: bodies, shown headers, attachments. */
 export function toBody(parsed: ParsedMail): ParsedBody {
@@ -85,8 +95,7 @@ export function readHead(input: Readable | Buffer, envelope: SmtpEnvelope): Prom
         fromAddress: (from?.address || envelope.from).toLowerCase(),
         subject: subjectText,
         size: envelope.size,
-        // Found in the HTML the body will show, as the app finds it there.
-        code: messageCode(subjectText, { html: shownHtml(html, text), text }) ?? '',
+        code: headCode(subjectText, html, text),
       });
     });
     if (Buffer.isBuffer(input)) parser.end(input);

@@ -25,6 +25,10 @@ function wordPattern(words: string[], stems: string[] = []): RegExp {
   return new RegExp(parts.join('|'), 'giu');
 }
 const CODE_WORD = wordPattern(CODE_WORDS, CODE_STEMS);
+const HAS_CODE_WORD = new RegExp(CODE_WORD.source, 'iu');
+// The most characters a code word's match spans (a compound: up to 24 letters and a stem), doubled
+// for case folding, plus the letter each guard reads.
+const WORD_REACH = 2 * Math.max(...CODE_WORDS.map((w) => w.length), 24 + Math.max(...CODE_STEMS.map((w) => w.length))) + 1;
 const OTHER_LABEL = wordPattern(OTHER_LABELS);
 const ADDRESS_LINE = new RegExp(wordPattern(ADDRESS_WORDS).source, 'iu');
 const COUNTED = new RegExp(`^\\s?(?:${wordPattern(COUNTED_WORDS).source})`, 'iu');
@@ -100,6 +104,16 @@ function wordsOf(line: string): LineWords {
 
 // What of a line is not blanks, punctuation or symbols; a number leaves little else when alone.
 const significant = (text: string) => text.replace(/[\s\p{P}\p{S}]/gu, '').length;
+const SIGNIFICANT = /[^\s\p{P}\p{S}]/gu;
+// A candidate has at most 8 such characters and is alone with at most 2 more: counting stops there.
+const ALONE_MOST = 11;
+/** The significant characters of a line, counted up to ALONE_MOST. */
+function significantUpTo(line: string): number {
+  SIGNIFICANT.lastIndex = 0;
+  let count = 0;
+  for (let m = SIGNIFICANT.exec(line); m && count < ALONE_MOST; m = SIGNIFICANT.exec(line)) count += m[0].length;
+  return Math.min(count, ALONE_MOST);
+}
 
 /** The candidates of one line, in the order they stand, numbers first. */
 function candidatesOf(line: string, index: number): Candidate[] {
@@ -107,7 +121,7 @@ function candidatesOf(line: string, index: number): Candidate[] {
   let lineSignificant = -1;
   // True when the line holds little else than the number: a code set apart for reading.
   const alone = (start: number, end: number) => {
-    if (lineSignificant < 0) lineSignificant = significant(line);
+    if (lineSignificant < 0) lineSignificant = significantUpTo(line);
     return lineSignificant - significant(line.slice(start, end)) <= 2;
   };
   for (const m of line.matchAll(NUMBER)) {
@@ -129,34 +143,60 @@ function candidatesOf(line: string, index: number): Candidate[] {
   return found;
 }
 
+/** The part of a line where a code word would stand near enough before or after a candidate to name it. */
+const nearby = (line: string, c: Candidate) => line.slice(Math.max(0, c.start - BEFORE - WORD_REACH), c.end + AFTER + WORD_REACH);
+
 /** The verification code of a message (subject and text), or null when none is confident. */
 export function findVerificationCode(subject: string, text: string): string | null {
   // "İ" folds to no plain "i": Turkish capitals would escape the case-insensitive words.
   const lines = [subject, ...text.split(/\n/)].map((line) => withoutLinks(line.replace(/İ/g, 'I')).replace(/[\t\u00a0 ]+/g, ' ').trim()).filter((line, i) => i === 0 || line);
   const candidates: Candidate[] = [];
-  const counts = new Map<string, number>();
+  const byCode = new Map<string, Candidate[]>();
   lines.forEach((line, index) => {
-    const found = candidatesOf(line, index);
-    if (found.length === 0 || COPYRIGHT.test(line) || ADDRESS_LINE.test(line)) return;
-    for (const c of found) {
+    for (const c of candidatesOf(line, index)) {
       candidates.push(c);
-      counts.set(c.code, (counts.get(c.code) ?? 0) + 1);
+      const same = byCode.get(c.code);
+      if (same) same.push(c);
+      else byCode.set(c.code, [c]);
     }
   });
-  // The words of a line are read only when a candidate looks at it: most lines hold none.
+  // What needs a whole line read (its words, whether it is an address or copyright line) is read
+  // only for a candidate that may score: in a long mail most numbers have no code word near.
   const read = new Map<number, LineWords>();
   const words = (index: number) => {
     let known = read.get(index);
     if (!known) read.set(index, (known = wordsOf(lines[index])));
     return known;
   };
+  const excludedLines = new Map<number, boolean>();
+  const excluded = (index: number) => {
+    let known = excludedLines.get(index);
+    if (known === undefined) excludedLines.set(index, (known = COPYRIGHT.test(lines[index]) || ADDRESS_LINE.test(lines[index])));
+    return known;
+  };
+  const repeatedCodes = new Map<string, boolean>();
+  const repeated = (code: string) => {
+    let known = repeatedCodes.get(code);
+    if (known === undefined) repeatedCodes.set(code, (known = byCode.get(code)!.filter((o) => !excluded(o.line)).length > 1));
+    return known;
+  };
+
+  // Looking around each number costs more than reading its line once when the line is crowded.
+  const lookedAt = new Map<number, number>();
+  const noWordNear = (c: Candidate) => {
+    if (read.has(c.line)) return false;
+    const around = nearby(lines[c.line], c);
+    const total = (lookedAt.get(c.line) ?? 0) + around.length;
+    lookedAt.set(c.line, total);
+    return total <= lines[c.line].length && !HAS_CODE_WORD.test(around);
+  };
 
   let best: { code: string; score: number } | null = null;
   for (const c of candidates) {
+    if ((!c.alone && noWordNear(c)) || excluded(c.line)) continue;
     const score = scoreOf(c, words);
     if (score === null) continue;
-    const repeated = counts.get(c.code)! > 1 ? 0.5 : 0;
-    const total = score + repeated;
+    const total = score + (repeated(c.code) ? 0.5 : 0);
     if (!best || total > best.score) best = { code: c.code, score: total };
   }
   return best && best.score >= BAR ? best.code : null;

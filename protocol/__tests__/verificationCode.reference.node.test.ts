@@ -79,6 +79,23 @@ describe('the code finder against the earlier one', () => {
     expect(withCode).toBeGreaterThan(600);
   });
 
+  it('picks the same code at every distance between a code word and a number', () => {
+    const long = 'Thanks for joining us. '.repeat(40);
+    for (let gap = 0; gap <= 140; gap++) {
+      const filler = 'x'.repeat(gap);
+      for (const word of ['code', 'Anmeldecode', 'verification code', '验证码']) {
+        for (const text of [
+          `${long}${word} ${filler} 482913 ${long}`,
+          `${long}482913 ${filler} ${word} ${long}`,
+          `${long}${word} ${filler} 482913 again 482913 ${long}`,
+          `${long}482913 ${filler}${word}, 482913 ${long}`,
+        ]) {
+          expect([gap, word, text.length, messageCode('', { text })]).toEqual([gap, word, text.length, reference.messageCode('', { text })]);
+        }
+      }
+    }
+  });
+
   it('reads the same text out of generated HTML', () => {
     for (let seed = 1; seed <= 3000; seed++) {
       const body = generated(seed, true);

@@ -7,6 +7,7 @@
 // on an address or copyright line, or that read as prices, dates, times, years or parts of links
 // are not codes. A wrong code copied in one tap is worse than none: below the bar, nothing.
 import { ADDRESS_WORDS, CODE_STEMS, CODE_WORDS, COUNTED_WORDS, OTHER_LABELS } from './codeWords';
+import { numericReference } from './htmlEntities';
 
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // Scripts that put spaces between words match whole words; CJK, Thai, Arabic and the like
@@ -264,8 +265,8 @@ export function htmlText(html: string): string {
       .replace(/&lt;/gi, '<')
       .replace(/&gt;/gi, '>')
       .replace(/&quot;/gi, '"')
-      .replace(/&#x([0-9a-f]+);/gi, (_m, n: string) => String.fromCodePoint(parseInt(n, 16)))
-      .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
+      .replace(/&(#x[0-9a-f]+);/gi, (whole, code: string) => numericReference(code, whole))
+      .replace(/&(#\d+);/g, (whole, code: string) => numericReference(code, whole))
       .replace(/&copy;/gi, '©')
       .replace(/&amp;/gi, '&');
   }

@@ -47,6 +47,17 @@ describe('finding the verification code', () => {
     expect(text).not.toContain('123456');
     expect(findVerificationCode('', text)).toBe('4471');
   });
+
+  it.each([
+    ['decimal and hexadecimal references', '&#52;&#x34;&#X37;1', '4471'],
+    ['numbers past the last code point, kept as written', '&#x110000; &#1114112; &#0;', '&#x110000; &#1114112; &#0;'],
+  ])('decodes %s', (_name, html, text) => {
+    expect(htmlText(html)).toBe(text);
+  });
+
+  it('finds the code in a body that names a character past Unicode', () => {
+    expect(messageCode('Sign in', { html: '<p>&#x110000; Your code is 482913</p>' })).toBe('482913');
+  });
 });
 
 // The picks an earlier finder got wrong, each in the mail shape where it went wrong.

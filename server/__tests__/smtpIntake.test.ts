@@ -124,6 +124,13 @@ describe('SMTP intake', () => {
     expect(await subjects('raw@alpha.test')).toContain('after');
   });
 
+  it('stores a message whose HTML names a character past Unicode', async () => {
+    await api.create('entity@alpha.test');
+    const answer = await sendMail(t.smtpPort, { to: 'entity@alpha.test', subject: 'odd entity', html: '<p>&#x110000; Your code is 482913</p>' });
+    expect(answer.ok).toBe(true);
+    expect(await subjects('entity@alpha.test')).toEqual(['odd entity']);
+  });
+
   it('takes many messages over one reused connection', async () => {
     const pool = nodemailer.createTransport({ host: '127.0.0.1', port: t.smtpPort, pool: true, maxConnections: 1, ignoreTLS: true });
     try {

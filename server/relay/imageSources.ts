@@ -1,5 +1,7 @@
 // Which remote addresses a stored message names: the image relay fetches only those, for the
 // address its ticket was issued for, so a ticket cannot be spent on any other URL.
+import { numericReference } from '@protocol/htmlEntities';
+
 import type { MailStore } from '../store/MailStore';
 
 const URL_IN_TEXT = /https?:\/\/[^\s"'<>()\\`]+/gi;
@@ -8,8 +10,7 @@ const NAMED: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<',
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (whole, code: string) => {
     if (code[0] !== '#') return NAMED[code.toLowerCase()] ?? whole;
-    const n = code[1].toLowerCase() === 'x' ? parseInt(code.slice(2), 16) : parseInt(code.slice(1), 10);
-    return Number.isFinite(n) && n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
+    return numericReference(code, whole);
   });
 }
 

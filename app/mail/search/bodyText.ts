@@ -1,4 +1,5 @@
 import type { MessageDetail } from '@app/shell/types';
+import { numericReference } from '@protocol/htmlEntities';
 
 // A long body is searched by its beginning: bounds the memory and the scan of a big inbox.
 export const BODY_TEXT_LIMIT = 20_000;
@@ -8,8 +9,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, code: string) => {
     if (code[0] !== '#') return ENTITIES[code.toLowerCase()] ?? whole;
-    const n = code[1].toLowerCase() === 'x' ? parseInt(code.slice(2), 16) : parseInt(code.slice(1), 10);
-    return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
+    return numericReference(code, whole);
   });
 }
 

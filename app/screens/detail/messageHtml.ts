@@ -3,6 +3,8 @@
 // refuses them) or pointed at the service's image relay. Safety does not rest on this rewrite: the
 // sandbox and the page policy hold for anything it misses; it only makes the wanted things work.
 
+import { numericReference } from '@protocol/htmlEntities';
+
 import { HiddenElements, isTrackingImage } from './trackingImage';
 
 export type MessageHtmlOptions = {
@@ -32,10 +34,7 @@ const ENTITIES: Record<string, string> = {
 
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (whole, code: string) => {
-    if (code[0] === '#') {
-      const n = code[1].toLowerCase() === 'x' ? parseInt(code.slice(2), 16) : parseInt(code.slice(1), 10);
-      return Number.isFinite(n) && n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
-    }
+    if (code[0] === '#') return numericReference(code, whole);
     return ENTITIES[code.toLowerCase()] ?? whole;
   });
 }

@@ -1,0 +1,91 @@
+// The head read at SMTP intake (summary facts and code) of a message held in memory: through the
+// streaming parser as before, and read directly as now, side by side in one run, per shape. The
+// code's part of it is shown apart.
+import libqp from 'libqp';
+
+import { headCode, readHead, streamHead } from '../server/smtp/parseMessage';
+import { quickHead } from '../server/smtp/quickHead';
+
+const crlf = (lines: string[]) => Buffer.from(lines.join('\r\n') + '\r\n');
+
+/** What Postfix's smtp-source sends with `-l`: four headers and numbered lines of X. */
+function sourceMail(bytes: number): Buffer {
+  const lines = ['From: <sender@a.test>', 'To: <rcpt@b.test>', 'Date: Fri, 25 Dec 2026 22:59:33 +0000 (UTC)', 'Message-Id: <6c78.0003.0001@vm>', ''];
+  for (let n = 1; lines.join('\r\n').length < bytes; n++) lines.push(`${n}${'X'.repeat(78)}`);
+  return crlf(lines);
+}
+
+const signUpText = 'Hello,\r\n\r\nYour verification code is 482913. It expires in 10 minutes.\r\n\r\nIf you did not ask for it, ignore this mail.\r\n';
+const signUpHtml = `<html><body><table><tr><td><p>Hello,</p><p>Your verification code is</p><p style="font-size:24px"><b>482913</b></p><p>It expires in 10&nbsp;minutes.</p></td></tr></table>${'<p>Terms &amp; privacy, unsubscribe, address line.</p>'.repeat(20)}</body></html>`;
+
+const SHAPES: [string, Buffer][] = [
+  ['smtp-source 2 KB', sourceMail(2048)],
+  [
+    'sign-up code: alternative, QP text + base64 HTML',
+    crlf([
+      'From: =?UTF-8?B?QWNtZSBTaWduLXVw?= <no-reply@acme.test>',
+      'To: someone@alpha.test',
+      'Subject: =?UTF-8?Q?Your_code:_482913?=',
+      'Date: Mon, 1 Jan 2024 00:00:00 +0000',
+      'Message-ID: <abc@acme.test>',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/alternative; boundary="----=_Part_1"',
+      '',
+      '------=_Part_1',
+      'Content-Type: text/plain; charset=utf-8',
+      'Content-Transfer-Encoding: quoted-printable',
+      '',
+      libqp.wrap(libqp.encode(Buffer.from(signUpText)), 76),
+      '------=_Part_1',
+      'Content-Type: text/html; charset=utf-8',
+      'Content-Transfer-Encoding: base64',
+      '',
+      Buffer.from(signUpHtml).toString('base64').replace(/.{76}/g, '$&\r\n'),
+      '------=_Part_1--',
+    ]),
+  ],
+  ['newsletter: HTML only, 20 KB', crlf(['From: "News" <news@example.test>', 'Subject: This week', 'Content-Type: text/html; charset=utf-8', '', `<div>${'<p>An article about things, with a <a href="https://example.test/a?b=c">link</a> &amp; more.</p>\r\n'.repeat(200)}</div>`])],
+  ['latin-1 text, 8-bit', Buffer.from('From: Jos\xe9 <jose@example.test>\r\nSubject: Caf\xe9\r\nContent-Type: text/plain; charset=iso-8859-1\r\nContent-Transfer-Encoding: 8bit\r\n\r\nSu c\xf3digo: 5521\r\n', 'latin1')],
+  [
+    'with an attachment (streamed both ways)',
+    crlf(['From: a@example.test', 'Subject: Invoice', 'Content-Type: multipart/mixed; boundary=m', '', '--m', 'Content-Type: text/plain', '', 'See attached.', '--m', 'Content-Type: application/pdf; name=a.pdf', 'Content-Transfer-Encoding: base64', '', Buffer.alloc(3000, 7).toString('base64').replace(/.{76}/g, '$&\r\n'), '--m--']),
+  ],
+];
+
+/** Microseconds one call of `fn` takes, from as many calls as fit in `ms` after a warm-up. */
+async function microseconds(fn: () => unknown, ms = 400): Promise<number> {
+  for (let i = 0; i < 200; i++) await fn();
+  let runs = 0;
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    for (let i = 0; i < 50; i++) await fn();
+    runs += 50;
+  }
+  return ((performance.now() - start) * 1000) / runs;
+}
+
+async function main() {
+  const rows: Record<string, string | number>[] = [];
+  for (const [shape, raw] of SHAPES) {
+    const envelope = { from: 'bounce@example.test', to: ['someone@alpha.test'], size: raw.length };
+    const parts = await streamHead(raw);
+    const streamed = await microseconds(async () => {
+      const p = await streamHead(raw);
+      return headCode(p.subject, p.html, p.text);
+    });
+    const now = await microseconds(() => readHead(raw, envelope));
+    const code = await microseconds(() => headCode(parts.subject, parts.html, parts.text));
+    rows.push({
+      shape,
+      bytes: raw.length,
+      direct: quickHead(raw) ? 'yes' : 'no',
+      'before µs': Number(streamed.toFixed(1)),
+      'now µs': Number(now.toFixed(1)),
+      'now/before': Number((now / streamed).toFixed(3)),
+      'of which code µs': Number(code.toFixed(1)),
+    });
+  }
+  console.table(rows);
+}
+
+void main();

@@ -52,16 +52,23 @@ const SHAPES: [string, Buffer][] = [
   ],
 ];
 
-/** Microseconds one call of `fn` takes, from as many calls as fit in `ms` after a warm-up. */
-async function microseconds(fn: () => unknown, ms = 400): Promise<number> {
-  for (let i = 0; i < 200; i++) await fn();
+/** Microseconds one call of `fn` takes, from as many calls as fit in `ms`. */
+async function microseconds(fn: () => unknown, ms = 150): Promise<number> {
   let runs = 0;
   const start = performance.now();
   while (performance.now() - start < ms) {
-    for (let i = 0; i < 50; i++) await fn();
-    runs += 50;
+    for (let i = 0; i < 20; i++) await fn();
+    runs += 20;
   }
   return ((performance.now() - start) * 1000) / runs;
+}
+
+/** The median time of each of `fns`, measured in turns (the machine is shared and noisy). */
+async function inTurns(fns: (() => unknown)[], turns = 5): Promise<number[]> {
+  for (const fn of fns) for (let i = 0; i < 200; i++) await fn();
+  const times: number[][] = fns.map(() => []);
+  for (let turn = 0; turn < turns; turn++) for (const [i, fn] of fns.entries()) times[i].push(await microseconds(fn));
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
 }
 
 async function main() {
@@ -69,12 +76,14 @@ async function main() {
   for (const [shape, raw] of SHAPES) {
     const envelope = { from: 'bounce@example.test', to: ['someone@alpha.test'], size: raw.length };
     const parts = await streamHead(raw);
-    const streamed = await microseconds(async () => {
-      const p = await streamHead(raw);
-      return headCode(p.subject, p.html, p.text);
-    });
-    const now = await microseconds(() => readHead(raw, envelope));
-    const code = await microseconds(() => headCode(parts.subject, parts.html, parts.text));
+    const [streamed, now, code] = await inTurns([
+      async () => {
+        const p = await streamHead(raw);
+        return headCode(p.subject, p.html, p.text);
+      },
+      () => readHead(raw, envelope),
+      () => headCode(parts.subject, parts.html, parts.text),
+    ]);
     rows.push({
       shape,
       bytes: raw.length,

@@ -1,6 +1,7 @@
 // The head read at SMTP intake (summary facts and code) of a message held in memory: through the
 // streaming parser as before, and read directly as now, side by side in one run, per shape. The
-// code's part of it is shown apart.
+// code's part of it is shown apart, and the wait of 16 reads begun at once (the streaming parser
+// yields to the event loop between its steps, so each read waits on the others).
 import libqp from 'libqp';
 
 import { headCode, readHead, streamHead } from '../server/smtp/parseMessage';
@@ -71,6 +72,22 @@ async function inTurns(fns: (() => unknown)[], turns = 5): Promise<number[]> {
   return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
 }
 
+/**
+ * The mean milliseconds until each of 16 reads begun at once has its head: what a worker's
+ * sessions wait. Each begins in its own turn of the event loop, as data from a socket does.
+ */
+async function sixteenAtOnce(read: () => Promise<unknown>): Promise<number> {
+  const waits: number[] = [];
+  for (let round = 0; round < 60; round++) {
+    const start = performance.now();
+    let total = 0;
+    const one = () => new Promise<void>((resolve) => setImmediate(() => void read().then(() => resolve(void (total += performance.now() - start)))));
+    await Promise.all(Array.from({ length: 16 }, one));
+    waits.push(total / 16);
+  }
+  return waits.sort((a, b) => a - b)[waits.length >> 1];
+}
+
 async function main() {
   const rows: Record<string, string | number>[] = [];
   for (const [shape, raw] of SHAPES) {
@@ -84,6 +101,8 @@ async function main() {
       () => readHead(raw, envelope),
       () => headCode(parts.subject, parts.html, parts.text),
     ]);
+    const before16 = await sixteenAtOnce(() => streamHead(raw).then((p) => headCode(p.subject, p.html, p.text)));
+    const now16 = await sixteenAtOnce(() => readHead(raw, envelope));
     rows.push({
       shape,
       bytes: raw.length,
@@ -92,6 +111,8 @@ async function main() {
       'now µs': Number(now.toFixed(1)),
       'now/before': Number((now / streamed).toFixed(3)),
       'of which code µs': Number(code.toFixed(1)),
+      '16 at once, ms to a head: before': Number(before16.toFixed(2)),
+      now: Number(now16.toFixed(2)),
     });
   }
   console.table(rows);

@@ -39,10 +39,16 @@ const COUNTED = new RegExp(`^\\s?(?:${wordPattern(COUNTED_WORDS).source})`, 'iu'
 // puts a code right against its words ("验证码604512").
 const NEAR = '\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}_@';
 const NUMBER = new RegExp(`(?<![${NEAR}#№])\\(?\\d+\\)?(?:[ \\-–./:,]\\(?\\d+\\)?)*(?![${NEAR}])`, 'gu');
-const MIXED = new RegExp(`(?<![${NEAR}\\-])[A-Z0-9]{5,8}(?![${NEAR}\\-])`, 'gu');
+// A capitals-and-digits token is a whole run of them (its guards hold every capital and digit),
+// found as runs and guarded once each: the guarded pattern costs a lookbehind at every character.
+const RUN = /[A-Z0-9]+/g;
+const NEAR_BEFORE = new RegExp(`[${NEAR}\\-]$`, 'u');
+const NEAR_AFTER = new RegExp(`^[${NEAR}\\-]`, 'u');
 // Tokens of links, addresses and paths; tested one by one, as a pattern around them backtracks on long tokens.
 const LINK_TOKEN = /^(?:https?:|www\.)|[?=&/\\@]/i;
-const withoutLinks = (line: string) => line.replace(/\S+/g, (token) => (LINK_TOKEN.test(token) ? ' ' : token));
+// A line holding none of what marks a link token has none to blank.
+const MAY_LINK = /https?:|www\.|[?=&/\\@]/i;
+const withoutLinks = (line: string) => (MAY_LINK.test(line) ? line.replace(/\S+/g, (token) => (LINK_TOKEN.test(token) ? ' ' : token)) : line);
 const COPYRIGHT = /©|\(c\)|copyright/i;
 // What stands right before or after a number that makes it a price, a phone, a count of something.
 const MARK_BEFORE = /(?:[+$€£¥₹₽₩₫฿]|(?<![\p{L}])(?:no|nr|n°|nº|us\$|r\$|usd|eur|gbp|chf|rs)\.?)\s?$|[\p{L}]{2,}-$/iu;
@@ -134,11 +140,13 @@ function candidatesOf(line: string, index: number): Candidate[] {
     if ((MARK_BEFORE.test(before) && !GOOGLE_PREFIX.test(before)) || STATE_BEFORE.test(before) || MARK_AFTER.test(line.slice(end, end + 5)) || COUNTED.test(line.slice(end, end + 16))) continue;
     found.push({ code: shape.code, line: index, start, end, mixed: false, year: shape.year, alone: alone(start, end) });
   }
-  for (const m of line.matchAll(MIXED)) {
+  for (const m of line.matchAll(RUN)) {
     const token = m[0];
-    if (!/[A-Z]/.test(token) || !/\d/.test(token)) continue;
+    if (token.length < 5 || token.length > 8 || !/[A-Z]/.test(token) || !/\d/.test(token)) continue;
     const start = m.index;
     const end = start + token.length;
+    // Two characters each side: a character past the BMP is a pair.
+    if (NEAR_BEFORE.test(line.slice(Math.max(0, start - 2), start)) || NEAR_AFTER.test(line.slice(end, end + 2))) continue;
     found.push({ code: token, line: index, start, end, mixed: true, year: false, alone: alone(start, end) });
   }
   return found;

@@ -96,6 +96,19 @@ describe('the code finder against the earlier one', () => {
     }
   });
 
+  it('picks the same capitals-and-digits code against every kind of neighbour', () => {
+    // Letters of each guarded script, digits (one past the BMP), marks of links and words, a lone surrogate.
+    const neighbours = ['', ' ', 'a', 'Z', 'é', 'д', 'λ', '7', '\u{1D7D8}', '_', '@', '-', '码', '\u{1F600}', '.', '/', '?', '\uDC00', 'www.', 'https:'];
+    for (const token of ['AB12', 'AB12C', 'A1B2C3', 'AB12CD34', 'AB12CD345', '12345']) {
+      for (const left of neighbours) {
+        for (const right of neighbours) {
+          const text = `Your code: ${left}${token}${right} and more`;
+          expect([text, messageCode('', { text })]).toEqual([text, reference.messageCode('', { text })]);
+        }
+      }
+    }
+  });
+
   it('reads the same text out of generated HTML', () => {
     for (let seed = 1; seed <= 3000; seed++) {
       const body = generated(seed, true);

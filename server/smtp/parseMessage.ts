@@ -9,6 +9,7 @@ import { findVerificationCode, messageCode } from '@protocol/verificationCode';
 
 import type { AttachmentInput, MessageHead, ParsedBody, RawMessageInput } from '../store/MailStore';
 import type { SmtpData, SmtpVerdict } from './SmtpIntake';
+import { type HeadParts, quickHead } from './quickHead';
 import { oneOfFewLargeParses, receive } from './spool';
 import { MAX_TEXT_AS_HTML, textToHtml } from './textToHtml';
 
@@ -65,17 +66,17 @@ export async function parseSource(raw: Buffer): Promise<ParsedBody> {
 }
 
 /**
- * The summary facts and the code, read with the parser that makes the body later (so both agree),
- * but without keeping attachments, converting HTML to text or inlining images.
+ * The head parts (first From address, subject, bodies), read with the parser that makes the body
+ * later (so both agree), but without keeping attachments, converting HTML to text or inlining images.
  */
-export function readHead(input: Readable | Buffer, envelope: SmtpEnvelope): Promise<MessageHead> {
+export function streamHead(input: Readable | Buffer): Promise<HeadParts> {
   return new Promise((resolve, reject) => {
     const parser = new MailParser({ skipHtmlToText: true, skipTextToHtml: true, skipImageLinks: true, skipTextLinks: true });
     let headers: Map<string, HeaderValue> | null = null;
-    let html: unknown = undefined;
+    let html: string | undefined = undefined;
     let text = '';
     parser.on('headers', (h: Map<string, HeaderValue>) => (headers = h));
-    parser.on('data', (data: { type: string; html?: unknown; text?: string; content?: Readable; release?: () => void }) => {
+    parser.on('data', (data: { type: string; html?: string; text?: string; content?: Readable; release?: () => void }) => {
       if (data.type === 'text') {
         html = data.html;
         text = data.text ?? '';
@@ -86,21 +87,28 @@ export function readHead(input: Readable | Buffer, envelope: SmtpEnvelope): Prom
     });
     parser.once('error', reject);
     parser.once('end', () => {
-      const from = (headers?.get('from') as AddressObject | undefined)?.value[0];
       const subject = headers?.get('subject');
-      const subjectText = typeof subject === 'string' ? subject : '';
-      resolve({
-        fromName: from?.name ?? '',
-        // A From header without an address ("<>", a bare name) falls back to the envelope sender.
-        fromAddress: (from?.address || envelope.from).toLowerCase(),
-        subject: subjectText,
-        size: envelope.size,
-        code: headCode(subjectText, html, text),
-      });
+      resolve({ from: (headers?.get('from') as AddressObject | undefined)?.value[0], subject: typeof subject === 'string' ? subject : '', html, text });
     });
     if (Buffer.isBuffer(input)) parser.end(input);
     else input.once('error', reject).pipe(parser);
   });
+}
+
+/**
+ * The summary facts and the code. A message held in memory of a common shape is read directly
+ * (`quickHead`, the same result); any other goes through the streaming parser.
+ */
+export async function readHead(input: Readable | Buffer, envelope: SmtpEnvelope): Promise<MessageHead> {
+  const { from, subject, html, text } = (Buffer.isBuffer(input) && quickHead(input)) || (await streamHead(input));
+  return {
+    fromName: from?.name ?? '',
+    // A From header without an address ("<>", a bare name) falls back to the envelope sender.
+    fromAddress: (from?.address || envelope.from).toLowerCase(),
+    subject,
+    size: envelope.size,
+    code: headCode(subject, html, text),
+  };
 }
 
 export type ParseResult =

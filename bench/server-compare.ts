@@ -28,6 +28,21 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const TO = 'ingest@bench.test';
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
 
+/** The SMTP path alone, nothing stored (`smtp-path-only.ts`), in a process of its own: its port and a stop. */
+async function startPathOnly(): Promise<{ port: number; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'smtp-path-only.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve((JSON.parse(line) as { port: number }).port);
+    });
+    child.once('exit', (code) => reject(new Error(`smtp-path-only exited with ${code}`)));
+  });
+  return { port, stop: () => child.stdin!.end() };
+}
+
 /** Runs the shared driver once; the rate it prints, or null when smtp-source failed. */
 function drive(port: number, load: Load): Promise<{ rate: number | null; line: string }> {
   return new Promise((resolve) => {
@@ -109,16 +124,18 @@ async function interleaved() {
     POSTRIX_MAX_MESSAGES_PER_ADDRESS: '1000',
     POSTRIX_SMTP_GREETING_DELAY: '0',
   });
+  const pathOnly = await startPathOnly();
   try {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const created = await bench.service.mail.createOrActivate(TO);
     if (!created.ok) throw new Error('could not create the bench address');
     const pids = () => [process.pid, ...(bench.service.smtpWorkers?.pids() ?? [])];
-    type Run = { sink: number | null; postrix: number | null; ratio: number | null; cpuSeconds: number; peakRssMb: number; meanBatch: number; note?: string };
+    type Run = { sink: number | null; pathOnly: number | null; postrix: number | null; ratio: number | null; cpuSeconds: number; peakRssMb: number; meanBatch: number; note?: string };
     const runs = new Map<string, Run[]>(LOADS.map((load) => [load.name, []]));
     for (let pass = 0; pass < ROUNDS; pass++) {
       for (const load of LOADS) {
         const ceiling = (await drive(sinkPort, load)).rate;
+        const alone = (await drive(pathOnly.port, load)).rate;
         const before = bench.service.mail.commitStats();
         const run = await measured(pids, () => drive(bench.smtpPort, load));
         const after = bench.service.mail.commitStats();
@@ -126,6 +143,7 @@ async function interleaved() {
         const rate = run.result.rate;
         runs.get(load.name)!.push({
           sink: ceiling,
+          pathOnly: alone,
           postrix: rate,
           ratio: rate && ceiling ? round(rate / ceiling, 2) : null,
           cpuSeconds: run.cpuSeconds,
@@ -142,6 +160,9 @@ async function interleaved() {
         load: load.name,
         messages: load.count,
         smtpSink: rows.map((r) => r.sink),
+        // The same sessions and head reads with nothing stored: the most storing could come to.
+        smtpPathOnly: rows.map((r) => r.pathOnly),
+        pathOnlyRatios: rows.map((r) => (r.pathOnly && r.sink ? round(r.pathOnly / r.sink, 2) : null)),
         postrix: rows.map((r) => r.postrix),
         ratios,
         ratio: ratios.every((r) => r !== null) ? round(median(ratios as number[]), 2) : null,
@@ -154,6 +175,7 @@ async function interleaved() {
     return { workers: bench.service.smtpWorkers?.pids().length ?? 0, table, commits: bench.service.mail.commitStats() };
   } finally {
     sink.kill('SIGTERM');
+    pathOnly.stop();
     await bench.close();
   }
 }
@@ -192,7 +214,15 @@ async function longRun(count: number) {
 /** Every load against smtp-sink in one run, then memory over a long run (BENCH_LONG_MESSAGES=0 skips it). */
 export async function benchCompare() {
   const compared = await interleaved();
-  console.table(compared.table.map((row) => ({ load: row.load, ratios: row.ratios.join(' '), ratio: row.ratio, cpuMsPerMessage: row.cpuMsPerMessage.join(' ') })));
+  console.table(
+    compared.table.map((row) => ({
+      load: row.load,
+      ratios: row.ratios.join(' '),
+      ratio: row.ratio,
+      'nothing stored': row.pathOnlyRatios.join(' '),
+      cpuMsPerMessage: row.cpuMsPerMessage.join(' '),
+    })),
+  );
   const longMessages = Number(process.env.BENCH_LONG_MESSAGES ?? 100_000);
   const long = longMessages > 0 ? await longRun(longMessages) : null;
   return { cores: os.availableParallelism(), ...compared, longRun: long };

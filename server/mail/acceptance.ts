@@ -17,6 +17,8 @@ export type AcceptanceDeps = {
   diskEnough?: () => Promise<boolean>;
 };
 
+const SEEN_ACTIVE_MS = 5000;
+
 /** The store side: accepts mail for the active addresses of the configured domains. */
 export function createAcceptance(deps: AcceptanceDeps): MailIntake {
   const now = deps.now ?? Date.now;
@@ -25,11 +27,23 @@ export function createAcceptance(deps: AcceptanceDeps): MailIntake {
   // Addresses are stored lower-case; SMTP local parts are compared the same way.
   const normalise = (address: string) => address.trim().toLowerCase();
 
+  // Addresses are never deleted and their expiry only moves later, so an address seen active
+  // stays active until the expiry it was seen with: a stream of mail to it reads it once.
+  // Kept briefly all the same, and bounded, so no view of it grows old.
+  const seenActive = new Map<string, { id: number; expiresAt: number; seenAt: number }>();
   const activeId = async (address: string): Promise<number | null> => {
     const email = normalise(address);
     const domain = email.slice(email.lastIndexOf('@') + 1);
     if (!domains.has(domain)) return null;
-    return (await deps.store.activeByEmail(email, now()))?.id ?? null;
+    const at = now();
+    const seen = seenActive.get(email);
+    if (seen && seen.expiresAt > at && seen.seenAt + SEEN_ACTIVE_MS > at) return seen.id;
+    const found = await deps.store.activeByEmail(email, at);
+    if (found) {
+      if (seenActive.size >= 10_000) seenActive.clear();
+      seenActive.set(email, { id: found.id, expiresAt: found.expiresAt, seenAt: at });
+    }
+    return found?.id ?? null;
   };
 
   const diskFull = async () => (deps.diskEnough ? !(await deps.diskEnough()) : false);

@@ -68,7 +68,8 @@ const smtp = createSmtpIntake(
       mayReceive: bytes.mayReceive,
       spent: (remote, n) => {
         bytes.spent(remote, n);
-        send({ kind: 'spent', remote, bytes: n });
+        // Without a budget there is nothing to count over the processes.
+        if (settings.byteBudget) send({ kind: 'spent', remote, bytes: n });
       },
       // This process's share of the in-flight budget: no round trip per message.
       beginMessage: inFlight.begin,

@@ -56,11 +56,14 @@ export class GroupCommit<I, R> {
       this.pending.push({ item, resolve, reject });
       if (!this.scheduled && this.committing < this.atOnce) {
         this.scheduled = true;
-        // Writes finishing in this turn of the event loop join the same batch.
-        setImmediate(() => {
+        const pump = () => {
           this.scheduled = false;
           this.pump();
-        });
+        };
+        // An engine that merges batches itself is handed this one now; else writes finishing in
+        // this turn of the event loop join the same batch.
+        if (this.atOnce === Infinity) queueMicrotask(pump);
+        else setImmediate(pump);
       }
     });
   }

@@ -33,6 +33,15 @@ function summary(root: MimeNode): Pick<HeadParts, 'from' | 'subject'> {
 /** The head parts of `raw`, or null when it is not of a shape read here. */
 export function quickHead(raw: Buffer): HeadParts | null {
   if (typeof headerReader.processHeaders !== 'function') return null;
+  try {
+    return partsOf(raw);
+  } catch {
+    // Whether such a message is read at all is the streaming parser's to say.
+    return null;
+  }
+}
+
+function partsOf(raw: Buffer): HeadParts | null {
   const split = splitMessage(raw);
   if (!split || !split.leaves.every((leaf) => plainLeaf(leaf.node))) return null;
   const texts: string[] = [];

@@ -1,7 +1,7 @@
 // Ingest over one and two service nodes on PostgreSQL beside one node on SQLite, in one run:
 // each node its own process on loopback, Postfix's smtp-source as the load.
 import { spawn } from 'child_process';
-import { existsSync } from 'fs';
+import { existsSync, readFileSync } from 'fs';
 
 import { encodeStr } from '@protocol/EncryptService';
 import { type Postrix, startPostrix } from '../e2e/harness';
@@ -58,6 +58,17 @@ async function commits(nodes: Postrix[]): Promise<Commits> {
   return { batches: all.reduce((n, c) => n + c.batches, 0), writes: all.reduce((n, c) => n + c.writes, 0) };
 }
 
+/** CPU seconds a process used so far, all its threads (Linux; 0 elsewhere). */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 async function measure(label: string, nodes: Postrix[]) {
   const rows = [];
   for (const load of LOADS) {
@@ -65,9 +76,11 @@ async function measure(label: string, nodes: Postrix[]) {
     const share = Math.floor(load.messages / nodes.length);
     const perNode = { ...load, sessions: Math.max(1, Math.floor(load.sessions / nodes.length)) };
     const before = await commits(nodes);
+    const cpuBefore = nodes.map((node) => cpuSeconds(node.pid));
     const started = performance.now();
     await Promise.all(nodes.map((node) => drive(node.smtpPort!, perNode, share)));
     const seconds = (performance.now() - started) / 1000;
+    const cpu = nodes.map((node, i) => cpuSeconds(node.pid) - cpuBefore[i]);
     const after = await commits(nodes);
     rows.push({
       setup: label,
@@ -77,6 +90,8 @@ async function measure(label: string, nodes: Postrix[]) {
       rate: Math.round((share * nodes.length) / seconds),
       // Group commit: messages per transaction.
       meanBatch: Math.round(((after.writes - before.writes) / Math.max(1, after.batches - before.batches)) * 10) / 10,
+      // Per node, in % of one core: near 100 and above, its event loop is the limit.
+      nodeCpu: Math.round((cpu.reduce((a, b) => a + b, 0) / nodes.length / seconds) * 100),
     });
   }
   return rows;

@@ -172,6 +172,21 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s store', (_kind, bac
     expect(kept).toEqual([...ids].sort((x, y) => x - y).slice(-3));
   });
 
+  it(`keeps the cap and every delivery that should stay when ${backend.kind === 'postgres' ? 'two nodes deliver' : 'bursts arrive'} to one address at once`, async () => {
+    const a = await address('burst@x.test');
+    const other = backend.kind === 'postgres' ? new MailStore(await openOther(), { ttlMs: HOUR, maxMessagesPerAddress: 3 }) : store;
+    // Bursts below, at and above the cap, so batches of every kind commit side by side.
+    const bursts = [1, 2, 3, 4, 5, 1, 3, 6, 2, 2].map((size, b) =>
+      Promise.all(Array.from({ length: size }, (_, i) => (b % 2 ? other : store).addMessage([a.id], message(`${b}.${i}`)))),
+    );
+    const ids = (await Promise.all(bursts)).flat(2);
+    expect(new Set(ids).size).toBe(29);
+    // Ids are drawn before commits finish, so side-by-side commits may keep an older one for a moment; the next trims back.
+    ids.push(...(await store.addMessage([a.id], message('last'))));
+    expect((await store.listMessages(a.id)).map((m) => m.id)).toEqual([...ids].sort((x, y) => x - y).slice(-3));
+    expect(await count(engine, 'message_sources')).toBe(3);
+  });
+
   it('keeps an address active until its expiry; re-activation moves the expiry; path forms are unique', async () => {
     const now = Date.now();
     const first = await address('t@x.test', now);

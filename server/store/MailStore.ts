@@ -109,7 +109,10 @@ const SQL = {
   ),
   insertAttachment: both('INSERT INTO source_attachments (source_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
   // PostgreSQL: a whole batch in one statement, ids drawn first so messages and attachments can
-  // name their source: one source per delivery, one message per address.
+  // name their source: one source per delivery, one message per address. It trims each address to
+  // its cap as well: the statement does not see its own rows, so it keeps that many fewer of the
+  // others ($19). And it tells the other nodes ($20, $21): on its own it is the whole transaction,
+  // one round trip from BEGIN to COMMIT.
   insertBatch: {
     sqlite: '',
     pg: `WITH s AS MATERIALIZED (
@@ -130,8 +133,20 @@ const SQL = {
            SELECT s.id, x.position, x.filename, x.content_type, x.content
            FROM unnest($14::bigint[], $15::int[], $16::text[], $17::text[], $18::bytea[]) AS x(source, position, filename, content_type, content)
            JOIN s ON s.ord = x.source
+         ), n AS (
+           SELECT address_id, count(*)::int AS k FROM m GROUP BY address_id
+         ), t AS (
+           DELETE FROM messages d USING (
+             SELECT n.address_id,
+               (SELECT x.id FROM messages x WHERE x.address_id = n.address_id ORDER BY x.id DESC LIMIT 1 OFFSET GREATEST($19 - n.k, 0)) AS last
+             FROM n
+             WHERE (SELECT MAX(id) FROM messages WHERE address_id = n.address_id) - (SELECT MIN(id) FROM messages WHERE address_id = n.address_id) >= $19 - n.k
+           ) cut
+           WHERE d.address_id = cut.address_id AND d.id <= cut.last
+         ), told AS (
+           SELECT count(pg_notify($20, p)) AS told FROM unnest($21::text[]) AS p
          )
-         SELECT id FROM m ORDER BY ord`,
+         SELECT id FROM m, told ORDER BY ord`,
   },
   attachment: both(
     `SELECT m.source_id, CASE WHEN s.html IS NULL THEN 1 ELSE 0 END AS unparsed, a.filename, a.content_type, a.content
@@ -145,9 +160,12 @@ const SQL = {
      SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM message_sources WHERE id = ? AND html IS NULL) ON CONFLICT DO NOTHING`,
   ),
   keepBody: both('UPDATE message_sources SET html = ?, text = ?, headers = ?, attachments = ?, raw = NULL WHERE id = ? AND html IS NULL'),
+  // An address holds no more messages than its id span: within the cap by that, nothing is walked
+  // (two index probes, against one step per message kept).
   trim: both(
-    `DELETE FROM messages WHERE address_id = ? AND id <=
-     (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    `DELETE FROM messages WHERE address_id = ? AND id <= (SELECT CASE
+       WHEN (SELECT MAX(id) FROM messages WHERE address_id = ?) - (SELECT MIN(id) FROM messages WHERE address_id = ?) >= ?
+       THEN (SELECT id FROM messages WHERE address_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?) END)`,
   ),
   // Newest first, the messages past the byte quota go; the newest always stays, however large.
   trimBytes: {
@@ -387,12 +405,23 @@ export class MailStore {
   private commitAll(): ((batch: Delivery[]) => Promise<number[][]>) | undefined {
     const engine = this.engine;
     if (engine.kind === 'postgres') {
-      return (batch) =>
-        engine.transaction(async (tx, announce) => {
-          const ids = await this.writeBatch(tx, batch);
+      return async (batch) => {
+        const columns = await this.batchColumns(batch);
+        const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
+        const perAddress = new Map<number, number>();
+        for (const id of batch.flatMap((d) => d.addressIds)) perAddress.set(id, (perAddress.get(id) ?? 0) + 1);
+        const cap = this.options.maxMessagesPerAddress;
+        // The statement alone when it does all: no byte quota, and no address given more than its cap at once.
+        if (engine.commitStatement && !(this.options.maxBytesPerAddress ?? 0) && [...perAddress.values()].every((k) => k <= cap)) {
+          const rows = await engine.commitStatement<{ id: number }>(SQL.insertBatch, [...columns, cap], [{ type: 'mail', addressIds }]);
+          return this.idsByDelivery(batch, rows);
+        }
+        return engine.transaction(async (tx, announce) => {
+          const rows = await tx.all<{ id: number }>(SQL.insertBatch, [...columns, cap, '', []]);
           await this.trim(tx, batch, announce);
-          return ids;
+          return this.idsByDelivery(batch, rows);
         });
+      };
     }
     if (!engine.batch) return undefined;
     return (batch) => {
@@ -415,8 +444,8 @@ export class MailStore {
     };
   }
 
-  /** PostgreSQL: every delivery of the batch in one statement, a source each; message ids per delivery, in order. */
-  private async writeBatch(tx: Executor, batch: Delivery[]): Promise<number[][]> {
+  /** PostgreSQL: the batch's deliveries as the columns of one statement, a source each. */
+  private async batchColumns(batch: Delivery[]): Promise<unknown[][]> {
     // Text in arrays is bound as a whole; PostgreSQL text cannot hold NUL.
     const clean = (s: string | null) => (s?.includes('\0') ? s.replace(/\0/g, '\uFFFD') : s);
     const columns: unknown[][] = Array.from({ length: 18 }, () => []);
@@ -433,9 +462,13 @@ export class MailStore {
         [ord, position, clean(a.filename), clean(a.contentType), a.content].forEach((value, i) => columns[13 + i].push(value));
       }
     }
-    const ids = (await tx.all<{ id: number }>(SQL.insertBatch, columns)).map((r) => r.id);
+    return columns;
+  }
+
+  /** The statement's message ids (in delivery order) shared out: the ids of each delivery. */
+  private idsByDelivery(batch: Delivery[], rows: { id: number }[]): number[][] {
     let next = 0;
-    return batch.map((d) => d.addressIds.map(() => ids[next++]));
+    return batch.map((d) => d.addressIds.map(() => rows[next++].id));
   }
 
   /** Drops the oldest beyond the cap, once per address of the batch, and tells of the new mail. */
@@ -447,7 +480,8 @@ export class MailStore {
 
   /** The statements that keep an address within its count cap and its byte quota. */
   private trims(addressId: number): { sql: typeof SQL.trim; params: unknown[] }[] {
-    const out = [{ sql: SQL.trim, params: [addressId, addressId, this.options.maxMessagesPerAddress] }];
+    const cap = this.options.maxMessagesPerAddress;
+    const out = [{ sql: SQL.trim, params: [addressId, addressId, addressId, cap, addressId, cap] }];
     const quota = this.options.maxBytesPerAddress ?? 0;
     if (quota > 0) {
       const params = this.engine.kind === 'sqlite' ? [addressId, quota, quota, addressId] : [addressId, addressId, quota, addressId];

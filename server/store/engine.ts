@@ -46,6 +46,12 @@ export interface Engine extends Executor {
    */
   batch?(ops: BatchOp[], events: StoreEvent[]): Promise<unknown[]>;
   /**
+   * PostgreSQL: one statement as a transaction of its own (one round trip), `events` told to the
+   * other nodes by the statement itself: it takes the channel and the notices (text[]) as its last
+   * two parameters and sends each with `pg_notify`. Its rows once it committed.
+   */
+  commitStatement?<T>(q: Sql, params: Params, events: StoreEvent[]): Promise<T[]>;
+  /**
    * How many batches may be handed over before the first of them committed: an engine that takes
    * those waiting together (each still all or none) needs no one-at-a-time from its caller.
    */

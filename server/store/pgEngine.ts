@@ -196,6 +196,21 @@ export class PgEngine implements Engine {
     }
   }
 
+  async commitStatement<T>(q: Sql, params: Params, events: StoreEvent[]): Promise<T[]> {
+    const folded = foldEvents(events);
+    const notices = folded.flatMap(fitted).map((event) => JSON.stringify({ node: this.nodeId, event }));
+    const { client, release } = await this.checkOut();
+    try {
+      // Outside BEGIN the statement commits by itself, its notices with it (or neither).
+      const rows = (await client.query(query(q, [...params, CHANNEL, notices]))).rows as T[];
+      for (const event of folded) this.listeners.emit(event);
+      return rows;
+    } finally {
+      // A failed statement leaves the connection idle and fit; a lost one is dropped by checkOut's listener.
+      release();
+    }
+  }
+
   subscribe(listener: (event: StoreEvent) => void): () => void {
     return this.listeners.add(listener);
   }

@@ -1,12 +1,16 @@
-// Work run in rounds on store announcements and a timer: one round at a time; announcements
+// Work run in rounds on this node's commits and a timer: one round at a time; commits
 // during one fold into one more round for their addresses (a whole one if the timer came too).
 import type { Engine } from '../store/engine';
 
 export type Rounds = { close: () => Promise<void> };
 
-/** `round(addressIds)` on each announcement of new mail, `round(null)` (look at everything) every `tickMs`. */
+/**
+ * `round(addressIds)` on each of this node's commits of new mail, `round(null)` (look at
+ * everything) every `tickMs`. Another node's mail is that node's round, or the timer's if it died
+ * first: with every node going over every node's mail, each commit cost every node its reads.
+ */
 export function runRounds(
-  engine: Pick<Engine, 'subscribe'>,
+  engine: Pick<Engine, 'subscribeOwn'>,
   tickMs: number,
   round: (addressIds: number[] | null) => Promise<void>,
   onError: (error: unknown) => void,
@@ -31,7 +35,7 @@ export function runRounds(
         if (again !== undefined && !closed) run(again && [...again]);
       });
   };
-  const unsubscribe = engine.subscribe((event) => event.type === 'mail' && run(event.addressIds));
+  const unsubscribe = engine.subscribeOwn((event) => event.type === 'mail' && run(event.addressIds));
   const timer = setInterval(() => run(null), tickMs);
   timer.unref();
   return {

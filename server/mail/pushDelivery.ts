@@ -16,7 +16,7 @@ export type Vapid = { subject: string; publicKey: string; privateKey: string };
 export type PushDeliveryOptions = {
   push: PushStore;
   mail: MailStore;
-  engine: Pick<Engine, 'subscribe'>;
+  engine: Pick<Engine, 'subscribeOwn'>;
   vapid: Vapid;
   allowPrivate: boolean;
   log: { warn: (obj: object, msg: string) => void };

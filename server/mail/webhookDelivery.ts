@@ -15,7 +15,7 @@ import { runRounds } from './rounds';
 export type WebhookDeliveryOptions = {
   webhooks: WebhookStore;
   mail: MailStore;
-  engine: Pick<Engine, 'subscribe'>;
+  engine: Pick<Engine, 'subscribeOwn'>;
   box: SecretBox;
   allowPrivate: boolean;
   /** The wait before the first retry; each later one waits twice as long as the one before. */

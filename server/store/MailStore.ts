@@ -211,9 +211,9 @@ export class MailStore {
       parseSource?: SourceParser;
     },
   ) {
-    // One commit at a time on PostgreSQL as on SQLite: commits that NOTIFY queue on one lock in the
-    // server anyway, so more at once only makes smaller batches (measured: 650/s at four, 850/s at
-    // one, 16 sessions into one node).
+    // One commit at a time on PostgreSQL as on SQLite: with a batch in one statement the node's own
+    // event loop is the limit, and more at once only makes smaller batches (measured: two at once
+    // gained a lone node with SMTP workers 10-20 %, and two such nodes nothing).
     this.deliveries = new GroupCommit(
       engine,
       (tx, delivery) => this.write(tx, delivery),

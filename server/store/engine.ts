@@ -40,6 +40,8 @@ export interface Engine extends Executor {
   transaction<T>(fn: (tx: Executor, announce: (event: StoreEvent) => void) => Promise<T>): Promise<T>;
   /** Hears every committed change, this node's and the others'. */
   subscribe(listener: (event: StoreEvent) => void): () => void;
+  /** Hears this node's own commits only: for work each node does for its own changes. */
+  subscribeOwn(listener: (event: StoreEvent) => void): () => void;
   /**
    * Where the engine has it (SQLite: on its writer thread): the statements in one transaction, off
    * this event loop; `events` go out once it committed. Each statement's row, or `{ changes }`.

@@ -68,6 +68,7 @@ export class PgEngine implements Engine {
   readonly pool: pg.Pool;
   private readonly pooled: ClientExecutor;
   private readonly listeners = new Listeners();
+  private readonly ownListeners = new Listeners();
   private listener: pg.Client | null = null;
   private closed = false;
   private retryMs = 100;
@@ -186,7 +187,7 @@ export class PgEngine implements Engine {
       // the rest of the text, the commit with it.
       const notices = folded.flatMap(fitted).map((event) => `SELECT pg_notify(${client.escapeLiteral(CHANNEL)}, ${client.escapeLiteral(JSON.stringify({ node: this.nodeId, event }))}); `);
       await client.query(`${notices.join('')}COMMIT`);
-      for (const event of folded) this.listeners.emit(event);
+      this.committed(folded);
       return value;
     } catch (error) {
       await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
@@ -203,7 +204,7 @@ export class PgEngine implements Engine {
     try {
       // Outside BEGIN the statement commits by itself, its notices with it (or neither).
       const rows = (await client.query(query(q, [...params, CHANNEL, notices]))).rows as T[];
-      for (const event of folded) this.listeners.emit(event);
+      this.committed(folded);
       return rows;
     } finally {
       // A failed statement leaves the connection idle and fit; a lost one is dropped by checkOut's listener.
@@ -211,8 +212,19 @@ export class PgEngine implements Engine {
     }
   }
 
+  private committed(events: StoreEvent[]): void {
+    for (const event of events) {
+      this.listeners.emit(event);
+      this.ownListeners.emit(event);
+    }
+  }
+
   subscribe(listener: (event: StoreEvent) => void): () => void {
     return this.listeners.add(listener);
+  }
+
+  subscribeOwn(listener: (event: StoreEvent) => void): () => void {
+    return this.ownListeners.add(listener);
   }
 
   async close(): Promise<void> {

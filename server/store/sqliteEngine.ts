@@ -159,6 +159,11 @@ export class SqliteEngine implements Engine {
     return this.listeners.add(listener);
   }
 
+  /** One process writes: every commit is its own. */
+  subscribeOwn(listener: (event: StoreEvent) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
   async close(): Promise<void> {
     await this.queue;
     await this.threadIdle();

@@ -407,9 +407,9 @@ export class MailStore {
     if (engine.kind === 'postgres') {
       return async (batch) => {
         const columns = await this.batchColumns(batch);
-        const addressIds = [...new Set(batch.flatMap((d) => d.addressIds))];
         const perAddress = new Map<number, number>();
         for (const id of batch.flatMap((d) => d.addressIds)) perAddress.set(id, (perAddress.get(id) ?? 0) + 1);
+        const addressIds = [...perAddress.keys()];
         const cap = this.options.maxMessagesPerAddress;
         // The statement alone when it does all: no byte quota, and no address given more than its cap at once.
         if (engine.commitStatement && !(this.options.maxBytesPerAddress ?? 0) && [...perAddress.values()].every((k) => k <= cap)) {

@@ -44,6 +44,13 @@ afterEach(() => {
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** As after a restart: the layer closed and made anew on the same folder, nothing opened yet. */
+const reopen = () => {
+  resetSQLLiteDatabase();
+  layer.close();
+  layer = createNodeSqlite(folder);
+  sqlite.set(layer);
+};
 const logged = (spy: jest.SpyInstance, line: string) => spy.mock.calls.some((call) => call[0] === line);
 
 async function seed(count: number): Promise<void> {
@@ -58,10 +65,7 @@ describe('opening', () => {
 
   test('operations made before any open open "app.db" once between them and see what is saved', async () => {
     await seed(2);
-    resetSQLLiteDatabase();
-    layer.close();
-    layer = createNodeSqlite(folder);
-    sqlite.set(layer);
+    reopen();
     const [rows, row] = await Promise.all([listSQLite('notes'), getSQLite('notes', 'n2')]);
     expect(rows.map((r) => r.id)).toEqual(['n1', 'n2']);
     expect(row).toMatchObject({ id: 'n2', n: 2 });
@@ -234,10 +238,7 @@ describe('table names', () => {
 
 test('rows persist in the file across a reopen', async () => {
   await seed(2);
-  resetSQLLiteDatabase();
-  layer.close();
-  layer = createNodeSqlite(folder);
-  sqlite.set(layer);
+  reopen();
   await initSQLLiteDatabase();
   expect((await listSQLite('notes')).map((r) => r.id)).toEqual(['n1', 'n2']);
 });

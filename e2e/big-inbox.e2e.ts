@@ -2,7 +2,7 @@ import { expect, test } from './test';
 
 import { longTasksSince, pageNow, recordLongTasks, seedInbox } from './bigInbox';
 import { type Postrix, startPostrix } from './harness';
-import { firstAddress } from './mailFlows';
+import { firstAddress, INBOX_TAB } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 import { shot } from './shots';
 
@@ -18,7 +18,7 @@ test.setTimeout(180_000);
 test('the poll that fills a 10,000-message inbox, and scrolling it, leave the page without long tasks', async ({ page }) => {
   await recordLongTasks(page);
   const address = await firstAddress(page, service);
-  await page.getByText(/^Inbox \(\d+\)$/).click();
+  await page.getByText(INBOX_TAB).click();
   await expect(page.getByText('Empty inbox')).toBeVisible();
 
   const since = await pageNow(page);

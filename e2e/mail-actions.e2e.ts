@@ -5,7 +5,7 @@ import type http from 'http';
 import { encodeStr } from '@protocol/EncryptService';
 
 import { type Postrix, startPostrix } from './harness';
-import { firstAddress, openMessage, sendMessage } from './mailFlows';
+import { firstAddress, INBOX_TAB, openMessage, sendMessage } from './mailFlows';
 import { E2E_APP_KEY, E2E_DOMAINS, e2eServiceEnv } from './settings';
 import { PIXEL_PNG, type Site, startSite } from './site';
 import { shot } from './shots';
@@ -185,7 +185,7 @@ test('the sender line shows name and address; a code mail offers its code to cop
 
 test('a message sent while the inbox is shown appears at once, three times in a row', async ({ page }) => {
   const address = await firstAddress(page, service);
-  await page.getByText(/^Inbox \(\d+\)$/).click();
+  await page.getByText(INBOX_TAB).click();
   await expect(page.getByText('Check inbox now')).toBeVisible();
   for (const n of [1, 2, 3]) {
     await sendMessage(service, { to: address, subject: `Arrives at once ${n}`, text: 'hello' });

@@ -3,7 +3,7 @@ import { expect, test } from './test';
 import nodemailer from 'nodemailer';
 
 import { type Postrix, startPostrix } from './harness';
-import { firstAddress } from './mailFlows';
+import { firstAddress, INBOX_TAB } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 
 // Thousands of messages over real SMTP while the inbox is open: the page stays usable, counts
@@ -43,7 +43,7 @@ const viewed = (messages: Stored['tree'], subject: string) => messages.find((m) 
 
 /** Opens the `row`th message shown (once `min` have arrived) and comes back; its subject. */
 async function readNewest(page: Page, min: number, row = 0): Promise<string> {
-  await expect.poll(async () => Number(/\(([\d,]+)\)/.exec((await page.getByText(/^Inbox \([\d,]+\)$/).textContent()) ?? '')?.[1]?.replace(/,/g, '') ?? 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(min);
+  await expect.poll(async () => Number(/\(([\d,]+)\)/.exec((await page.getByText(INBOX_TAB).textContent()) ?? '')?.[1]?.replace(/,/g, '') ?? 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(min);
   await page.getByTestId('inbox-list').getByText(/^Burst \d+$/).nth(row).click();
   // the rows move while mail comes in: the opened message is the one the detail screen shows
   const detail = page.getByTestId('detail-header').locator('xpath=..');
@@ -56,7 +56,7 @@ async function readNewest(page: Page, min: number, row = 0): Promise<string> {
 test('2,000 messages arriving while the inbox is open: taps are answered, all are counted, and a reload keeps them and the read mark', async ({ page }) => {
   const COUNT = 2000;
   const address = await firstAddress(page, service);
-  await page.getByText(/^Inbox \(\d+\)$/).click();
+  await page.getByText(INBOX_TAB).click();
   await expect(page.getByText('Empty inbox')).toBeVisible();
 
   const burst = sendBurst(address, COUNT);
@@ -64,7 +64,7 @@ test('2,000 messages arriving while the inbox is open: taps are answered, all ar
   // a tab tap switches tabs while the mail still comes in
   await page.getByText('Email', { exact: true }).click();
   await expect(page.getByText('Inbox is ready')).toBeVisible({ timeout: 5000 });
-  await page.getByText(/^Inbox \(\d+\)$/).click();
+  await page.getByText(INBOX_TAB).click();
   await expect(page.getByTestId('inbox-list')).toBeVisible({ timeout: 5000 });
   await burst;
 
@@ -87,7 +87,7 @@ test('two tabs during a burst both end with every message, and neither loses the
   const second = await context.newPage();
   await second.goto(service.url);
   await expect(second.getByText('Inbox is ready')).toBeVisible({ timeout: 40_000 });
-  for (const tab of [first, second]) await tab.getByText(/^Inbox \(\d+\)$/).click();
+  for (const tab of [first, second]) await tab.getByText(INBOX_TAB).click();
 
   const burst = sendBurst(address, COUNT);
   const readFirst = await readNewest(first, 50);

@@ -11,6 +11,9 @@ import { type Postrix, root } from './harness';
 
 const run = promisify(execFile);
 
+/** The inbox tab's label, whose count takes thousands separators past 999. */
+export const INBOX_TAB = /^Inbox \([\d,]+\)$/;
+
 /** Sends one message over real SMTP, from Alice Sender unless `message.from` says otherwise. */
 export async function sendMessage(service: Pick<Postrix, 'smtpPort'>, message: SendMailOptions): Promise<void> {
   const transport = nodemailer.createTransport({ host: '127.0.0.1', port: service.smtpPort!, secure: false, ignoreTLS: true });
@@ -62,7 +65,7 @@ export async function firstAddress(page: Page, service: Postrix): Promise<string
  * first checks that the inbox shows that many unread marks.
  */
 export async function openMessage(page: Page, subject: string, options: { unread?: number } = {}): Promise<void> {
-  await page.getByText(/^Inbox \(\d+\)$/).click();
+  await page.getByText(INBOX_TAB).click();
   const row = page.getByText(subject, { exact: true });
   await expect(row).toBeVisible({ timeout: 45_000 });
   if (options.unread !== undefined) await expect(page.getByText('unread', { exact: true })).toHaveCount(options.unread);

@@ -3,7 +3,7 @@ import { expect, test } from './test';
 
 import { expectAccessible } from './axe';
 import { type Postrix, startPostrix } from './harness';
-import { firstAddress, sendMessage } from './mailFlows';
+import { firstAddress, INBOX_TAB, sendMessage } from './mailFlows';
 import { e2eServiceEnv } from './settings';
 import { shot } from './shots';
 
@@ -19,9 +19,9 @@ test.setTimeout(120_000);
 async function inboxWith(page: Page, mails: { subject: string; html: string }[]): Promise<void> {
   const address = await firstAddress(page, service);
   for (const mail of mails) await sendMessage(service, { to: address, ...mail, text: undefined });
-  await page.getByText(/^Inbox \(\d+\)$/).click();
+  await page.getByText(INBOX_TAB).click();
   await expect(page.getByText(mails[mails.length - 1].subject, { exact: true })).toBeVisible({ timeout: 45_000 });
-  await expect(page.getByText(/^Inbox \(\d+\)$/)).toHaveText(`Inbox (${mails.length})`, { timeout: 45_000 });
+  await expect(page.getByText(INBOX_TAB)).toHaveText(`Inbox (${mails.length})`, { timeout: 45_000 });
 }
 
 const rows = (page: Page) => page.getByTestId('inbox-list').getByRole('button');

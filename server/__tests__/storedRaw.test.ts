@@ -198,6 +198,39 @@ describe.each(BACKENDS.map((b) => [b.kind, b] as const))('%s: messages stored ra
     expect((await store.getMessage(a.id, id))!.attachments).toHaveLength(2);
   });
 
+  it('reads back every message of one batch as its own, raw and parsed side by side', async () => {
+    const a = await address('batch@alpha.test');
+    const roomy = new MailStore(engine, { ttlMs: HOUR, maxMessagesPerAddress: 100, parseSource });
+    const parsed = (n: number) => ({
+      fromName: '', fromAddress: 'p@example.test', subject: `parsed ${n}`, html: `<p>${n}</p>`, text: `${n}`, headers: {}, size: 10,
+      attachments: [{ filename: `p${n}.bin`, contentType: 'application/octet-stream', size: 3, content: Buffer.from([n, 0, 255]) }],
+    });
+    const inputs = await Promise.all(
+      FIXTURES.map(async (fixture, i) => {
+        const head = await readHead(fixture.raw, envelope(fixture.raw));
+        if (fixture.raw.length <= 1_000_000) return { ...head, raw: { content: fixture.raw } };
+        const file = path.join(target.dataDir, `spooled-${i}`);
+        writeFileSync(file, fixture.raw);
+        return { ...head, raw: { file } };
+      }),
+    );
+    const all = [...inputs.flatMap((input, i) => [input, parsed(i)]), { ...inputs[0], raw: { content: Buffer.alloc(0) } }];
+    const ids = (await Promise.all(all.map((input) => roomy.addMessage([a.id], input)))).map(([id]) => id);
+    expect(roomy.commitStats().largestBatch).toBeGreaterThan(1);
+
+    for (const [i, fixture] of FIXTURES.entries()) {
+      const expected = await eager(fixture.raw);
+      const read = await roomy.getMessage(a.id, ids[2 * i]);
+      expect([read!.subject, read!.html, read!.text]).toEqual([expected.summary.subject, expected.body.html, expected.body.text]);
+      for (const [position, attachment] of expected.body.attachments.entries()) {
+        expect((await roomy.getAttachment(a.id, ids[2 * i], position))!.content.equals(attachment.content)).toBe(true);
+      }
+      expect((await roomy.getAttachment(a.id, ids[2 * i + 1], 0))!.content).toEqual(Buffer.from([i, 0, 255]));
+    }
+    // Stored as it came, however short: an empty message is kept empty, not missing.
+    expect(await engine.get(both('SELECT raw FROM message_sources WHERE raw IS NOT NULL'))).toEqual({ raw: Buffer.alloc(0) });
+  });
+
   it('stores a message to three addresses once; the source goes only with its last message, however they go', async () => {
     const now = Date.now();
     const [a, b, c] = [await address('a@alpha.test', now), await address('b@alpha.test', now), await address('c@alpha.test', now)];

@@ -109,42 +109,44 @@ const SQL = {
   ),
   insertAttachment: both('INSERT INTO source_attachments (source_id, position, filename, content_type, content) VALUES (?, ?, ?, ?, ?)'),
   // PostgreSQL: a whole batch in one statement, ids drawn first so messages and attachments can
-  // name their source: one source per delivery, one message per address. It trims each address to
-  // its cap as well: the statement does not see its own rows, so it keeps that many fewer of the
-  // others ($19). And it tells the other nodes ($20, $21): on its own it is the whole transaction,
-  // one round trip from BEGIN to COMMIT.
+  // name their source: one source per delivery, one message per address. Every raw message and
+  // attachment is a slice of one binary parameter ($1, offsets and lengths beside them): bytes
+  // in an array would cross as hex text. It trims each address to its cap as well: the statement
+  // does not see its own rows, so it keeps that many fewer of the others ($22). And it tells the
+  // other nodes ($23, $24): on its own it is the whole transaction, one round trip from BEGIN to COMMIT.
   insertBatch: {
     sqlite: '',
     pg: `WITH s AS MATERIALIZED (
-           SELECT nextval(pg_get_serial_sequence('message_sources', 'id')) AS id, s.*
-           FROM unnest($1::bytea[], $2::text[], $3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS s(raw, html, text, headers, attachments, ord)
+           SELECT nextval(pg_get_serial_sequence('message_sources', 'id')) AS id, s.ord, s.html, s.text, s.headers, s.attachments,
+             CASE WHEN s.len IS NULL THEN NULL ELSE substring($1::bytea FROM s.off FOR s.len) END AS raw
+           FROM unnest($2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::text[]) WITH ORDINALITY AS s(off, len, html, text, headers, attachments, ord)
          ), si AS (
            INSERT INTO message_sources (id, raw, html, text, headers, attachments) OVERRIDING SYSTEM VALUE
            SELECT id, raw, html, text, headers, attachments FROM s
          ), m AS MATERIALIZED (
            SELECT nextval(pg_get_serial_sequence('messages', 'id')) AS id, m.*
-           FROM unnest($6::bigint[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::bigint[], $12::bigint[], $13::text[])
+           FROM unnest($8::bigint[], $9::bigint[], $10::text[], $11::text[], $12::text[], $13::bigint[], $14::bigint[], $15::text[])
              WITH ORDINALITY AS m(source, address_id, from_name, from_address, subject, received_at, size, code, ord)
          ), mi AS (
            INSERT INTO messages (id, address_id, source_id, from_name, from_address, subject, received_at, size, code) OVERRIDING SYSTEM VALUE
            SELECT m.id, m.address_id, s.id, m.from_name, m.from_address, m.subject, m.received_at, m.size, m.code FROM m JOIN s ON s.ord = m.source
          ), a AS (
            INSERT INTO source_attachments (source_id, position, filename, content_type, content)
-           SELECT s.id, x.position, x.filename, x.content_type, x.content
-           FROM unnest($14::bigint[], $15::int[], $16::text[], $17::text[], $18::bytea[]) AS x(source, position, filename, content_type, content)
+           SELECT s.id, x.position, x.filename, x.content_type, substring($1::bytea FROM x.off FOR x.len)
+           FROM unnest($16::bigint[], $17::int[], $18::text[], $19::text[], $20::int[], $21::int[]) AS x(source, position, filename, content_type, off, len)
            JOIN s ON s.ord = x.source
          ), n AS (
            SELECT address_id, count(*)::int AS k FROM m GROUP BY address_id
          ), t AS (
            DELETE FROM messages d USING (
              SELECT n.address_id,
-               (SELECT x.id FROM messages x WHERE x.address_id = n.address_id ORDER BY x.id DESC LIMIT 1 OFFSET GREATEST($19 - n.k, 0)) AS last
+               (SELECT x.id FROM messages x WHERE x.address_id = n.address_id ORDER BY x.id DESC LIMIT 1 OFFSET GREATEST($22 - n.k, 0)) AS last
              FROM n
-             WHERE (SELECT MAX(id) FROM messages WHERE address_id = n.address_id) - (SELECT MIN(id) FROM messages WHERE address_id = n.address_id) >= $19 - n.k
+             WHERE (SELECT MAX(id) FROM messages WHERE address_id = n.address_id) - (SELECT MIN(id) FROM messages WHERE address_id = n.address_id) >= $22 - n.k
            ) cut
            WHERE d.address_id = cut.address_id AND d.id <= cut.last
          ), told AS (
-           SELECT count(pg_notify($20, p)) AS told FROM unnest($21::text[]) AS p
+           SELECT count(pg_notify($23, p)) AS told FROM unnest($24::text[]) AS p
          )
          SELECT id FROM m, told ORDER BY ord`,
   },
@@ -444,25 +446,33 @@ export class MailStore {
     };
   }
 
-  /** PostgreSQL: the batch's deliveries as the columns of one statement, a source each. */
-  private async batchColumns(batch: Delivery[]): Promise<unknown[][]> {
+  /** PostgreSQL: the batch's deliveries as the parameters of one statement, a source each. */
+  private async batchColumns(batch: Delivery[]): Promise<unknown[]> {
     // Text in arrays is bound as a whole; PostgreSQL text cannot hold NUL.
     const clean = (s: string | null) => (s?.includes('\0') ? s.replace(/\0/g, '\uFFFD') : s);
-    const columns: unknown[][] = Array.from({ length: 18 }, () => []);
+    const columns: unknown[][] = Array.from({ length: 20 }, () => []);
+    const bytes: Buffer[] = [];
+    let offset = 1;
+    // Where a slice of the one binary parameter starts (1-based) and how long it is.
+    const slice = (content: Buffer): [number, number] => {
+      bytes.push(content);
+      offset += content.length;
+      return [offset - content.length, content.length];
+    };
     for (const [index, { addressIds, message, now }] of batch.entries()) {
       const source = sourceOf(message);
       const ord = index + 1;
       const raw = source.raw && !Buffer.isBuffer(source.raw) ? await readFile(source.raw.file) : source.raw;
-      [raw, ...source.body.map(clean)].forEach((value, i) => columns[i].push(value));
+      [...(raw ? slice(raw) : [null, null]), ...source.body.map(clean)].forEach((value, i) => columns[i].push(value));
       const values = [message.fromName, message.fromAddress, message.subject].map(clean);
       for (const addressId of addressIds) {
-        [ord, addressId, ...values, now, message.size, clean(source.code)].forEach((value, i) => columns[5 + i].push(value));
+        [ord, addressId, ...values, now, message.size, clean(source.code)].forEach((value, i) => columns[6 + i].push(value));
       }
       for (const [position, a] of source.attachments.entries()) {
-        [ord, position, clean(a.filename), clean(a.contentType), a.content].forEach((value, i) => columns[13 + i].push(value));
+        [ord, position, clean(a.filename), clean(a.contentType), ...slice(a.content)].forEach((value, i) => columns[14 + i].push(value));
       }
     }
-    return columns;
+    return [Buffer.concat(bytes), ...columns];
   }
 
   /** The statement's message ids (in delivery order) shared out: the ids of each delivery. */

@@ -128,37 +128,44 @@ async function main() {
     POSTRIX_VAPID_PUBLIC_KEY: BENCH_SECRETS.vapidPublicKey,
     POSTRIX_VAPID_PRIVATE_KEY: BENCH_SECRETS.vapidPrivateKey,
   };
-  const rows: Awaited<ReturnType<typeof measure>> = [];
-  const sqlite = await startNodes(1, env);
-  try {
-    rows.push(...(await measure('SQLite, 1 node', sqlite)));
-  } finally {
-    for (const node of sqlite) await node.stop('SIGTERM', true);
-  }
+  // SMTP sessions in each node's own process (the test harness's way: the node's loop is the
+  // limit), and with the service's default of worker processes (waiting on commits is).
+  const smtpModes = [
+    { smtp: 'in the node', env: {} as Record<string, string> },
+    { smtp: '4 workers a node', env: { POSTRIX_SMTP_WORKERS: '4' } },
+  ];
+  const rows: (Awaited<ReturnType<typeof measure>>[number] & { smtp: string })[] = [];
   // Durable like SQLite's synchronous=FULL: fsync on, commits wait for the disk.
   const server = await startThrowawayPostgres({ durable: true });
   try {
-    for (const count of [1, 2]) {
-      const url = await server.createDatabase();
-      const nodes = await startNodes(count, { ...env, POSTRIX_DATABASE_URL: url });
+    for (const mode of smtpModes) {
+      const sqlite = await startNodes(1, { ...env, ...mode.env });
       try {
-        rows.push(...(await measure(`PostgreSQL, ${count} node${count > 1 ? 's' : ''}`, nodes)));
+        rows.push(...(await measure('SQLite, 1 node', sqlite)).map((r) => ({ smtp: mode.smtp, ...r })));
       } finally {
-        for (const node of nodes) await node.stop('SIGTERM', true);
+        for (const node of sqlite) await node.stop('SIGTERM', true);
+      }
+      for (const count of [1, 2]) {
+        const url = await server.createDatabase();
+        const nodes = await startNodes(count, { ...env, ...mode.env, POSTRIX_DATABASE_URL: url });
+        try {
+          rows.push(...(await measure(`PostgreSQL, ${count} node${count > 1 ? 's' : ''}`, nodes)).map((r) => ({ smtp: mode.smtp, ...r })));
+        } finally {
+          for (const node of nodes) await node.stop('SIGTERM', true);
+        }
       }
     }
   } finally {
     await server.stop();
   }
-  const rate = (setup: string) => new Map(rows.filter((r) => r.setup === setup).map((r) => [r.load, r.rate]));
-  const [sqliteRate, onePg] = [rate('SQLite, 1 node'), rate('PostgreSQL, 1 node')];
+  const rate = (smtp: string, setup: string, load: string) => rows.find((r) => r.smtp === smtp && r.setup === setup && r.load === load)?.rate;
   const ratio = (a: number, b: number | undefined) => (b ? Math.round((a / b) * 100) / 100 : null);
   console.table(
     rows.map((r) => ({
       ...r,
-      'vs SQLite': ratio(r.rate, sqliteRate.get(r.load)),
+      'vs SQLite': ratio(r.rate, rate(r.smtp, 'SQLite, 1 node', r.load)),
       // Equal sessions in all: what a second node adds.
-      'vs 1 PostgreSQL node': r.setup.startsWith('PostgreSQL') ? ratio(r.rate, onePg.get(r.load)) : null,
+      'vs 1 PostgreSQL node': r.setup.startsWith('PostgreSQL') ? ratio(r.rate, rate(r.smtp, 'PostgreSQL, 1 node', r.load)) : null,
     })),
   );
 }

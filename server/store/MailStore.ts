@@ -194,6 +194,9 @@ const SQL = {
 // PostgreSQL's code for a unique constraint broken by a concurrent insert (SQLite writes one at a time).
 const UNIQUE_VIOLATION = '23505';
 
+/** A cap no address reaches (PostgreSQL's int): the batch statement then trims nothing. */
+const NO_CAP = 2 ** 31 - 1;
+
 type Delivery = { addressIds: number[]; message: MessageInput; now: number };
 
 export class MailStore {
@@ -419,7 +422,8 @@ export class MailStore {
           return this.idsByDelivery(batch, rows);
         }
         return engine.transaction(async (tx, announce) => {
-          const rows = await tx.all<{ id: number }>(SQL.insertBatch, [...columns, cap, '', []]);
+          // The trims after it see its rows and keep the cap: the statement's own trim is left out.
+          const rows = await tx.all<{ id: number }>(SQL.insertBatch, [...columns, NO_CAP, '', []]);
           await this.trim(tx, batch, announce);
           return this.idsByDelivery(batch, rows);
         });
